@@ -1,0 +1,5 @@
+/** Where the app's debug lines go. */
+export interface DebugConsole {
+  /** Writes one line. */
+  log(line: string): void;
+}

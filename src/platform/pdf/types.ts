@@ -1,0 +1,25 @@
+/** A leaflet loaded from its local copy. */
+export interface LoadedDocument {
+  /** The URL the document was loaded from. */
+  readonly url: string;
+  readonly pageCount: number;
+  /** Draws page `pageNumber` (from 1) into the canvas at the given CSS width and pixel ratio. */
+  renderPage(
+    pageNumber: number,
+    canvas: HTMLCanvasElement,
+    cssWidth: number,
+    pixelRatio: number,
+    signal?: AbortSignal,
+  ): Promise<void>;
+  /** Releases the document's pdf.js objects. */
+  destroy(): Promise<void>;
+  toString(): string;
+}
+
+export interface DocumentLoader {
+  /**
+   * Loads a PDF by URL, from the local cache when it holds the URL, else downloading it into the
+   * cache. Fails when it can be neither found nor downloaded, or is not a readable PDF.
+   */
+  load(url: string): Promise<LoadedDocument>;
+}

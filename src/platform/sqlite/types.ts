@@ -1,0 +1,49 @@
+/** A value SQLite stores or returns. */
+export type SqlValue = string | number | null;
+
+/** One result row: column name to value. */
+export type Row = Record<string, SqlValue>;
+
+/**
+ * One open database connection. Every call is queued: statements run strictly in the order in
+ * which they were issued, whether or not the caller waits for them.
+ */
+export interface SqliteDatabase {
+  /** Runs one statement (DDL or DML) with bound parameters. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /** Inserts one row; completes with the new row's id. */
+  insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number>;
+  /** Updates the rows matching `where` (with `?` placeholders); completes with the count changed. */
+  update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): Promise<number>;
+  /** SELECT * FROM table WHERE `where`, in SQLite's own order. */
+  query(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<Row[]>;
+  /** Any read statement with bound parameters. */
+  rawQuery(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** The file's user version. */
+  getVersion(): Promise<number>;
+  setVersion(version: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Version callbacks of an open; they may start statements without waiting for them. */
+export interface OpenOptions {
+  version: number;
+  onCreate?: (db: SqliteDatabase, version: number) => void | Promise<void>;
+  onUpgrade?: (db: SqliteDatabase, oldVersion: number, newVersion: number) => void | Promise<void>;
+  onDowngrade?: (
+    db: SqliteDatabase,
+    oldVersion: number,
+    newVersion: number,
+  ) => void | Promise<void>;
+  onOpen?: (db: SqliteDatabase) => void | Promise<void>;
+}
+
+export interface SqliteFactory {
+  /** Opens (creating when absent) the database file at `path`, running the version callbacks. */
+  openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase>;
+}

@@ -1,0 +1,153 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+
+import { getPlatform } from '../platform/platform';
+import { DEBUG } from './const';
+import { textForm } from './text_form';
+
+/** A colour swatch: a primary colour and ten shades, as "#RRGGBB". */
+export interface Swatch {
+  readonly primary: string;
+  readonly 50: string;
+  readonly 100: string;
+  readonly 200: string;
+  readonly 300: string;
+  readonly 400: string;
+  readonly 500: string;
+  readonly 600: string;
+  readonly 700: string;
+  readonly 800: string;
+  readonly 900: string;
+}
+
+function swatch(primary: string): Swatch {
+  // The three swatches share every shade but the primary colour and shade 500.
+  return {
+    primary,
+    50: '#A888D7',
+    100: '#8C69BF',
+    200: '#7651AC',
+    300: '#5C3695',
+    400: '#66409E',
+    500: primary,
+    600: '#5C3695',
+    700: '#49267E',
+    800: '#3D1D6D',
+    900: '#2A1051',
+  };
+}
+
+export const violetSwatch: Swatch = swatch('#5C3695');
+export const greenSwatch: Swatch = swatch('#559769');
+export const orangeSwatch: Swatch = swatch('#E4824B');
+
+/** The swatch of a liturgical colour name; violet for every name but "green" and "orange". */
+export function getThemeColor(name: string | null | undefined): Swatch {
+  if (name === 'green') return greenSwatch;
+  if (name === 'orange') return orangeSwatch;
+  return violetSwatch;
+}
+
+/** The thirteen sections a complete celebration holds, in the order they are tested. */
+export const REQUIRED_TITLES: readonly string[] = [
+  'ENTRANCE ANTIPHON',
+  'PENITENTIAL RITE',
+  'COLLECT',
+  'FIRST READING',
+  'PSALM',
+  'SECOND READING',
+  'ACCLAMATION',
+  'GOSPEL',
+  'PRAYER OF THE FAITHFUL',
+  'PRAYER OVER THE OFFERINGS',
+  'PREFACE',
+  'COMMUNION ANTIPHON',
+  'PRAYER AFTER COMMUNION',
+];
+
+/** ISO weekday: 1 = Monday … 7 = Sunday. */
+function weekday(date: Date): number {
+  const day = date.getDay();
+  return day === 0 ? 7 : day;
+}
+
+export class AppUtils {
+  static isSunday(date: Date): boolean {
+    return weekday(date) === 7;
+  }
+
+  static is24thDec(date: Date): boolean {
+    return date.getMonth() === 11 && date.getDate() === 24;
+  }
+
+  static isChristmas(date: Date): boolean {
+    return date.getMonth() === 11 && date.getDate() === 25;
+  }
+
+  static isNewYear(date: Date): boolean {
+    return date.getMonth() === 0 && date.getDate() === 1;
+  }
+
+  /** Only the Thursday, Friday and Saturday before Easter 2020: a fixed list, not a rule. */
+  static isHolyWeek(date: Date): boolean {
+    if (date.getFullYear() !== 2020 || date.getMonth() !== 3) return false;
+    for (const day of [9, 10, 11]) {
+      if (date.getDate() === day) return true;
+    }
+    return false;
+  }
+
+  /** Local midnight of the day `n` days after the date's calendar day. */
+  static nextDayBy(date: Date, n: number): Date {
+    return new Date(date.getFullYear(), date.getMonth(), date.getDate() + n, 0, 0, 0, 0);
+  }
+
+  /** This Sunday when today is one, else the coming Sunday; local midnight. */
+  static getPresentSunday(): Date {
+    const now = new Date();
+    return AppUtils.nextDayBy(now, 7 - weekday(now));
+  }
+
+  static getPresentSundayParam(): string {
+    return AppUtils.dateAsParamString(AppUtils.getPresentSunday());
+  }
+
+  static dateAsParamString(date: Date): string {
+    return format(date, 'yyyy-MM-dd', { locale: enUS });
+  }
+
+  static dateAsDisplayString(date: Date): string {
+    return format(date, 'EEEE, d MMM yyyy', { locale: enUS });
+  }
+
+  /** Writes the value's text form to the debug console, only while DEBUG is on. */
+  static printDebug(value: unknown): void {
+    if (!DEBUG) return;
+    getPlatform().console.log(textForm(value));
+  }
+
+  static async getSharedPrefBoolValue(key: string): Promise<boolean | null> {
+    const store = await getPlatform().preferences();
+    return store.getBool(key);
+  }
+
+  static async getSharedPrefIntValue(key: string): Promise<number | null> {
+    const store = await getPlatform().preferences();
+    return store.getInt(key);
+  }
+
+  /**
+   * Whether the content titles, joined with blanks, contain all thirteen required titles.
+   * A section without a title contributes no characters, so it matches nothing.
+   */
+  static contentHasAllTitles(liturgy: {
+    readonly contentList: readonly { readonly itemTitle: string | null }[];
+  }): boolean {
+    let joined = '';
+    for (const item of liturgy.contentList) joined += `${item.itemTitle ?? ''} `;
+    for (const title of REQUIRED_TITLES) {
+      if (!joined.includes(title)) return false;
+    }
+    return true;
+  }
+}
