@@ -1,0 +1,138 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { createNodeSqliteFactory } from './node_sqlite';
+import type { SqliteDatabase } from './types';
+
+let dir: string;
+const open: SqliteDatabase[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvanel-sqlite-'));
+});
+
+afterEach(async () => {
+  for (const db of open.splice(0)) await db.close().catch(() => undefined);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function openAt(
+  file: string,
+  options: Parameters<ReturnType<typeof createNodeSqliteFactory>['openDatabase']>[1],
+) {
+  const db = await createNodeSqliteFactory().openDatabase(join(dir, file), options);
+  open.push(db);
+  return db;
+}
+
+describe('the serial queue', () => {
+  it('fails only the failing statement and goes on with the rest', async () => {
+    const db = await openAt('f.db', { version: 1 });
+    const create = db.execute('CREATE TABLE t(v TEXT NOT NULL)');
+    const bad = db.insert('t', { v: null });
+    const good = db.insert('t', { v: 'kept' });
+    await create;
+    await expect(bad).rejects.toThrow(/NOT NULL/);
+    await expect(good).resolves.toBe(1);
+    expect(await db.rawQuery('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+  });
+
+  it('binds values, so quotes and SQL in them are stored as text', async () => {
+    const db = await openAt('b.db', { version: 1 });
+    await db.execute('CREATE TABLE t(v TEXT)');
+    const evil = "x'); DROP TABLE t; --";
+    await db.insert('t', { v: evil });
+    expect(await db.query('t', 'v = ?', [evil])).toEqual([{ v: evil }]);
+  });
+
+  it.each([['t; DROP TABLE t'], ['t"'], [''], ['1t'], ['a b']])(
+    'refuses the identifier %j and runs nothing for it',
+    async (name) => {
+      const db = await openAt('i.db', { version: 1 });
+      await db.execute('CREATE TABLE t(v TEXT)');
+      await expect(db.insert(name, { v: 'x' })).rejects.toThrow(/identifier/);
+      await expect(db.insert('t', { [name]: 'x' })).rejects.toThrow(/identifier/);
+      await expect(db.update('t', { [name]: 'x' }, '', [])).rejects.toThrow(/identifier/);
+      await expect(db.query(name, '', [])).rejects.toThrow(/identifier/);
+      expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
+        { name: 't' },
+      ]);
+    },
+  );
+
+  it('refuses statements issued after close, but runs those issued before it', async () => {
+    const db = await openAt('c.db', { version: 1 });
+    const before = db.execute('CREATE TABLE t(v TEXT)');
+    const closed = db.close();
+    await expect(db.execute('SELECT 1')).rejects.toThrow(/closed/);
+    await before;
+    await closed;
+    const again = await openAt('c.db', { version: 1 });
+    expect(await again.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
+      { name: 't' },
+    ]);
+  });
+});
+
+describe('the versioned open', () => {
+  it('calls the fitting callback for the stored version, stores the new one, then onOpen', async () => {
+    const calls: string[] = [];
+    const options = (version: number) => ({
+      version,
+      onCreate: (_db: SqliteDatabase, v: number) => {
+        calls.push(`create ${v}`);
+      },
+      onUpgrade: (_db: SqliteDatabase, from: number, to: number) => {
+        calls.push(`upgrade ${from}->${to}`);
+      },
+      onDowngrade: (_db: SqliteDatabase, from: number, to: number) => {
+        calls.push(`downgrade ${from}->${to}`);
+      },
+      onOpen: async (db: SqliteDatabase) => {
+        calls.push(`open at ${await db.getVersion()}`);
+      },
+    });
+    for (const version of [1, 1, 3, 2]) {
+      const db = await openAt('v.db', options(version));
+      expect(await db.getVersion()).toBe(version);
+      await db.close();
+    }
+    expect(calls).toEqual([
+      'create 1',
+      'open at 1',
+      'open at 1',
+      'upgrade 1->3',
+      'open at 3',
+      'downgrade 3->2',
+      'open at 2',
+    ]);
+  });
+
+  it('fails with the error of a throwing callback and frees the file', async () => {
+    await expect(
+      openAt('e.db', {
+        version: 1,
+        onCreate: () => {
+          throw new Error('no schema');
+        },
+      }),
+    ).rejects.toThrow('no schema');
+    // Nothing was stored: the next open starts from scratch.
+    const db = await openAt('e.db', {
+      version: 1,
+      onCreate: (d) => d.execute('CREATE TABLE t(v)'),
+    });
+    expect(await db.rawQuery('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+  });
+
+  it.each([[0], [-1], [1.5], [2 ** 31]])('refuses the schema version %d', async (version) => {
+    await expect(openAt('x.db', { version })).rejects.toThrow(/schema version/);
+  });
+
+  it('fails clearly when the file cannot be opened', async () => {
+    await expect(openAt('missing-dir/x.db', { version: 1 })).rejects.toThrow(/directory/i);
+  });
+});

@@ -1,0 +1,49 @@
+/** The SQLite layer on a real file in Node (tests and tools), on better-sqlite3. */
+import Database from 'better-sqlite3';
+
+import { openVersioned } from './serial_database';
+import type { SqliteDriver } from './serial_database';
+import type { Row, SqlValue, SqliteFactory } from './types';
+
+function toSqlValue(value: unknown, column: string): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new Error(`Column ${column} holds a value this layer does not read (${typeof value})`);
+}
+
+function toRow(raw: unknown): Row {
+  const row: Row = {};
+  for (const [column, value] of Object.entries(raw as Record<string, unknown>)) {
+    row[column] = toSqlValue(value, column);
+  }
+  return row;
+}
+
+/** One better-sqlite3 connection as a driver of the shared queue. */
+export function betterSqliteDriver(db: Database.Database): SqliteDriver {
+  return {
+    run(sql, params) {
+      const info = db.prepare(sql).run(...params);
+      return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+    },
+    all(sql, params) {
+      return db
+        .prepare(sql)
+        .all(...params)
+        .map(toRow);
+    },
+    close() {
+      db.close();
+    },
+  };
+}
+
+export function createNodeSqliteFactory(): SqliteFactory {
+  return {
+    async openDatabase(path, options) {
+      // The directory must exist already, as the platform's documents directory does.
+      const db = new Database(path, { fileMustExist: false });
+      return openVersioned(betterSqliteDriver(db), options);
+    },
+  } satisfies SqliteFactory;
+}
