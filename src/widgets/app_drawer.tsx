@@ -1,0 +1,61 @@
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import type { ReactNode } from 'react';
+
+import { useNavigator } from '../navigation/navigator';
+import { TRANSLUCENT_BLACK } from '../utils/const';
+import { DRAWER_WIDTH } from './sliding_drawer';
+
+const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
+
+export interface AppDrawerProps {
+  readonly onItemSelected: (name: string) => void;
+}
+
+/** The side menu: a close button and the entry "About". It leaves closing to its callback. */
+export function AppDrawer({ onItemSelected }: AppDrawerProps): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <Box
+      component="nav"
+      aria-label="Side menu"
+      sx={{
+        width: DRAWER_WIDTH,
+        height: '100%',
+        backgroundColor: TRANSLUCENT_BLACK,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <IconButton
+        aria-label="Close"
+        onClick={() => {
+          onItemSelected('Close');
+        }}
+        sx={{ mt: '48px', mb: '24px', color: 'white', p: 0 }}
+      >
+        <ChevronLeftIcon sx={{ fontSize: 42 }} />
+      </IconButton>
+      <Divider sx={{ alignSelf: 'stretch', borderColor: WHITE_70 }} />
+      <ButtonBase
+        onClick={() => {
+          onItemSelected('About');
+          navigator.pushNamed('/AboutPage');
+        }}
+        sx={{
+          p: '32px',
+          color: 'white',
+          fontSize: 18,
+          fontFamily: (theme) => theme.typography.fontFamily,
+        }}
+      >
+        About
+      </ButtonBase>
+      <Divider sx={{ alignSelf: 'stretch', borderColor: WHITE_70 }} />
+    </Box>
+  );
+}

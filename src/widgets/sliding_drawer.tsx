@@ -1,0 +1,129 @@
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+
+import { AnimationController } from './animation_controller';
+import type { AnimationStatus, FrameSource } from './animation_controller';
+
+/** The menu's width, and how far the panel slides it. */
+export const DRAWER_WIDTH = 150;
+
+export enum OpenableState {
+  closed = 'closed',
+  opening = 'opening',
+  open = 'open',
+  closing = 'closing',
+}
+
+const stateOfStatus: Readonly<Record<AnimationStatus, OpenableState>> = {
+  forward: OpenableState.opening,
+  completed: OpenableState.open,
+  reverse: OpenableState.closing,
+  dismissed: OpenableState.closed,
+};
+
+export interface OpenableControllerOptions {
+  /** Time of a full opening or closing, in milliseconds. */
+  readonly duration: number;
+  readonly frames?: FrameSource;
+}
+
+/** Opens and closes the side menu; listeners hear every animation step and every state change. */
+export class OpenableController {
+  openableState: OpenableState = OpenableState.closed;
+  private readonly _animationController: AnimationController;
+  private readonly listeners = new Set<() => void>();
+
+  constructor({ duration, frames }: OpenableControllerOptions) {
+    this._animationController = new AnimationController(
+      frames === undefined ? { duration } : { duration, frames },
+    );
+    this._animationController.addListener(() => {
+      this.notifyListeners();
+    });
+    this._animationController.addStatusListener((status) => {
+      this.openableState = stateOfStatus[status];
+      this.notifyListeners();
+    });
+  }
+
+  get _percentOpen(): number {
+    return this._animationController.value;
+  }
+
+  readonly open = (): void => {
+    this._animationController.forward();
+  };
+
+  readonly close = (): void => {
+    this._animationController.reverse();
+  };
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  private notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Horizontal offset of the menu, in pixels: −150 when closed, 0 when fully open. */
+export function drawerOffset(percentOpen: number): number {
+  return (percentOpen - 1) * DRAWER_WIDTH; // this order gives 0, not -0, when open
+}
+
+export interface SlidingDrawerProps {
+  readonly drawer: ReactNode;
+  readonly openableController: OpenableController;
+}
+
+/**
+ * Places the menu by how far the controller is open. Drawn from the controller's present values;
+ * whoever owns the controller redraws this on each of its notifications.
+ */
+export function SlidingDrawer({ drawer, openableController }: SlidingDrawerProps): ReactNode {
+  const state = openableController.openableState;
+  const isOpen = state === OpenableState.open;
+  const isClosed = state === OpenableState.closed;
+  return (
+    <Box
+      data-openable-state={state}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.drawer,
+        pointerEvents: 'none',
+      }}
+    >
+      {/* Taps beside the menu close it, but only once it is fully open. */}
+      <Box
+        data-testid="drawer-tap-layer"
+        aria-hidden
+        onClick={isOpen ? openableController.close : undefined}
+        sx={{ position: 'absolute', inset: 0, pointerEvents: isOpen ? 'auto' : 'none' }}
+      />
+      <Box
+        data-testid="drawer-menu"
+        // Closed, the menu is out of view: keep it out of the tab order and the a11y tree too.
+        inert={isClosed}
+        aria-hidden={isClosed ? true : undefined}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          left: 0,
+          width: DRAWER_WIDTH,
+          pointerEvents: 'auto',
+          visibility: isClosed ? 'hidden' : 'visible',
+        }}
+        style={{ transform: `translateX(${drawerOffset(openableController._percentOpen)}px)` }}
+      >
+        {drawer}
+      </Box>
+    </Box>
+  );
+}
