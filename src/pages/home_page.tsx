@@ -1,6 +1,30 @@
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import MenuIcon from '@mui/icons-material/Menu';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { Suspense, lazy, useEffect, useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 
+import type { Liturgy } from '../data/liturgy';
+import { getPlatform } from '../platform/platform';
+import type { LoadedDocument } from '../platform/pdf/types';
+import { StateClass, useStateClass } from '../state/state_class';
 import { AppUtils } from '../utils/utils';
+import type { FrameSource } from '../widgets/animation_controller';
+import { AppDrawer } from '../widgets/app_drawer';
+import { OpenableController, SlidingDrawer } from '../widgets/sliding_drawer';
+
+// The picker with its date adapter is large; it loads when the page starts, not with the app.
+const loadDatePicker = () => import('../widgets/date_picker_dialog');
+const DatePickerDialog = lazy(loadDatePicker);
+
+const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface HomePageProps {
   readonly title: string;
@@ -8,7 +32,243 @@ export interface HomePageProps {
   readonly onThemeColorChanged: (color: string | null) => void;
 }
 
-/** Placeholder until the home page lands: the present Sunday in display form. */
-export function HomePage(_props: HomePageProps): ReactNode {
-  return <h1>{AppUtils.dateAsDisplayString(AppUtils.getPresentSunday())}</h1>;
+/** A leaflet link of the chosen date; filled in by the leaflet feed. */
+export interface HomeSundayLink {
+  readonly key: string;
+  readonly value: string;
+}
+
+/** What the date chooser is opened with. */
+export interface DatePickerRequest {
+  readonly initialDate: Date;
+  readonly firstDate: Date;
+  readonly lastDate: Date;
+}
+
+export interface HomePageDeps {
+  /** Frames of the menu's animation; the display's by default. */
+  readonly frames?: FrameSource;
+  /** The liturgy of a date in key form, or null when there is none. */
+  readonly getLiturgy?: (dateText: string) => Promise<Liturgy | null>;
+}
+
+async function liturgyFromStore(dateText: string): Promise<Liturgy | null> {
+  const { DbManager } = await import('../db/db_manager');
+  return DbManager.getInstance().getLiturgy(dateText);
+}
+
+export class _HomePageState extends StateClass {
+  /** The page's present inputs; the page refreshes this on every redraw. */
+  widget: HomePageProps;
+  openableController: OpenableController;
+  sundayDateParam = '';
+  sundayDate: Date = new Date();
+  presentSunday: Date = new Date();
+  sundayLink: HomeSundayLink | null = null;
+  document: LoadedDocument | null = null;
+  /** The open date chooser, or null while it is closed. */
+  datePicker: DatePickerRequest | null = null;
+
+  private readonly getLiturgy: (dateText: string) => Promise<Liturgy | null>;
+
+  constructor(widget: HomePageProps, deps: HomePageDeps = {}) {
+    super();
+    this.widget = widget;
+    this.getLiturgy = deps.getLiturgy ?? liturgyFromStore;
+    // Made with the state so the first drawing has a menu to place; it runs only once opened.
+    this.openableController = new OpenableController(
+      deps.frames === undefined ? { duration: 250 } : { duration: 250, frames: deps.frames },
+    );
+  }
+
+  protected override initState(): void {
+    this.openableController.addListener(() => {
+      this.setState();
+    });
+    this.presentSunday = AppUtils.getPresentSunday();
+    void this.initLiturgy(AppUtils.getPresentSunday());
+  }
+
+  // eslint-disable-next-line @typescript-eslint/require-await -- async in form; nothing waits for it
+  async initLiturgy(date: Date): Promise<void> {
+    this.setState();
+    this.updateSundayDate(date);
+    this.initOrvanelFirebase();
+    const dateText = this.sundayDateParam;
+    this.getLiturgy(dateText).then(
+      (liturgy) => {
+        // A load that finishes after another date was chosen must not recolour that date.
+        if (liturgy === null || dateText !== this.sundayDateParam) return;
+        this.widget.onThemeColorChanged(liturgy.itemColor);
+      },
+      (error: unknown) => {
+        AppUtils.printDebug(error);
+      },
+    );
+  }
+
+  /** Takes the frame's newest inputs (its colour callback may be a new function). */
+  didUpdateWidget(widget: HomePageProps): void {
+    this.widget = widget;
+  }
+
+  updateSundayDate(date: Date): void {
+    this.sundayDate = date;
+    this.sundayDateParam = AppUtils.dateAsParamString(date);
+  }
+
+  isReadingTobeShown(date: Date): boolean {
+    return (
+      AppUtils.isSunday(date) ||
+      AppUtils.is24thDec(date) ||
+      AppUtils.isChristmas(date) ||
+      AppUtils.isNewYear(date) ||
+      AppUtils.isHolyWeek(date)
+    );
+  }
+
+  /** The chooser's settings for the present choice: the first day never moves, the last does. */
+  datePickerRequest(): DatePickerRequest {
+    return {
+      initialDate: this.sundayDate,
+      firstDate: new Date(this.presentSunday.getTime() - 14 * DAY_MS),
+      lastDate: new Date(this.sundayDate.getTime() + 70 * DAY_MS),
+    };
+  }
+
+  showDatePickerDialog(): void {
+    getPlatform().console.log('ontap called');
+    this.setState(() => {
+      this.datePicker = this.datePickerRequest();
+    });
+  }
+
+  /** The chooser's answer: a day, or null when cancelled. */
+  onDatePicked(day: Date | null): void {
+    this.setState(() => {
+      this.datePicker = null;
+    });
+    if (day !== null) void this.initLiturgy(day);
+  }
+
+  onAppDrawerItemSelected(_name: string): void {
+    this.openableController.close();
+  }
+
+  /** Follows the chosen date's leaflet links. */
+  initOrvanelFirebase(): void {
+    // Not wired yet: the leaflet feed comes here.
+  }
+
+  /** Loads the leaflet of a link. */
+  fetchPdf(_link: HomeSundayLink): Promise<void> {
+    // Not wired yet: the leaflet loader comes here.
+    return Promise.resolve();
+  }
+
+  buildPdfViewOrLoading(): ReactNode {
+    if (this.document === null) {
+      return (
+        <Box
+          sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <CircularProgress aria-label="Loading leaflet" />
+        </Box>
+      );
+    }
+    return this.buildPdfView();
+  }
+
+  buildPdfView(): ReactNode {
+    // Not wired yet: the leaflet viewer comes here.
+    return null;
+  }
+
+  build(): ReactNode {
+    const picker = this.datePicker;
+    return (
+      <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
+        <Box component="main" sx={{ position: 'absolute', top: 80, left: 0, right: 0, bottom: 0 }}>
+          {this.buildPdfViewOrLoading()}
+        </Box>
+        <AppBar position="fixed" elevation={3} color="primary">
+          <Toolbar>
+            <Tooltip title="Menu">
+              <IconButton
+                edge="start"
+                aria-label="Menu"
+                onClick={this.openableController.open}
+                sx={{ color: WHITE_70 }}
+              >
+                <MenuIcon />
+              </IconButton>
+            </Tooltip>
+            <Typography
+              component="h1"
+              sx={{
+                flexGrow: 1,
+                ml: 2,
+                color: 'white',
+                fontSize: 18,
+                alignSelf: 'flex-end',
+                pb: 2,
+              }}
+            >
+              {AppUtils.dateAsDisplayString(this.sundayDate)}
+            </Typography>
+            <Tooltip title="Choose date">
+              <IconButton
+                edge="end"
+                aria-label="Choose date"
+                onClick={() => {
+                  this.showDatePickerDialog();
+                }}
+                sx={{ color: WHITE_70 }}
+              >
+                <CalendarMonthIcon sx={{ fontSize: 24 }} />
+              </IconButton>
+            </Tooltip>
+          </Toolbar>
+        </AppBar>
+        <SlidingDrawer
+          drawer={
+            <AppDrawer
+              onItemSelected={(name) => {
+                this.onAppDrawerItemSelected(name);
+              }}
+            />
+          }
+          openableController={this.openableController}
+        />
+        {picker !== null && (
+          <Suspense fallback={null}>
+            <DatePickerDialog
+              initialDate={picker.initialDate}
+              minDate={picker.firstDate}
+              maxDate={picker.lastDate}
+              shouldDisableDate={(day) => !this.isReadingTobeShown(day)}
+              onDone={(day) => {
+                this.onDatePicked(day);
+              }}
+            />
+          </Suspense>
+        )}
+      </Box>
+    );
+  }
+}
+
+export function HomePage(props: HomePageProps): ReactNode {
+  const state = useStateClass(() => new _HomePageState(props));
+  useLayoutEffect(() => {
+    state.didUpdateWidget(props);
+  });
+  // Start before the first paint, so the bar never shows today before the chosen Sunday.
+  useLayoutEffect(() => {
+    state.start();
+  }, [state]);
+  useEffect(() => {
+    void loadDatePicker();
+  }, []);
+  return state.build();
 }
