@@ -28,7 +28,8 @@ export default tseslint.config(
           paths: [{ name: '@mui/icons-material', message: 'Import icons by path.' }],
           patterns: [
             {
-              group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-firebase/*'],
+              // Package names only: the app's own ../firebase/ folder is not the SDK.
+              regex: '^(firebase|@capacitor|@capacitor-firebase)(/.*)?$',
               message: 'Platform SDKs are used only inside src/platform/.',
             },
           ],
