@@ -1,0 +1,29 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { MyApp } from './my_app';
+import { otherTabNotice } from './pages/check_page';
+import { createPlatform } from './platform/create_platform';
+import { setPlatform } from './platform/platform';
+
+export { MyApp, MyAppState } from './my_app';
+
+/** Chooses the platform once, then starts the interface with the app frame as its root. */
+export function main(): void {
+  setPlatform(
+    createPlatform({
+      onWaitingForOtherTab: () => {
+        otherTabNotice.notify();
+      },
+    }),
+  );
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The page has no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+main();
