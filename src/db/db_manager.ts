@@ -1,0 +1,225 @@
+/**
+ * The local liturgy store and the rule that answers a date from it: one row per section of a
+ * date in the table "liturgy", downloaded from the liturgy service until the date is complete.
+ */
+import type { Item } from '../data/item';
+import { Liturgy } from '../data/liturgy';
+import type { ItemType } from '../data/liturgy';
+import { Network } from '../network/network';
+import { getPlatform } from '../platform/platform';
+import type { Row, SqliteDatabase } from '../platform/sqlite/types';
+import { AppUtils } from '../utils/utils';
+
+const TABLE = 'liturgy';
+const DB_VERSION = 1;
+const DB_FILE = 'orvanel.db';
+
+// Stored files were created with exactly this statement; it must not change shape.
+const CREATE_TABLE =
+  'CREATE TABLE liturgy(id INTEGER PRIMARY KEY, date TEXT, item_cycle TEXT, item_volume TEXT, ' +
+  'page_title TEXT, item_color TEXT, item_title TEXT, item_body TEXT, item_type TEXT )';
+
+// A section is keyed by its date, its list and its title. IS, not =, so that a section without
+// a title finds its own row again instead of being inserted once more at every download.
+const SECTION_WHERE = 'date = ? AND item_type = ? AND item_title IS ? ';
+const PRESENCE_WHERE = 'date  = ? AND item_type = ? AND item_title IS ?';
+
+/** Statements the open's callbacks start and nobody waits for still get their failure logged. */
+function inBackground(work: Promise<unknown>): void {
+  work.catch((error: unknown) => {
+    AppUtils.printDebug(error);
+  });
+}
+
+export class DbManager {
+  private static _dbManager: DbManager | undefined;
+
+  /** The open handle; null until `init()` has completed. */
+  database: SqliteDatabase | null = null;
+  readonly network: Network = new Network();
+
+  /** Downloads in flight, by date, so that overlapping requests for a date share one. */
+  private readonly _fetching = new Map<string, Promise<boolean>>();
+
+  private constructor() {
+    // One store per program: reached through getInstance().
+  }
+
+  static getInstance(): DbManager {
+    DbManager._dbManager ??= new DbManager();
+    return DbManager._dbManager;
+  }
+
+  /** Forgets the single instance (closing its file), so that a test can start from a new one. */
+  static async resetForTests(): Promise<void> {
+    const previous = DbManager._dbManager;
+    DbManager._dbManager = undefined;
+    await previous?.database?.close();
+  }
+
+  join(directory: string, fileName: string): string {
+    return directory + '/' + fileName;
+  }
+
+  async init(): Promise<SqliteDatabase> {
+    // A second call (a retried start-up) must not open a second connection to the same file.
+    if (this.database !== null) return this.database;
+    const directory = await getPlatform().documentsDirectory();
+    const path = this.join(directory, DB_FILE);
+    const factory = await getPlatform().sqlite();
+    const db = await factory.openDatabase(path, {
+      version: DB_VERSION,
+      onCreate: (created) => {
+        inBackground(this.creatCelebrationTable(created));
+      },
+      onUpgrade: (upgraded, oldVersion, newVersion) => {
+        AppUtils.printDebug(`onUpgrade Old Db version: ${oldVersion}`);
+        AppUtils.printDebug(`onUpgrade New Db version: ${newVersion}`);
+        inBackground(
+          this.dropCelebrationTable(upgraded).then(() => this.creatCelebrationTable(upgraded)),
+        );
+      },
+      onDowngrade: (_downgraded, oldVersion, newVersion) => {
+        AppUtils.printDebug(`onDowngrade Old Db version: ${oldVersion}`);
+        AppUtils.printDebug(`onDowngrade New Db version: ${newVersion}`);
+      },
+      onOpen: (opened) => {
+        inBackground(
+          opened.getVersion().then((version) => {
+            AppUtils.printDebug(`Db version: ${version}`);
+          }),
+        );
+      },
+    });
+    this.database = db;
+    return db;
+  }
+
+  async creatCelebrationTable(db: SqliteDatabase): Promise<void> {
+    AppUtils.printDebug('onCreate Called');
+    await db.execute(CREATE_TABLE);
+  }
+
+  async dropCelebrationTable(db: SqliteDatabase): Promise<boolean> {
+    await db.execute('DROP TABLE ' + TABLE);
+    return true;
+  }
+
+  private _openDatabase(): SqliteDatabase {
+    if (this.database === null) throw new Error('The liturgy store is not open yet');
+    return this.database;
+  }
+
+  async insert(liturgy: Liturgy, date: string, itemType: ItemType, item: Item): Promise<Liturgy> {
+    const row = liturgy.toMap(itemType, item, date);
+    const id = await this._openDatabase().insert(TABLE, row);
+    liturgy.id = id;
+    getPlatform().console.log(`Row saved: ${id}`);
+    return liturgy;
+  }
+
+  async update(liturgy: Liturgy, date: string, itemType: ItemType, item: Item): Promise<number> {
+    const row = liturgy.toMap(itemType, item, date);
+    return this._openDatabase().update(TABLE, row, SECTION_WHERE, [date, itemType, item.itemTitle]);
+  }
+
+  /** Whether the date already has a row for this section of this list. */
+  async isContentDataPresent(
+    date: string,
+    itemTitle: string | null,
+    itemType: ItemType,
+  ): Promise<boolean> {
+    if (this.database === null) return false;
+    const rows = await this.database.query(TABLE, PRESENCE_WHERE, [date, itemType, itemTitle]);
+    return rows.length > 0;
+  }
+
+  private _readDate(where: string, date: string): Promise<Row[]> {
+    return this._openDatabase().query(TABLE, where, [date]);
+  }
+
+  /** The date's liturgy: from the store when complete, else downloaded, saved and read back. */
+  async getLiturgy(date: string): Promise<Liturgy | null> {
+    const present = await this.checkLiturgicalData(date);
+    if (!present) return null;
+    const rows = await this._readDate('date' + ' = ?', date);
+    return rows.length > 0 ? Liturgy.fromMaps(rows) : null;
+  }
+
+  async checkLiturgicalData(date: string): Promise<boolean> {
+    const running = this._fetching.get(date);
+    if (running !== undefined) return running;
+    if (await this.isDataPresent(date)) {
+      AppUtils.printDebug(`Data already present of year: ${date}`);
+      return true;
+    }
+    AppUtils.printDebug(`Liturgical Data not present for: ${date}`);
+    // Another request may have started the download while this one read the store.
+    let download = this._fetching.get(date);
+    if (download === undefined) {
+      download = this._downloadAndSave(date).finally(() => {
+        this._fetching.delete(date);
+      });
+      this._fetching.set(date, download);
+    }
+    return download;
+  }
+
+  private async _downloadAndSave(date: string): Promise<boolean> {
+    const data = await this.getLiturgicalDataViaNetwork(date);
+    if (data === null) return false;
+    const saved = await this.saveLiturgicalData(date, data);
+    AppUtils.printDebug(`Save success: ${saved}`);
+    return saved;
+  }
+
+  async isDataPresent(date: string): Promise<boolean> {
+    if (this.database === null) return false;
+    const rows = await this._readDate('date  = ? ', date);
+    if (rows.length === 0) return false;
+    return AppUtils.contentHasAllTitles(Liturgy.fromMaps(rows));
+  }
+
+  async getLiturgicalDataViaNetwork(
+    date: string,
+  ): Promise<Readonly<Record<string, unknown>> | null> {
+    const result = await this.network.getLiturgicalData({ date });
+    if (!result.isOk()) return null;
+    const map = result.getResultMap();
+    AppUtils.printDebug(map);
+    return map;
+  }
+
+  /** Builds the record and saves it; false, never an error, when either step fails. */
+  async saveLiturgicalData(date: string, data: unknown): Promise<boolean> {
+    AppUtils.printDebug(data);
+    try {
+      const liturgy = Liturgy.fromMap(data);
+      return await this.saveLiturgy(date, liturgy);
+    } catch (error) {
+      AppUtils.printDebug(error);
+      return false;
+    }
+  }
+
+  /**
+   * Writes each section: updates its row when it has one, inserts it otherwise. Every write is
+   * awaited, so a failing update fails the save instead of being reported as a success.
+   */
+  async saveLiturgy(date: string, liturgy: Liturgy): Promise<boolean> {
+    const lists: [ItemType, readonly Item[]][] = [
+      ['content', liturgy.contentList],
+      ['notes', liturgy.notesList],
+    ];
+    for (const [itemType, items] of lists) {
+      for (const item of items) {
+        if (await this.isContentDataPresent(date, item.itemTitle, itemType)) {
+          await this.update(liturgy, date, itemType, item);
+        } else {
+          await this.insert(liturgy, date, itemType, item);
+        }
+      }
+    }
+    return true;
+  }
+}

@@ -1,0 +1,102 @@
+/** The SQLite layer in the browser: the database lives in a worker, reached by messages. */
+import { openVersioned } from './serial_database';
+import type { SqliteDriver } from './serial_database';
+import type { Row, SqlValue, SqliteFactory } from './types';
+import type { RunAnswer, WorkerRequest, WorkerResponse } from './worker_protocol';
+
+export interface BrowserSqliteOptions {
+  /** Called when the database is held by another tab of the app; the open waits for it. */
+  readonly onWaitingForOtherTab?: () => void;
+}
+
+// A request before the channel numbers it.
+type Outgoing = WorkerRequest extends infer R
+  ? R extends WorkerRequest
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  onWaiting?: () => void;
+}
+
+class WorkerChannel {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private broken: Error | undefined;
+
+  constructor() {
+    this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    this.worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
+      this.receive(event.data);
+    });
+    this.worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.fail(new Error(`The database worker failed: ${event.message || 'it could not load'}`));
+    });
+    this.worker.addEventListener('messageerror', () => {
+      this.fail(new Error('The database worker sent a message that could not be read'));
+    });
+  }
+
+  send<T>(request: Outgoing, onWaiting?: () => void): Promise<T> {
+    if (this.broken !== undefined) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, {
+        resolve,
+        reject,
+        ...(onWaiting === undefined ? {} : { onWaiting }),
+      });
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+
+  private receive(message: WorkerResponse): void {
+    const pending = this.pending.get(message.id);
+    if (pending === undefined) return;
+    if ('waiting' in message) {
+      pending.onWaiting?.();
+      return;
+    }
+    this.pending.delete(message.id);
+    if (message.ok) pending.resolve(message.value);
+    else pending.reject(new Error(message.error));
+  }
+
+  private fail(error: Error): void {
+    this.broken = error;
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+}
+
+function workerDriver(channel: WorkerChannel, handle: number): SqliteDriver {
+  return {
+    run: (sql: string, params: readonly SqlValue[]) =>
+      channel.send<RunAnswer>({ kind: 'run', handle, sql, params: [...params] }),
+    all: (sql: string, params: readonly SqlValue[]) =>
+      channel.send<Row[]>({ kind: 'all', handle, sql, params: [...params] }),
+    close: async () => {
+      await channel.send<null>({ kind: 'close', handle });
+    },
+  };
+}
+
+export function createBrowserSqliteFactory(options: BrowserSqliteOptions = {}): SqliteFactory {
+  let channel: WorkerChannel | undefined;
+  return {
+    async openDatabase(path, openOptions) {
+      // The worker (and the wasm engine) load on the first open, not with the page.
+      channel ??= new WorkerChannel();
+      const handle = await channel.send<number>(
+        { kind: 'open', path },
+        options.onWaitingForOtherTab,
+      );
+      return openVersioned(workerDriver(channel, handle), openOptions);
+    },
+  } satisfies SqliteFactory;
+}

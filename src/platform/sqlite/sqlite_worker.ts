@@ -1,0 +1,165 @@
+/**
+ * The worker that owns the browser's database files, on SQLite's OPFS SAH-pool VFS. The pool
+ * holds exclusive handles on its files, so only one worker per origin may use it: a Web Lock
+ * decides which tab's worker that is, and the others wait for it.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+import type { Row, SqlValue } from './types';
+import type { RunAnswer, WorkerRequest, WorkerResponse } from './worker_protocol';
+
+const LOCK_NAME = 'orvanel-sqlite-pool';
+
+interface WorkerScope {
+  postMessage(message: WorkerResponse): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+}
+const scope = globalThis as unknown as WorkerScope;
+
+let engine: Promise<Sqlite3Static> | undefined;
+let pool: SAHPoolUtil | undefined;
+let releaseLock: (() => void) | undefined;
+const handles = new Map<number, Database>();
+let nextHandle = 1;
+
+function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule().catch((error: unknown) => {
+    engine = undefined; // let a later open try again
+    throw error;
+  });
+  return engine;
+}
+
+/** Waits for the origin's database lock; calls `onWaiting` first when another tab holds it. */
+function takeLock(onWaiting: () => void): Promise<void> {
+  if (releaseLock !== undefined) return Promise.resolve();
+  const locks = (navigator as Partial<Navigator>).locks;
+  // Without Web Locks the pool's own exclusive handles still refuse a second tab: no corruption.
+  if (locks === undefined) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const hold = (lock: Lock | null): Promise<void> | undefined => {
+      if (lock === null) return undefined;
+      resolve();
+      // The lock stays held until the last database of this worker is closed (or the tab goes).
+      return new Promise<void>((release) => {
+        releaseLock = release;
+      });
+    };
+    locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (lock !== null) return hold(lock);
+        onWaiting();
+        locks.request(LOCK_NAME, hold).catch(reject);
+        return undefined;
+      })
+      .catch(reject);
+  });
+}
+
+async function openPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  if (pool === undefined) pool = await sqlite3.installOpfsSAHPoolVfs({});
+  else if (pool.isPaused()) await pool.unpauseVfs();
+  return pool;
+}
+
+async function open(id: number, path: string): Promise<number> {
+  await takeLock(() => {
+    scope.postMessage({ id, waiting: true });
+  });
+  const opened = await openPool(await loadEngine());
+  // Names in the pool are absolute.
+  const db = new opened.OpfsSAHPoolDb(path.startsWith('/') ? path : `/${path}`);
+  const handle = nextHandle++;
+  handles.set(handle, db);
+  return handle;
+}
+
+function connection(handle: number): Database {
+  const db = handles.get(handle);
+  if (db === undefined) throw new Error('The database is not open');
+  return db;
+}
+
+function toSqlValue(value: unknown, column: string): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new Error(`Column ${column} holds a value this layer does not read`);
+}
+
+function step(db: Database, sql: string, params: readonly SqlValue[]): Row[] {
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length > 0) stmt.bind(params);
+    const rows: Row[] = [];
+    while (stmt.step()) {
+      const row: Row = {};
+      for (const [column, value] of Object.entries(stmt.get({}))) {
+        row[column] = toSqlValue(value, column);
+      }
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
+async function run(db: Database, sql: string, params: readonly SqlValue[]): Promise<RunAnswer> {
+  step(db, sql, params);
+  const sqlite3 = await loadEngine();
+  return {
+    changes: db.changes(),
+    lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+  };
+}
+
+function close(handle: number): null {
+  connection(handle).close();
+  handles.delete(handle);
+  if (handles.size === 0) {
+    // Give the files and the lock back, so another tab can take the database over.
+    pool?.pauseVfs();
+    releaseLock?.();
+    releaseLock = undefined;
+  }
+  return null;
+}
+
+async function answer(request: WorkerRequest): Promise<WorkerResponse> {
+  try {
+    switch (request.kind) {
+      case 'open':
+        return { id: request.id, ok: true, value: await open(request.id, request.path) };
+      case 'run':
+        return {
+          id: request.id,
+          ok: true,
+          value: await run(connection(request.handle), request.sql, request.params),
+        };
+      case 'all':
+        return {
+          id: request.id,
+          ok: true,
+          value: step(connection(request.handle), request.sql, request.params),
+        };
+      case 'close':
+        return { id: request.id, ok: true, value: close(request.handle) };
+    }
+  } catch (error) {
+    return {
+      id: request.id,
+      ok: false,
+      error: error instanceof Error ? error.message : String(error),
+    };
+  }
+}
+
+// One request at a time: an open that waits for the lock holds back what comes after it.
+let chain: Promise<void> = Promise.resolve();
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  chain = chain.then(async () => {
+    scope.postMessage(await answer(request));
+  });
+});
