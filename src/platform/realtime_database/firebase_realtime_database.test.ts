@@ -1,0 +1,232 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+
+import { startFirebasePeer } from '../../../dev/firebase_peer';
+import type { FirebasePeer } from '../../../dev/firebase_peer';
+import {
+  FirebaseRealtimeDatabase,
+  compareKeys,
+  emulatorAddress,
+} from './firebase_realtime_database';
+import { MemoryLinkCopyStore, WebStorageLinkCopyStore } from './link_copy_store';
+import type { DataSnapshot } from './types';
+
+let appCount = 0;
+const cleanups: (() => Promise<void>)[] = [];
+
+/** A client of the peer at `port` through the real SDK, as the app builds it. */
+function client(port: number, store: MemoryLinkCopyStore): FirebaseRealtimeDatabase {
+  const app = initializeApp(
+    {
+      apiKey: 'k',
+      projectId: 'orvanel-local',
+      databaseURL: 'https://orvanel-local.firebaseio.com',
+    },
+    `rtdb-test-${String(appCount++)}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  cleanups.push(async () => {
+    goOffline(db);
+    await deleteApp(app);
+  });
+  return new FirebaseRealtimeDatabase(db, { store, graceMs: 100 });
+}
+
+/** A port nothing listens on. */
+async function deadPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) =>
+    probe.close(() => {
+      resolve();
+    }),
+  );
+  return port;
+}
+
+const events = (): { list: string[]; on: (kind: string) => (s: DataSnapshot) => void } => {
+  const list: string[] = [];
+  return {
+    list,
+    on: (kind) => (s) => list.push(`${kind} ${s.key ?? ''}=${JSON.stringify(s.val())}`),
+  };
+};
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+describe('realtime database on the SDK', () => {
+  const peers: FirebasePeer[] = [];
+  afterAll(async () => {
+    for (const peer of peers) await peer.close();
+  });
+  const seed = { '2020-04-05': { leaflet: 'http://127.0.0.1:8788/2020-04-05.pdf' } };
+
+  it('reads once, follows added, changed and removed children, and keeps a copy', async () => {
+    const peer = await startFirebasePeer({ host: '127.0.0.1', port: 0, seed });
+    peers.push(peer);
+    const store = new MemoryLinkCopyStore();
+    const rtdb = client(peer.port, store);
+    await rtdb.setPersistenceEnabled(true);
+    const e = events();
+    rtdb.onceValue('2020-04-05', e.on('once'));
+    rtdb.onChildAdded('2020-04-05', e.on('added'));
+    rtdb.onChildChanged('2020-04-05', e.on('changed'));
+    rtdb.onChildRemoved('2020-04-05', e.on('removed'));
+    await vi.waitFor(() => {
+      expect(e.list).toHaveLength(2);
+    });
+    expect(e.list.sort()).toEqual([
+      'added leaflet="http://127.0.0.1:8788/2020-04-05.pdf"',
+      'once 2020-04-05={"leaflet":"http://127.0.0.1:8788/2020-04-05.pdf"}',
+    ]);
+    await peer.set('2020-04-05/b', 'http://x/b.pdf');
+    await peer.set('2020-04-05/b', 'http://x/c.pdf');
+    await peer.remove('2020-04-05/leaflet');
+    await vi.waitFor(() => {
+      expect(e.list).toHaveLength(5);
+    });
+    expect(e.list.slice(2)).toEqual([
+      'added b="http://x/b.pdf"',
+      'changed b="http://x/c.pdf"',
+      'removed leaflet="http://127.0.0.1:8788/2020-04-05.pdf"',
+    ]);
+    await rtdb.copySettled();
+    expect(store.nodes.get('2020-04-05')).toEqual({ b: 'http://x/c.pdf' });
+  });
+
+  it('answers a node that holds nothing with null and keeps no copy of it', async () => {
+    const peer = await startFirebasePeer({ host: '127.0.0.1', port: 0, seed });
+    peers.push(peer);
+    const store = new MemoryLinkCopyStore();
+    await store.write('2020-04-12', { old: 'http://x/old.pdf' });
+    const rtdb = client(peer.port, store);
+    await rtdb.setPersistenceEnabled(true);
+    const answer = await new Promise<DataSnapshot>((resolve) =>
+      rtdb.onceValue('2020-04-12', resolve),
+    );
+    expect(answer.val()).toBeNull();
+    await rtdb.copySettled();
+    expect(store.nodes.has('2020-04-12')).toBe(false);
+  });
+
+  it('answers from the copy while the service cannot be reached, then follows it once it can', async () => {
+    const port = await deadPort();
+    const store = new MemoryLinkCopyStore();
+    await store.write('2020-04-05', { b: 'http://x/b.pdf', a: 'http://x/a.pdf' });
+    const rtdb = client(port, store);
+    await rtdb.setPersistenceEnabled(true);
+    const e = events();
+    rtdb.onceValue('2020-04-05', e.on('once'));
+    rtdb.onChildAdded('2020-04-05', e.on('added'));
+    await vi.waitFor(() => {
+      expect(e.list).toHaveLength(3);
+    });
+    expect(e.list.sort()).toEqual([
+      'added a="http://x/a.pdf"',
+      'added b="http://x/b.pdf"',
+      'once 2020-04-05={"b":"http://x/b.pdf","a":"http://x/a.pdf"}',
+    ]);
+    // The service comes up with one child as kept and one new: only the new one is added.
+    const peer = await startFirebasePeer({
+      host: '127.0.0.1',
+      port,
+      seed: { '2020-04-05': { a: 'http://x/a.pdf', c: 'http://x/c.pdf' } },
+    });
+    peers.push(peer);
+    await vi.waitFor(
+      () => {
+        expect(e.list).toHaveLength(4);
+      },
+      { timeout: 15000, interval: 50 },
+    );
+    expect(e.list[3]).toBe('added c="http://x/c.pdf"');
+  });
+
+  it('keeps no copy and answers nothing from one without persistence', async () => {
+    const peer = await startFirebasePeer({ host: '127.0.0.1', port: 0, seed });
+    peers.push(peer);
+    const store = new MemoryLinkCopyStore();
+    const rtdb = client(peer.port, store);
+    const answer = await new Promise<DataSnapshot>((resolve) =>
+      rtdb.onceValue('2020-04-05', resolve),
+    );
+    expect(answer.val()).toEqual(seed['2020-04-05']);
+    await rtdb.copySettled();
+    expect(store.nodes.size).toBe(0);
+  });
+
+  it('reports a path the SDK refuses as an error', () => {
+    const rtdb = client(1, new MemoryLinkCopyStore());
+    const errors: Error[] = [];
+    rtdb.onceValue(
+      'a.b',
+      () => undefined,
+      (error) => errors.push(error),
+    );
+    expect(errors[0]?.message).toMatch(/path/i);
+  });
+});
+
+describe('key order and settings', () => {
+  it('orders integer keys first, by value, then text', () => {
+    expect(['b', '10', 'a', '9', '-1', '01'].sort(compareKeys)).toEqual([
+      '-1',
+      '9',
+      '10',
+      '01',
+      'a',
+      'b',
+    ]);
+  });
+
+  it.each([
+    ['127.0.0.1:9000', { host: '127.0.0.1', port: 9000 }],
+    ['localhost:9', { host: 'localhost', port: 9 }],
+  ])('reads the emulator host %s', (text, address) => {
+    expect(emulatorAddress(text)).toEqual(address);
+  });
+
+  it('refuses an emulator host without a port', () => {
+    expect(() => emulatorAddress('127.0.0.1')).toThrow(/host:port/);
+  });
+});
+
+describe('copy in web storage', () => {
+  class MapStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+    readonly items = new Map<string, string>();
+    full = false;
+    getItem(key: string): string | null {
+      return this.items.get(key) ?? null;
+    }
+    setItem(key: string, value: string): void {
+      if (this.full) throw new Error('QuotaExceededError');
+      this.items.set(key, value);
+    }
+    removeItem(key: string): void {
+      this.items.delete(key);
+    }
+  }
+
+  it('keeps, forgets, and survives bad or full storage', async () => {
+    const storage = new MapStorage();
+    const store = new WebStorageLinkCopyStore(storage as unknown as Storage);
+    await store.write('2020-04-05', { a: 'http://x/a.pdf' });
+    expect(await store.read('2020-04-05')).toEqual({ a: 'http://x/a.pdf' });
+    storage.full = true;
+    await expect(store.write('2020-04-12', { a: 'x' })).resolves.toBeUndefined();
+    await store.write('2020-04-05', null);
+    expect(await store.read('2020-04-05')).toBeNull();
+    for (const text of ['not json', '"text"', '[1]', 'null']) {
+      storage.items.set('orvanel.realtimeCopy.v1:2020-04-19', text);
+      expect(await store.read('2020-04-19')).toBeNull();
+    }
+  });
+});

@@ -1,0 +1,285 @@
+/**
+ * The default realtime-database instance on the Firebase SDK, with an on-device copy of the date
+ * nodes it reads: the web SDK keeps nothing on disk, so while the service cannot be reached the
+ * one-time read and the child-added events are answered from that copy.
+ */
+import { getApps, initializeApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onValue,
+  orderByKey,
+  query,
+  ref,
+} from 'firebase/database';
+import type { Database, DataSnapshot as SdkSnapshot, DatabaseReference } from 'firebase/database';
+
+import {
+  FIREBASE_API_KEY,
+  FIREBASE_DATABASE_EMULATOR_HOST,
+  FIREBASE_DATABASE_URL,
+  FIREBASE_MESSAGING_SENDER_ID,
+  FIREBASE_PROJECT_ID,
+} from '../../utils/const';
+import { MemoryLinkCopyStore, WebStorageLinkCopyStore, isChildren } from './link_copy_store';
+import type { LinkCopyStore, NodeChildren } from './link_copy_store';
+import type {
+  DataSnapshot,
+  ErrorCallback,
+  RealtimeDatabase,
+  SnapshotCallback,
+  Unsubscribe,
+} from './types';
+
+export interface FirebaseRealtimeDatabaseOptions {
+  readonly store: LinkCopyStore;
+  /** How long the service may stay unconnected before the copy answers. */
+  readonly graceMs?: number;
+}
+
+const noop: Unsubscribe = () => undefined;
+
+function wrap(snapshot: SdkSnapshot): DataSnapshot {
+  return { key: snapshot.key, val: () => snapshot.val() as unknown };
+}
+
+function lastKey(path: string): string | null {
+  const keys = path.split('/').filter((key) => key !== '');
+  return keys.at(-1) ?? null;
+}
+
+// The database's key order: keys that are 32-bit integers first, by value, then the rest as text.
+const INTEGER_KEY = /^(0|-?[1-9]\d*)$/;
+function isIntegerKey(key: string): boolean {
+  if (!INTEGER_KEY.test(key)) return false;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647;
+}
+export function compareKeys(a: string, b: string): number {
+  const ai = isIntegerKey(a);
+  const bi = isIntegerKey(b);
+  if (ai && bi) return Number(a) - Number(b);
+  if (ai) return -1;
+  if (bi) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export class FirebaseRealtimeDatabase implements RealtimeDatabase {
+  private persistence = false;
+  private connected = false;
+  private readonly store: LinkCopyStore;
+  private readonly graceMs: number;
+  // Copy updates run one after another, so a read-modify-write never loses another's change.
+  private copyQueue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly db: Database,
+    options: FirebaseRealtimeDatabaseOptions,
+  ) {
+    this.store = options.store;
+    this.graceMs = options.graceMs ?? 3000;
+    onValue(ref(db, '.info/connected'), (snapshot) => {
+      this.connected = snapshot.val() === true;
+    });
+  }
+
+  setPersistenceEnabled(enabled: boolean): Promise<boolean> {
+    this.persistence = enabled;
+    return Promise.resolve(true);
+  }
+
+  /** Completes once every change of the copy asked for so far is kept. */
+  copySettled(): Promise<void> {
+    return this.copyQueue;
+  }
+
+  onceValue(path: string, onAnswer: SnapshotCallback, onError?: ErrorCallback): Unsubscribe {
+    const node = this.reference(path, onError);
+    if (node === undefined) return noop;
+    let done = false;
+    const finish = (): boolean => {
+      if (done) return false;
+      done = true;
+      cancelCopy();
+      return true;
+    };
+    const unsubscribe = onValue(
+      node,
+      (snapshot) => {
+        const value: unknown = snapshot.val();
+        this.keepNode(path, isChildren(value) ? value : null);
+        if (finish()) onAnswer(wrap(snapshot));
+      },
+      (error) => {
+        if (finish()) onError?.(error);
+      },
+      { onlyOnce: true },
+    );
+    const cancelCopy = this.whenUnreachable(path, (children) => {
+      if (finish()) onAnswer({ key: lastKey(path), val: () => children });
+    });
+    return () => {
+      done = true;
+      cancelCopy();
+      unsubscribe();
+    };
+  }
+
+  onChildAdded(path: string, onChild: SnapshotCallback, onError?: ErrorCallback): Unsubscribe {
+    const node = this.reference(path, onError);
+    if (node === undefined) return noop;
+    let ended = false;
+    let live = false;
+    // Children already delivered from the copy; the same child from the service is not repeated.
+    const fromCopy = new Map<string, string>();
+    const unsubscribe = onChildAdded(
+      query(node, orderByKey()),
+      (snapshot) => {
+        live = true;
+        cancelCopy();
+        const key = snapshot.key ?? '';
+        const value: unknown = snapshot.val();
+        this.keepChild(path, key, value);
+        const copied = fromCopy.get(key);
+        fromCopy.delete(key);
+        if (copied !== undefined && copied === JSON.stringify(value)) return;
+        onChild(wrap(snapshot));
+      },
+      (error) => {
+        onError?.(error);
+      },
+    );
+    const cancelCopy = this.whenUnreachable(path, (children) => {
+      if (ended || live) return;
+      for (const key of Object.keys(children).sort(compareKeys)) {
+        const value = children[key];
+        fromCopy.set(key, JSON.stringify(value));
+        onChild({ key, val: () => value });
+      }
+    });
+    return () => {
+      ended = true;
+      cancelCopy();
+      unsubscribe();
+    };
+  }
+
+  onChildChanged(path: string, onChild: SnapshotCallback, onError?: ErrorCallback): Unsubscribe {
+    const node = this.reference(path, onError);
+    if (node === undefined) return noop;
+    return onChildChanged(
+      node,
+      (snapshot) => {
+        this.keepChild(path, snapshot.key ?? '', snapshot.val());
+        onChild(wrap(snapshot));
+      },
+      (error) => {
+        onError?.(error);
+      },
+    );
+  }
+
+  onChildRemoved(path: string, onChild: SnapshotCallback, onError?: ErrorCallback): Unsubscribe {
+    const node = this.reference(path, onError);
+    if (node === undefined) return noop;
+    return onChildRemoved(
+      node,
+      (snapshot) => {
+        this.keepChild(path, snapshot.key ?? '', undefined);
+        onChild(wrap(snapshot));
+      },
+      (error) => {
+        onError?.(error);
+      },
+    );
+  }
+
+  /** The node's reference, or undefined (reported) when the SDK refuses the path. */
+  private reference(path: string, onError?: ErrorCallback): DatabaseReference | undefined {
+    try {
+      return ref(this.db, path);
+    } catch (error) {
+      onError?.(error instanceof Error ? error : new Error(String(error)));
+      return undefined;
+    }
+  }
+
+  /**
+   * Runs `answer` with the kept children of `path` when, after the grace period, the service is
+   * still not connected and a copy is kept. Answers the cancel function.
+   */
+  private whenUnreachable(path: string, answer: (children: NodeChildren) => void): Unsubscribe {
+    if (!this.persistence) return noop;
+    let cancelled = false;
+    const timer = setTimeout(() => {
+      if (cancelled || this.connected) return;
+      void this.copyQueue
+        .then(() => this.store.read(path))
+        .then((children) => {
+          if (!cancelled && children !== null && !this.connected) answer(children);
+        });
+    }, this.graceMs);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+  }
+
+  private updateCopy(change: () => Promise<void>): void {
+    if (!this.persistence) return;
+    this.copyQueue = this.copyQueue.then(change).catch(() => undefined);
+  }
+
+  private keepNode(path: string, children: NodeChildren | null): void {
+    this.updateCopy(() => this.store.write(path, children));
+  }
+
+  /** Sets (or, for undefined, drops) one child of the kept node. */
+  private keepChild(path: string, key: string, value: unknown): void {
+    if (key === '') return;
+    this.updateCopy(async () => {
+      const kept = Object.entries((await this.store.read(path)) ?? {}).filter(([k]) => k !== key);
+      const children = Object.fromEntries(value === undefined ? kept : [...kept, [key, value]]);
+      await this.store.write(path, Object.keys(children).length === 0 ? null : children);
+    });
+  }
+}
+
+/** host and port of "host:port"; throws on anything else. */
+export function emulatorAddress(text: string): { host: string; port: number } {
+  const match = /^(.+):(\d{1,5})$/.exec(text);
+  if (match?.[1] === undefined || match[2] === undefined) {
+    throw new Error(`The database emulator host must be host:port, not "${text}"`);
+  }
+  return { host: match[1], port: Number(match[2]) };
+}
+
+let instance: Promise<RealtimeDatabase> | undefined;
+
+/** The default instance (one per process): the default app's database, from the settings. */
+export function createFirebaseRealtimeDatabase(): Promise<RealtimeDatabase> {
+  instance ??= Promise.resolve().then(() => {
+    const app =
+      getApps().find((candidate) => candidate.name === '[DEFAULT]') ??
+      initializeApp({
+        apiKey: FIREBASE_API_KEY,
+        projectId: FIREBASE_PROJECT_ID,
+        databaseURL: FIREBASE_DATABASE_URL,
+        messagingSenderId: FIREBASE_MESSAGING_SENDER_ID,
+      });
+    const db = getDatabase(app);
+    if (FIREBASE_DATABASE_EMULATOR_HOST !== '') {
+      const { host, port } = emulatorAddress(FIREBASE_DATABASE_EMULATOR_HOST);
+      connectDatabaseEmulator(db, host, port);
+    }
+    const store =
+      typeof localStorage === 'undefined'
+        ? new MemoryLinkCopyStore()
+        : new WebStorageLinkCopyStore(localStorage);
+    return new FirebaseRealtimeDatabase(db, { store }) satisfies RealtimeDatabase;
+  });
+  return instance;
+}

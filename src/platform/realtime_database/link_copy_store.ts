@@ -1,0 +1,59 @@
+/**
+ * The on-device copy of the date nodes the app has read: the last known children of each node,
+ * so a leaflet seen once can be found again without the network.
+ */
+export type NodeChildren = Readonly<Record<string, unknown>>;
+
+export interface LinkCopyStore {
+  /** The children last known for `path`, or null when none are kept. */
+  read(path: string): Promise<NodeChildren | null>;
+  /** Keeps `children` for `path`; null forgets the node. */
+  write(path: string, children: NodeChildren | null): Promise<void>;
+}
+
+export function isChildren(value: unknown): value is NodeChildren {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Kept in memory only (tests, and a browser whose storage is unavailable). */
+export class MemoryLinkCopyStore implements LinkCopyStore {
+  readonly nodes = new Map<string, NodeChildren>();
+
+  read(path: string): Promise<NodeChildren | null> {
+    return Promise.resolve(this.nodes.get(path) ?? null);
+  }
+
+  write(path: string, children: NodeChildren | null): Promise<void> {
+    if (children === null) this.nodes.delete(path);
+    else this.nodes.set(path, { ...children });
+    return Promise.resolve();
+  }
+}
+
+const PREFIX = 'orvanel.realtimeCopy.v1:';
+
+/** Kept in the web view's local storage; a full or unreadable storage only loses the copy. */
+export class WebStorageLinkCopyStore implements LinkCopyStore {
+  constructor(private readonly storage: Storage) {}
+
+  read(path: string): Promise<NodeChildren | null> {
+    try {
+      const text = this.storage.getItem(PREFIX + path);
+      if (text === null) return Promise.resolve(null);
+      const value: unknown = JSON.parse(text);
+      return Promise.resolve(isChildren(value) ? value : null);
+    } catch {
+      return Promise.resolve(null);
+    }
+  }
+
+  write(path: string, children: NodeChildren | null): Promise<void> {
+    try {
+      if (children === null) this.storage.removeItem(PREFIX + path);
+      else this.storage.setItem(PREFIX + path, JSON.stringify(children));
+    } catch {
+      // Quota or privacy mode: the app still works online, it just keeps no copy.
+    }
+    return Promise.resolve();
+  }
+}
