@@ -11,6 +11,7 @@ import { Suspense, lazy, useEffect, useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 
 import type { Liturgy } from '../data/liturgy';
+import type { SundayLink } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { StateClass, useStateClass } from '../state/state_class';
@@ -30,12 +31,6 @@ export interface HomePageProps {
   readonly title: string;
   readonly themeColor: string | null;
   readonly onThemeColorChanged: (color: string | null) => void;
-}
-
-/** A leaflet link of the chosen date; filled in by the leaflet feed. */
-export interface HomeSundayLink {
-  readonly key: string;
-  readonly value: string;
 }
 
 /** What the date chooser is opened with. */
@@ -64,7 +59,7 @@ export class _HomePageState extends StateClass {
   sundayDateParam = '';
   sundayDate: Date = new Date();
   presentSunday: Date = new Date();
-  sundayLink: HomeSundayLink | null = null;
+  sundayLink: SundayLink | null = null;
   document: LoadedDocument | null = null;
   /** The open date chooser, or null while it is closed. */
   datePicker: DatePickerRequest | null = null;
@@ -161,7 +156,7 @@ export class _HomePageState extends StateClass {
   }
 
   /** Loads the leaflet of a link. */
-  fetchPdf(_link: HomeSundayLink): Promise<void> {
+  fetchPdf(_link: SundayLink): Promise<void> {
     // Not wired yet: the leaflet loader comes here.
     return Promise.resolve();
   }
