@@ -1,0 +1,120 @@
+/**
+ * `npm run test:e2e`: starts a test stack on free ports (fixture liturgy service, realtime-
+ * database peer, leaflet fixture server), builds the app once against it, serves the build and
+ * runs Playwright on the system Chromium. Extra arguments go to `playwright test`
+ * (e.g. `npm run test:e2e -- e2e/smoke.spec.ts`). Everything started here is stopped at the end,
+ * also on failure or Ctrl-C.
+ */
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+
+import { buildApp, localStackSettings } from '../dev/env';
+import { startFirebasePeer } from '../dev/firebase_peer';
+import { startLeafletServer } from '../dev/leaflets';
+import { startStaticServer } from '../dev/static_server';
+import { findChromium } from './support/chromium';
+import { writeFixtureLeaflets } from './support/leaflet_fixtures';
+import { startLiturgyFixture } from './support/liturgy_fixture';
+import { STACK_ENV } from './support/stack';
+
+const HOST = '127.0.0.1';
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = resolve(ROOT, '.local/e2e-dist');
+const LEAFLETS = resolve(ROOT, '.local/e2e-leaflets');
+
+const cleanups: (() => Promise<void>)[] = [];
+let playwright: ChildProcess | undefined;
+let stopping: Promise<void> | undefined;
+
+function stopAll(): Promise<void> {
+  stopping ??= (async () => {
+    if (playwright !== undefined && playwright.exitCode === null) playwright.kill('SIGTERM');
+    for (const cleanup of cleanups.reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        console.error(`e2e: stopping a service failed: ${String(error)}`);
+      }
+    }
+  })();
+  return stopping;
+}
+
+function runPlaywright(args: readonly string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const cli = createRequire(import.meta.url).resolve('@playwright/test/cli');
+  return new Promise((done, fail) => {
+    playwright = spawn(
+      process.execPath,
+      [cli, 'test', '--config', resolve(ROOT, 'playwright.config.ts'), ...args],
+      { cwd: ROOT, env, stdio: 'inherit' },
+    );
+    playwright.once('error', fail);
+    playwright.once('exit', (code, signal) => {
+      done(code ?? (signal === null ? 1 : 128));
+    });
+  });
+}
+
+async function main(): Promise<number> {
+  let chromium: string;
+  try {
+    chromium = findChromium();
+  } catch (error) {
+    console.error(`e2e: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+
+  // Services first, on free ports, so the build can name their real addresses.
+  const liturgy = await startLiturgyFixture({ host: HOST, port: 0 });
+  cleanups.push(() => liturgy.close());
+  const peer = await startFirebasePeer({ host: HOST, port: 0, seed: {} });
+  cleanups.push(() => peer.close());
+  await writeFixtureLeaflets(LEAFLETS);
+  const leaflets = await startLeafletServer({ host: HOST, port: 0, dir: LEAFLETS });
+  cleanups.push(() => leaflets.close());
+
+  console.log('e2e: building the app for the test stack ...');
+  await buildApp({
+    settings: localStackSettings(
+      {
+        liturgy: `${HOST}:${String(liturgy.port)}`,
+        realtimeDatabase: `${HOST}:${String(peer.port)}`,
+      },
+      // The production network state, as shipped.
+      { debug: false },
+    ),
+    outDir: DIST,
+    isolated: true,
+    quiet: true,
+  });
+  const app = await startStaticServer({ host: HOST, port: 0, root: DIST });
+  cleanups.push(() => app.close());
+  console.log(
+    `e2e: app ${app.url}, liturgy ${liturgy.url}, peer ${peer.url}, leaflets ${leaflets.url}`,
+  );
+
+  return runPlaywright(process.argv.slice(2), {
+    ...process.env,
+    [STACK_ENV.appUrl]: app.url,
+    [STACK_ENV.liturgyUrl]: liturgy.url,
+    [STACK_ENV.peerHost]: HOST,
+    [STACK_ENV.peerPort]: String(peer.port),
+    [STACK_ENV.leafletUrl]: leaflets.url,
+    [STACK_ENV.chromium]: chromium,
+  });
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void stopAll().then(() => process.exit(130));
+  });
+}
+
+const exitCode = await main().catch((error: unknown) => {
+  console.error('e2e: the test stack failed:', error);
+  return 1;
+});
+await stopAll();
+process.exit(exitCode);

@@ -1,0 +1,137 @@
+/**
+ * The `test` and `expect` every browser spec imports. Each test gets its own browser context,
+ * whose clock is set to a Sunday of its own (see `today`), and fails on any console error or
+ * warning and any uncaught page error. Fixture state a test sets (liturgy answers, links) is
+ * undone after it.
+ *
+ *   import { test, expect } from './support/fixtures';
+ *
+ *   test('shows the leaflet', async ({ app, links, liturgy }) => {
+ *     await liturgy.set(app.presentSundayParam, sampleLiturgy(app.presentSundayParam));
+ *     await links.set(app.presentSundayParam, 'leaflet', leafletUrl(FIXTURE_LEAFLETS.fourPages));
+ *     await app.openHome();
+ *   });
+ */
+import { test as base, expect } from '@playwright/test';
+import type { ConsoleMessage } from '@playwright/test';
+
+import { AppPage } from './app_page';
+import { presentSundayOf, slotToday } from './dates';
+import { connectLinkWriter, LinkFeed, LiturgyFixture, stackAddresses } from './stack';
+import type { StackAddresses } from './stack';
+
+/** Console errors and warnings and page errors seen in a test's browser context. */
+export class ConsoleGuard {
+  readonly problems: string[] = [];
+  private readonly allowed: RegExp[] = [];
+
+  /** Lets through messages the test causes on purpose (a dead link's failed request, ...). */
+  allow(pattern: RegExp): void {
+    this.allowed.push(pattern);
+  }
+
+  record(problem: string): void {
+    this.problems.push(problem);
+  }
+
+  unexpected(): string[] {
+    return this.problems.filter((problem) => !this.allowed.some((re) => re.test(problem)));
+  }
+}
+
+function describeMessage(message: ConsoleMessage): string {
+  const { url, lineNumber } = message.location();
+  const where = url === '' ? '' : ` (${url}:${String(lineNumber)})`;
+  return `console.${message.type()}: ${message.text()}${where}`;
+}
+
+interface TestFixtures {
+  /**
+   * The browser's clock at the start of the test: by default a Sunday at 10:00 of a year that
+   * belongs to the test's parallel slot, so tests running at once never share a date. Set a
+   * Date with `test.use({ today })`, or null for the machine's real clock.
+   */
+  today: Date | null;
+  /** The Sunday the app shows first under `today`. */
+  presentSunday: Date;
+  consoleGuard: ConsoleGuard;
+  app: AppPage;
+  liturgy: LiturgyFixture;
+  links: LinkFeed;
+}
+
+interface WorkerFixtures {
+  stack: StackAddresses;
+  linkWriter: ReturnType<typeof connectLinkWriter>;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+    async ({}, provide) => {
+      await provide(stackAddresses());
+    },
+    { scope: 'worker' },
+  ],
+  linkWriter: [
+    async ({ stack }, provide) => {
+      const writer = connectLinkWriter(stack);
+      await provide(writer);
+      await writer.close();
+    },
+    { scope: 'worker' },
+  ],
+
+  today: [
+    // eslint-disable-next-line no-empty-pattern -- see above
+    async ({}, provide, testInfo) => {
+      await provide(slotToday(testInfo.parallelIndex));
+    },
+    { option: true },
+  ],
+  presentSunday: async ({ today }, provide) => {
+    await provide(presentSundayOf(today ?? new Date()));
+  },
+
+  context: async ({ context, today }, provide) => {
+    // The clock runs on from `today`; timers stay real.
+    if (today !== null) await context.clock.setSystemTime(today);
+    await provide(context);
+  },
+
+  consoleGuard: [
+    async ({ context }, provide) => {
+      const guard = new ConsoleGuard();
+      context.on('console', (message) => {
+        if (message.type() === 'error' || message.type() === 'warning') {
+          guard.record(describeMessage(message));
+        }
+      });
+      context.on('weberror', (webError) => {
+        const error = webError.error();
+        guard.record(`page error: ${error.stack ?? error.message}`);
+      });
+      await provide(guard);
+      expect(guard.unexpected(), 'console errors, warnings or page errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  app: async ({ page, presentSunday }, provide) => {
+    await provide(new AppPage(page, presentSunday));
+  },
+
+  liturgy: async ({ stack }, provide) => {
+    const fixture = new LiturgyFixture(stack.liturgyUrl);
+    await provide(fixture);
+    await fixture.resetAll();
+  },
+
+  links: async ({ linkWriter }, provide) => {
+    const feed = new LinkFeed(linkWriter);
+    await provide(feed);
+    await feed.removeAll();
+  },
+});
+
+export { expect };

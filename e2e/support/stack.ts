@@ -1,0 +1,178 @@
+/**
+ * The test stack as the specs see it: the addresses that e2e/run.ts started (passed in the
+ * environment), and helpers that change what the liturgy service answers and which leaflet
+ * links the realtime-database peer holds.
+ */
+import { connectWriter } from '../../dev/firebase_peer';
+import { REQUIRED_TITLES } from '../../src/utils/utils';
+
+export const STACK_ENV = {
+  appUrl: 'ORVANEL_E2E_APP_URL',
+  liturgyUrl: 'ORVANEL_E2E_LITURGY_URL',
+  peerHost: 'ORVANEL_E2E_PEER_HOST',
+  peerPort: 'ORVANEL_E2E_PEER_PORT',
+  leafletUrl: 'ORVANEL_E2E_LEAFLET_URL',
+  chromium: 'ORVANEL_E2E_CHROMIUM',
+} as const;
+
+export interface StackAddresses {
+  /** The built app, e.g. http://127.0.0.1:41234 */
+  readonly appUrl: string;
+  /** The fixture liturgy service. */
+  readonly liturgyUrl: string;
+  readonly peerHost: string;
+  readonly peerPort: number;
+  /** The leaflet server; see FIXTURE_LEAFLETS for what it holds. */
+  readonly leafletUrl: string;
+}
+
+export function stackAddresses(): StackAddresses {
+  const read = (name: string): string => {
+    const value = process.env[name];
+    if (value === undefined || value === '') {
+      throw new Error(`${name} is not set: run the browser tests with "npm run test:e2e"`);
+    }
+    return value;
+  };
+  return {
+    appUrl: read(STACK_ENV.appUrl),
+    liturgyUrl: read(STACK_ENV.liturgyUrl),
+    peerHost: read(STACK_ENV.peerHost),
+    peerPort: Number(read(STACK_ENV.peerPort)),
+    leafletUrl: read(STACK_ENV.leafletUrl),
+  };
+}
+
+/** The files of the leaflet fixture server, by what they are. */
+export const FIXTURE_LEAFLETS = {
+  /** A PDF of 4 pages, each saying "Fixture leaflet A" and its page number. */
+  fourPages: 'four-pages.pdf',
+  /** Another PDF, of 2 pages ("Fixture leaflet B"), to tell a changed link apart. */
+  twoPages: 'two-pages.pdf',
+  /** An HTML error page served under a .pdf name. */
+  notAPdf: 'not-a-pdf.pdf',
+  /** The first half of four-pages.pdf. */
+  truncated: 'truncated.pdf',
+  /** Not on the server: answered 404. */
+  missing: 'missing.pdf',
+} as const;
+
+export function leafletUrl(
+  name: (typeof FIXTURE_LEAFLETS)[keyof typeof FIXTURE_LEAFLETS],
+  stack: StackAddresses = stackAddresses(),
+): string {
+  return `${stack.leafletUrl}/${name}`;
+}
+
+export interface SampleLiturgyOptions {
+  readonly color?: string | null;
+  readonly pageTitle?: string | null;
+  /** Content titles to leave out, to make an incomplete date. */
+  readonly without?: readonly string[];
+}
+
+/** A service answer with all thirteen content sections and one note. */
+export function sampleLiturgy(
+  date: string,
+  options: SampleLiturgyOptions = {},
+): Record<string, unknown> {
+  const without = new Set(options.without ?? []);
+  return {
+    id: 1,
+    item_cycle: 'A',
+    item_volume: 'I',
+    page_title: options.pageTitle === undefined ? `Sample day ${date}` : options.pageTitle,
+    item_color: options.color === undefined ? 'green' : options.color,
+    content: REQUIRED_TITLES.filter((title) => !without.has(title)).map((title) => ({
+      item_title: title,
+      item_body: `Sample text of the ${title.toLowerCase()} for ${date}.`,
+    })),
+    notes: [{ item_title: 'NOTE', item_body: `Sample note for ${date}.` }],
+  };
+}
+
+async function expectOk(response: Response, what: string): Promise<void> {
+  if (!response.ok) {
+    throw new Error(`${what}: HTTP ${String(response.status)} ${await response.text()}`);
+  }
+}
+
+/** What the fixture liturgy service answers, per date. Dates set here are reset by `resetAll`. */
+export class LiturgyFixture {
+  private readonly touched = new Set<string>();
+
+  constructor(private readonly baseUrl: string) {}
+
+  /** Answer the date with this JSON value (an object, null, an array ...). */
+  async set(date: string, answer: unknown, status = 200): Promise<void> {
+    await this.setRaw(date, JSON.stringify(answer), { status });
+  }
+
+  /** Answer the date with these exact bytes, e.g. malformed JSON or invalid UTF-8. */
+  async setRaw(
+    date: string,
+    body: string | Uint8Array,
+    options: { status?: number; contentType?: string } = {},
+  ): Promise<void> {
+    this.touched.add(date);
+    const response = await fetch(`${this.baseUrl}/__fixture/${date}`, {
+      method: 'PUT',
+      headers: {
+        'content-type': options.contentType ?? 'application/json; charset=utf-8',
+        'x-fixture-status': String(options.status ?? 200),
+      },
+      body: typeof body === 'string' ? body : Buffer.from(body),
+    });
+    await expectOk(response, `set liturgy fixture ${date}`);
+  }
+
+  /** Back to the JSON null answer; the request count starts again at 0. */
+  async reset(date: string): Promise<void> {
+    const response = await fetch(`${this.baseUrl}/__fixture/${date}`, { method: 'DELETE' });
+    await expectOk(response, `reset liturgy fixture ${date}`);
+    this.touched.delete(date);
+  }
+
+  /** How many times the app asked for the date since it was last set or reset. */
+  async requestCount(date: string): Promise<number> {
+    const response = await fetch(`${this.baseUrl}/__fixture/${date}/requests`);
+    await expectOk(response, `count liturgy requests ${date}`);
+    const { count } = (await response.json()) as { count: number };
+    return count;
+  }
+
+  async resetAll(): Promise<void> {
+    for (const date of [...this.touched]) await this.reset(date);
+  }
+}
+
+type Writer = ReturnType<typeof connectWriter>;
+
+/** Leaflet links in the realtime-database peer. Links set here are removed by `removeAll`. */
+export class LinkFeed {
+  private readonly touched = new Set<string>();
+
+  constructor(private readonly writer: Writer) {}
+
+  /** Sets `<date>/<key>` to `value` (normally a URL; any JSON value, to test bad links). */
+  async set(date: string, key: string, value: unknown): Promise<void> {
+    this.touched.add(`${date}/${key}`);
+    await this.writer.set(`${date}/${key}`, value);
+  }
+
+  async remove(date: string, key: string): Promise<void> {
+    await this.writer.remove(`${date}/${key}`);
+    this.touched.delete(`${date}/${key}`);
+  }
+
+  async removeAll(): Promise<void> {
+    for (const path of [...this.touched]) {
+      await this.writer.remove(path);
+      this.touched.delete(path);
+    }
+  }
+}
+
+export function connectLinkWriter(stack: StackAddresses = stackAddresses()): Writer {
+  return connectWriter(stack.peerHost, stack.peerPort);
+}
