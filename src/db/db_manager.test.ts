@@ -1,0 +1,406 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { installTestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../test/test_platform';
+import { Item } from '../data/item';
+import { Liturgy } from '../data/liturgy';
+import { createNodeSqliteFactory } from '../platform/sqlite/node_sqlite';
+import { REQUIRED_TITLES } from '../utils/utils';
+import { DbManager } from './db_manager';
+
+// The client reaches the fixture server below, and debug lines are on so the log can be read.
+const service = vi.hoisted(() => ({ host: '' }));
+vi.mock('../utils/const', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../utils/const')>();
+  return {
+    ...real,
+    DEBUG: true,
+    LITURGY_SCHEME: 'http',
+    get PRODCUTION_URL() {
+      return service.host;
+    },
+  };
+});
+
+const CREATE =
+  'CREATE TABLE liturgy(id INTEGER PRIMARY KEY, date TEXT, item_cycle TEXT, item_volume TEXT, ' +
+  'page_title TEXT, item_color TEXT, item_title TEXT, item_body TEXT, item_type TEXT )';
+const DATE = '2020-05-03';
+
+// --- the liturgy service: answers set per date, requests counted -------------------------------
+
+const answers = new Map<string, string>();
+const requests: string[] = [];
+let server: Server;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://fixture');
+    const date = url.searchParams.get('date') ?? '';
+    requests.push(`${url.pathname}?date=${date}`);
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(answers.get(date) ?? 'null');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  service.host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) =>
+    server.close(() => {
+      resolve();
+    }),
+  );
+});
+
+interface Section {
+  item_title: string | null;
+  item_body: string | null;
+}
+
+function sections(titles: readonly (string | null)[], suffix = ''): Section[] {
+  return titles.map((title) => ({
+    item_title: title,
+    item_body: `${title ?? 'untitled'}${suffix}`,
+  }));
+}
+
+function answer(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 7,
+    item_cycle: 'A',
+    item_volume: 'II',
+    page_title: 'Third Sunday of Easter',
+    item_color: 'green',
+    content: sections(REQUIRED_TITLES),
+    notes: [{ item_title: 'NOTE', item_body: 'A note' }],
+    ...overrides,
+  };
+}
+
+function serve(date: string, value: unknown): void {
+  answers.set(date, JSON.stringify(value));
+}
+
+// --- a fresh store on a real file for each test -------------------------------------------------
+
+let dir: string;
+let platform: TestPlatform;
+
+function installPlatform(): TestPlatform {
+  return installTestPlatform({
+    documentsDirectory: () => Promise.resolve(dir),
+    sqlite: () => Promise.resolve(createNodeSqliteFactory()),
+  });
+}
+
+async function freshStore(): Promise<DbManager> {
+  await DbManager.resetForTests();
+  platform = installPlatform();
+  const store = DbManager.getInstance();
+  await store.init();
+  return store;
+}
+
+/** The file as another program sees it. */
+function file<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(join(dir, 'orvanel.db'));
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+function rows(date = DATE): Record<string, unknown>[] {
+  return file((db) =>
+    db
+      .prepare('SELECT item_type, item_title, item_body FROM liturgy WHERE date = ? ORDER BY id')
+      .all(date),
+  ) as Record<string, unknown>[];
+}
+
+function debugLines(): string[] {
+  // Section bodies and "Row saved" lines are written too; keep the rule's own lines.
+  return platform.console.lines.filter((line) =>
+    /^(onCreate|onUpgrade|onDowngrade|Db version|Data already|Liturgical Data|Save success)/.test(
+      line,
+    ),
+  );
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvanel-store-'));
+  answers.clear();
+  requests.length = 0;
+});
+
+afterEach(async () => {
+  await DbManager.resetForTests();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('opening the store', () => {
+  it('creates the table with the exact statement and version 1 on the first run only', async () => {
+    const first = await freshStore();
+    await first.database?.getVersion(); // the queue has now run the create and the open's read
+    await vi.waitFor(() => {
+      expect(debugLines()).toEqual(['onCreate Called', 'Db version: 1']);
+    });
+    expect(
+      file((db) => db.prepare("SELECT sql FROM sqlite_master WHERE name = 'liturgy'").get()),
+    ).toEqual({ sql: CREATE });
+    expect(file((db) => db.pragma('user_version', { simple: true }))).toBe(1);
+
+    await freshStore();
+    await vi.waitFor(() => {
+      expect(debugLines()).toEqual(['Db version: 1']);
+    });
+  });
+
+  it('keeps the rows of a file at version 2 and sets it back to 1', async () => {
+    file((db) => {
+      db.exec(CREATE);
+      db.prepare(
+        "INSERT INTO liturgy (date, item_title, item_type) VALUES (?, 'GOSPEL', 'content')",
+      ).run(DATE);
+      db.pragma('user_version = 2');
+    });
+    const store = await freshStore();
+    await vi.waitFor(() => {
+      expect(debugLines()).toEqual([
+        'onDowngrade Old Db version: 2',
+        'onDowngrade New Db version: 1',
+        'Db version: 1',
+      ]);
+    });
+    expect(await store.isContentDataPresent(DATE, 'GOSPEL', 'content')).toBe(true);
+    expect(file((db) => db.pragma('user_version', { simple: true }))).toBe(1);
+  });
+
+  it('fails when the documents directory or the file cannot be had', async () => {
+    installTestPlatform({
+      documentsDirectory: () => Promise.reject(new Error('no documents directory')),
+      sqlite: () => Promise.resolve(createNodeSqliteFactory()),
+    });
+    await expect(DbManager.getInstance().init()).rejects.toThrow('no documents directory');
+
+    await DbManager.resetForTests();
+    dir = join(dir, 'does-not-exist');
+    installPlatform();
+    await expect(DbManager.getInstance().init()).rejects.toThrow(/directory/);
+    expect(DbManager.getInstance().database).toBeNull();
+  });
+});
+
+describe('the rows', () => {
+  const liturgy = () => Liturgy.fromMap(answer());
+
+  it('inserts one row per section with rising ids, echoing bodies and the ids', async () => {
+    const store = await freshStore();
+    const record = liturgy();
+    await store.insert(record, DATE, 'content', new Item('COLLECT', 'Collect text'));
+    const firstId = record.id;
+    await store.insert(record, DATE, 'content', new Item('GOSPEL', null));
+    expect(record.id).toBe((firstId ?? 0) + 1);
+    expect(platform.console.lines.filter((l) => !debugLines().includes(l))).toEqual([
+      'Collect text',
+      `Row saved: ${firstId}`,
+      'null',
+      `Row saved: ${record.id}`,
+    ]);
+    expect(rows()).toEqual([
+      { item_type: 'content', item_title: 'COLLECT', item_body: 'Collect text' },
+      { item_type: 'content', item_title: 'GOSPEL', item_body: null },
+    ]);
+  });
+
+  it('updates every row of the date, list and title, and only those', async () => {
+    const store = await freshStore();
+    const record = liturgy();
+    await store.insert(record, DATE, 'content', new Item('PSALM', 'one'));
+    await store.insert(record, DATE, 'content', new Item('PSALM', 'two'));
+    await store.insert(record, DATE, 'notes', new Item('PSALM', 'note'));
+    await store.insert(record, '2020-05-10', 'content', new Item('PSALM', 'other date'));
+    expect(await store.update(record, DATE, 'content', new Item('PSALM', 'new'))).toBe(2);
+    expect(rows()).toEqual([
+      { item_type: 'content', item_title: 'PSALM', item_body: 'new' },
+      { item_type: 'content', item_title: 'PSALM', item_body: 'new' },
+      { item_type: 'notes', item_title: 'PSALM', item_body: 'note' },
+    ]);
+  });
+
+  it('finds a section by date, list and title, an absent title included', async () => {
+    const store = await freshStore();
+    const record = liturgy();
+    await store.insert(record, DATE, 'notes', new Item('GOSPEL', 'a note'));
+    await store.insert(record, DATE, 'content', new Item(null, 'untitled'));
+    expect(await store.isContentDataPresent(DATE, 'GOSPEL', 'notes')).toBe(true);
+    expect(await store.isContentDataPresent(DATE, 'GOSPEL', 'content')).toBe(false);
+    expect(await store.isContentDataPresent(DATE, null, 'content')).toBe(true);
+    expect(await store.isContentDataPresent(DATE, null, 'notes')).toBe(false);
+    expect(await store.update(record, DATE, 'content', new Item(null, 'changed'))).toBe(1);
+    expect(rows()[1]).toEqual({ item_type: 'content', item_title: null, item_body: 'changed' });
+  });
+
+  it('answers "not present" before the store is open, and refuses to write', async () => {
+    installPlatform();
+    const store = DbManager.getInstance();
+    expect(await store.isContentDataPresent(DATE, 'GOSPEL', 'content')).toBe(false);
+    expect(await store.isDataPresent(DATE)).toBe(false);
+    await expect(store.insert(liturgy(), DATE, 'content', new Item('A', 'b'))).rejects.toThrow(
+      /not open/,
+    );
+  });
+});
+
+describe('getLiturgy', () => {
+  it('downloads a date once, then answers it from the store without asking the service', async () => {
+    serve(DATE, answer());
+    const store = await freshStore();
+    const first = await store.getLiturgy(DATE);
+    expect(requests).toEqual([`/orvanel/index.php?date=${DATE}`]);
+    expect(first?.itemColor).toBe('green');
+    expect(first?.contentList.map((item) => item.itemTitle)).toEqual(REQUIRED_TITLES);
+    expect(first?.notesList).toEqual([new Item('NOTE', 'A note')]);
+    expect(debugLines()).toContain('Save success: true');
+
+    const second = await store.getLiturgy(DATE);
+    expect(requests).toHaveLength(1);
+    expect(second).toEqual(first);
+    expect(debugLines().at(-1)).toBe(`Data already present of year: ${DATE}`);
+  });
+
+  it('takes one title that holds two required titles as both', async () => {
+    const titles = REQUIRED_TITLES.filter((t) => t !== 'GOSPEL' && t !== 'ACCLAMATION');
+    serve(DATE, answer({ content: sections([...titles, 'GOSPEL ACCLAMATION']) }));
+    const store = await freshStore();
+    await store.getLiturgy(DATE);
+    await store.getLiturgy(DATE);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('downloads an incomplete date at every request and updates its rows in place', async () => {
+    const incomplete = REQUIRED_TITLES.filter((t) => t !== 'SECOND READING');
+    const store = await freshStore();
+    for (const round of ['1', '2', '3']) {
+      // The third answer drops the collect: what was stored of it stays.
+      const titles = round === '3' ? incomplete.filter((t) => t !== 'COLLECT') : incomplete;
+      serve(DATE, answer({ content: sections(titles, ` ${round}`), notes: [] }));
+      const liturgy = await store.getLiturgy(DATE);
+      expect(liturgy?.contentList).toHaveLength(incomplete.length);
+      expect(liturgy?.contentList.find((i) => i.itemTitle === 'PSALM')?.itemBody).toBe(
+        `PSALM ${round}`,
+      );
+    }
+    expect(requests).toHaveLength(3);
+    expect(rows()).toHaveLength(incomplete.length);
+    expect(rows().find((r) => r.item_title === 'COLLECT')?.item_body).toBe('COLLECT 2');
+  });
+
+  it('keeps a content section when a note shares its title', async () => {
+    serve(DATE, answer({ notes: [{ item_title: 'GOSPEL', item_body: 'About the gospel' }] }));
+    const store = await freshStore();
+    const liturgy = await store.getLiturgy(DATE);
+    expect(liturgy?.contentList.find((i) => i.itemTitle === 'GOSPEL')?.itemBody).toBe('GOSPEL');
+    expect(liturgy?.notesList).toEqual([new Item('GOSPEL', 'About the gospel')]);
+    // Still complete, so it is not downloaded again.
+    await store.getLiturgy(DATE);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('updates an untitled section in place instead of adding a copy at each download', async () => {
+    serve(DATE, answer({ content: sections(['COLLECT', null]), notes: [] }));
+    const store = await freshStore();
+    await store.getLiturgy(DATE);
+    await store.getLiturgy(DATE);
+    expect(requests).toHaveLength(2);
+    expect(rows()).toEqual([
+      { item_type: 'content', item_title: 'COLLECT', item_body: 'COLLECT' },
+      { item_type: 'content', item_title: null, item_body: 'untitled' },
+    ]);
+  });
+
+  it('shares one download between overlapping requests for a date', async () => {
+    serve(DATE, answer());
+    const store = await freshStore();
+    const [a, b, c] = await Promise.all([
+      store.getLiturgy(DATE),
+      store.getLiturgy(DATE),
+      store.getLiturgy(DATE),
+    ]);
+    expect(requests).toHaveLength(1);
+    expect(a?.contentList).toHaveLength(REQUIRED_TITLES.length);
+    expect(b).toEqual(a);
+    expect(c).toEqual(a);
+    expect(rows()).toHaveLength(REQUIRED_TITLES.length + 1);
+  });
+
+  it.each([
+    ['an answer without notes', { ...answer(), notes: undefined }, 'Save success: false'],
+    [
+      'an answer with a number as a title',
+      answer({ content: [{ item_title: 3 }] }),
+      'Save success: false',
+    ],
+    ['the JSON null', null, undefined],
+  ])('answers absent and writes nothing for %s', async (_what, value, saveLine) => {
+    serve(DATE, value);
+    const store = await freshStore();
+    expect(await store.getLiturgy(DATE)).toBeNull();
+    expect(rows()).toEqual([]);
+    const saveLines = debugLines().filter((line) => line.startsWith('Save success'));
+    expect(saveLines).toEqual(saveLine === undefined ? [] : [saveLine]);
+  });
+
+  it('answers absent for a date whose answer holds no sections', async () => {
+    serve(DATE, answer({ content: [], notes: [] }));
+    const store = await freshStore();
+    expect(await store.getLiturgy(DATE)).toBeNull();
+    expect(debugLines()).toContain('Save success: true');
+  });
+
+  it('answers absent when the service cannot be reached, even with rows stored', async () => {
+    const store = await freshStore();
+    await store.insert(Liturgy.fromMap(answer()), DATE, 'content', new Item('COLLECT', 'kept'));
+    const refused = createServer();
+    await new Promise<void>((resolve) => refused.listen(0, '127.0.0.1', resolve));
+    service.host = `127.0.0.1:${(refused.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) =>
+      refused.close(() => {
+        resolve();
+      }),
+    );
+    try {
+      await DbManager.resetForTests();
+      platform = installPlatform();
+      await DbManager.getInstance().init();
+      expect(await DbManager.getInstance().getLiturgy(DATE)).toBeNull();
+    } finally {
+      service.host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    }
+    expect(debugLines()).toContain(`Liturgical Data not present for: ${DATE}`);
+    expect(debugLines().filter((line) => line.startsWith('Save success'))).toEqual([]);
+    expect(rows()).toEqual([{ item_type: 'content', item_title: 'COLLECT', item_body: 'kept' }]);
+  });
+
+  it('reports a save whose update fails as failed', async () => {
+    serve(DATE, answer({ notes: [] }));
+    const store = await freshStore();
+    await store.insert(Liturgy.fromMap(answer()), DATE, 'content', new Item('COLLECT', 'old'));
+    // A real SQLite failure on every update of the table.
+    await store.database?.execute(
+      "CREATE TRIGGER frozen BEFORE UPDATE ON liturgy BEGIN SELECT RAISE(ABORT, 'frozen'); END",
+    );
+    expect(await store.saveLiturgicalData(DATE, answer({ notes: [] }))).toBe(false);
+    expect(platform.console.lines.some((line) => line.includes('frozen'))).toBe(true);
+  });
+});
