@@ -1,10 +1,315 @@
-import type { ReactNode } from 'react';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BuildIcon from '@mui/icons-material/Build';
+import CodeIcon from '@mui/icons-material/Code';
+import InfoIcon from '@mui/icons-material/Info';
+import MailIcon from '@mui/icons-material/Mail';
+import WorkIcon from '@mui/icons-material/Work';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import { Fragment } from 'react';
+import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+
+import { useNavigator } from '../navigation/navigator';
+import type { NavigatorApi } from '../navigation/navigator';
+import { NetworkState } from '../network/network_state';
+import { getPlatform } from '../platform/platform';
+import type { LaunchOptions } from '../platform/url_launcher/types';
+import { StateClass, useStateClass } from '../state/state_class';
+import {
+  ABOUT_DESCRIPTION,
+  DATA_PROVIDER_EMAIL,
+  DATA_PROVIDER_NAME,
+  DATA_PROVIDER_SHORT_NAME,
+  DATA_PROVIDER_URL,
+  DEVELOPER_DIALOG_URL,
+  DEVELOPER_EMAIL,
+  DEVELOPER_NAME,
+  DEVELOPER_URL,
+  networkState,
+} from '../utils/const';
+import { AppUtils, violetSwatch } from '../utils/utils';
+import { LicensesPage } from './licenses_page';
+
+const APP_ICON = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
 
 export interface AboutPageProps {
   readonly title: string;
 }
 
-/** Placeholder until the About page lands. */
+/** Hands an address to the device's launcher and forgets the answer. */
+function launch(url: string, options?: LaunchOptions): void {
+  getPlatform()
+    .urlLauncher.launch(url, options)
+    .catch((error: unknown) => {
+      AppUtils.printDebug(error);
+    });
+}
+
+export interface LinkTextSpanProps {
+  readonly style: CSSProperties;
+  readonly text: string;
+  readonly url: string;
+}
+
+/** A piece of text inside a longer one that opens its address when tapped. */
+export function LinkTextSpan({ style, text, url }: LinkTextSpanProps): ReactNode {
+  return (
+    <a
+      href={url}
+      style={style}
+      onClick={(event: MouseEvent) => {
+        event.preventDefault();
+        launch(url);
+      }}
+    >
+      {text}
+    </a>
+  );
+}
+
+interface AboutRow {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly subtitle: string | null;
+  readonly onTap: (() => void) | null;
+}
+
+export class _AboutPageState extends StateClass {
+  aboutDialogOpen = false;
+  licensesOpen = false;
+
+  constructor(
+    /** Read when the page is drawn; a parameter so each environment can be shown. */
+    private readonly environment: () => NetworkState = () => networkState,
+  ) {
+    super();
+  }
+
+  _buildVersionText(): string {
+    const state = this.environment();
+    if (state === NetworkState.LOCAL) return 'Local ';
+    if (state === NetworkState.STAGING) return 'Staging ';
+    return 'Production ';
+  }
+
+  _launchURL(url: string): void {
+    // The device's own browser or mail program, never a view inside the app.
+    launch(url, { inAppBrowserView: false, inAppWebView: false });
+  }
+
+  showAboutDialog(open: boolean): void {
+    this.setState(() => {
+      this.aboutDialogOpen = open;
+    });
+  }
+
+  showLicenses(open: boolean): void {
+    this.setState(() => {
+      this.licensesOpen = open;
+    });
+  }
+
+  rows(theme: Theme): AboutRow[] {
+    const icon = (Icon: typeof InfoIcon): ReactNode => (
+      <Icon sx={{ color: theme.palette.primary.main }} />
+    );
+    return [
+      {
+        icon: icon(InfoIcon),
+        title: 'About Orvanel',
+        subtitle: null,
+        onTap: () => {
+          this.showAboutDialog(true);
+        },
+      },
+      {
+        icon: icon(WorkIcon),
+        title: DEVELOPER_NAME,
+        subtitle: 'App Developer',
+        onTap: () => {
+          this._launchURL(DEVELOPER_URL);
+        },
+      },
+      {
+        icon: icon(CodeIcon),
+        title: 'Data By',
+        subtitle: DATA_PROVIDER_NAME,
+        onTap: () => {
+          this._launchURL(DATA_PROVIDER_URL);
+        },
+      },
+      {
+        icon: icon(MailIcon),
+        title: 'Mail developer at',
+        subtitle: DEVELOPER_EMAIL,
+        onTap: () => {
+          this._launchURL(`mailto:${DEVELOPER_EMAIL}`);
+        },
+      },
+      {
+        icon: icon(MailIcon),
+        title: `Mail ${DATA_PROVIDER_SHORT_NAME}`,
+        subtitle: DATA_PROVIDER_EMAIL,
+        onTap: () => {
+          this._launchURL(`mailto:${DATA_PROVIDER_EMAIL}`);
+        },
+      },
+      {
+        icon: icon(BuildIcon),
+        title: 'Build Version',
+        subtitle: this._buildVersionText(),
+        onTap: null,
+      },
+    ];
+  }
+
+  buildAboutDialog(bodyStyle: CSSProperties, linkStyle: CSSProperties): ReactNode {
+    return (
+      <Dialog
+        open={this.aboutDialogOpen}
+        onClose={() => {
+          this.showAboutDialog(false);
+        }}
+        aria-labelledby="about-dialog-title"
+      >
+        <DialogContent>
+          <Box sx={{ display: 'flex', gap: 3, alignItems: 'flex-start' }}>
+            <Box component="img" src={APP_ICON} alt="" sx={{ width: 100, flexShrink: 0 }} />
+            <Box>
+              <Typography id="about-dialog-title" variant="h5" component="h2">
+                Orvanel
+              </Typography>
+              <Typography variant="body2">v1.0</Typography>
+              <Typography variant="caption" component="p" sx={{ mt: 2 }}>
+                © {new Date().getFullYear()} {DEVELOPER_NAME}
+              </Typography>
+            </Box>
+          </Box>
+          <Typography component="p" sx={{ mt: 3, whiteSpace: 'pre-line' }} style={bodyStyle}>
+            {ABOUT_DESCRIPTION}
+            {'\n\nData by '}
+            <LinkTextSpan style={linkStyle} text={DATA_PROVIDER_URL} url={DATA_PROVIDER_URL} />
+            {'\n\nTo know more app developer please visit '}
+            <LinkTextSpan style={linkStyle} text={DEVELOPER_NAME} url={DEVELOPER_DIALOG_URL} />.
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              this.showLicenses(true);
+            }}
+          >
+            VIEW LICENSES
+          </Button>
+          <Button
+            onClick={() => {
+              this.showAboutDialog(false);
+            }}
+          >
+            CLOSE
+          </Button>
+        </DialogActions>
+      </Dialog>
+    );
+  }
+
+  build(title: string, theme: Theme, navigator: NavigatorApi): ReactNode {
+    const body = theme.typography.body1;
+    const bodyStyle: CSSProperties = {
+      fontFamily: body.fontFamily,
+      fontSize: body.fontSize,
+      fontWeight: body.fontWeight,
+      lineHeight: body.lineHeight,
+      letterSpacing: body.letterSpacing,
+    };
+    const linkStyle: CSSProperties = { ...bodyStyle, color: 'rgba(0, 0, 0, 0.54)' };
+    return (
+      <Box sx={{ minHeight: '100dvh', bgcolor: 'background.paper' }}>
+        {/* Violet whatever the day's colour: only the row icons follow it. */}
+        <AppBar
+          position="sticky"
+          elevation={0}
+          sx={{ bgcolor: violetSwatch.primary, color: 'white' }}
+        >
+          <Toolbar>
+            <Tooltip title="Back">
+              <IconButton
+                edge="start"
+                color="inherit"
+                aria-label="Back"
+                onClick={() => {
+                  navigator.pop();
+                }}
+              >
+                <ArrowBackIcon />
+              </IconButton>
+            </Tooltip>
+            <Typography variant="h6" component="h1" sx={{ ml: 2 }}>
+              {title}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box component="main" sx={{ maxWidth: 720, mx: 'auto' }}>
+          <Box sx={{ p: 1, display: 'flex', justifyContent: 'center' }}>
+            <Box
+              component="img"
+              src={APP_ICON}
+              alt="Orvanel"
+              sx={{ width: 400, maxWidth: '100%', height: 200, objectFit: 'contain' }}
+            />
+          </Box>
+          <List sx={{ p: 2 }}>
+            {this.rows(theme).map((row) => (
+              <Fragment key={row.title}>
+                {row.onTap === null ? (
+                  <ListItem>
+                    <ListItemIcon>{row.icon}</ListItemIcon>
+                    <ListItemText primary={row.title} secondary={row.subtitle} />
+                  </ListItem>
+                ) : (
+                  <ListItem disablePadding>
+                    <ListItemButton onClick={row.onTap}>
+                      <ListItemIcon>{row.icon}</ListItemIcon>
+                      <ListItemText primary={row.title} secondary={row.subtitle} />
+                    </ListItemButton>
+                  </ListItem>
+                )}
+                <Divider component="li" />
+              </Fragment>
+            ))}
+          </List>
+        </Box>
+        {this.buildAboutDialog(bodyStyle, linkStyle)}
+        <LicensesPage
+          open={this.licensesOpen}
+          onClose={() => {
+            this.showLicenses(false);
+          }}
+        />
+      </Box>
+    );
+  }
+}
+
 export function AboutPage({ title }: AboutPageProps): ReactNode {
-  return <h1>{title}</h1>;
+  const state = useStateClass(() => new _AboutPageState());
+  const theme = useTheme();
+  const navigator = useNavigator();
+  return state.build(title, theme, navigator);
 }
