@@ -1,0 +1,173 @@
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { makeLeaflet } from '../../../dev/leaflets';
+import { CachingDocumentLoader, checkPdfBytes, leafletRequestUrl } from './caching_document_loader';
+import type { PdfjsLib } from './caching_document_loader';
+import { MemoryLeafletCache } from './leaflet_cache';
+
+// pdf.js expects this newer built-in, which Node 20 lacks.
+if (typeof (Promise as { withResolvers?: unknown }).withResolvers !== 'function') {
+  Object.assign(Promise, {
+    withResolvers<T>() {
+      let resolve!: (value: T) => void;
+      let reject!: (reason: unknown) => void;
+      const promise = new Promise<T>((a, b) => {
+        resolve = a;
+        reject = b;
+      });
+      return { promise, resolve, reject };
+    },
+  });
+}
+
+describe('document loader', () => {
+  let pdfjs: PdfjsLib;
+  let server: Server;
+  let base: string;
+  let leaflet: Uint8Array;
+  const requests = new Map<string, number>();
+
+  beforeAll(async () => {
+    pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    leaflet = await makeLeaflet({ date: '2020-04-05', title: 'Palm Sunday' }, 4);
+    const truncated = leaflet.slice(0, Math.floor(leaflet.length * 0.8));
+    server = createServer((request, response) => {
+      const path = new URL(request.url ?? '/', 'http://x').pathname;
+      requests.set(path, (requests.get(path) ?? 0) + 1);
+      const send = (status: number, type: string, body: Uint8Array | string): void => {
+        response.writeHead(status, { 'Content-Type': type }).end(body);
+      };
+      if (path === '/leaflet.pdf' || path === '/other.pdf') send(200, 'application/pdf', leaflet);
+      else if (path === '/error.pdf')
+        send(200, 'text/html', '<html><body>Server error</body></html>');
+      else if (path === '/missing.pdf') send(404, 'text/html', '<html>Not found</html>');
+      else if (path === '/truncated.pdf') send(200, 'application/pdf', truncated);
+      else if (path === '/cut.pdf') {
+        // Announces the whole file, then drops the connection halfway.
+        response.writeHead(200, {
+          'Content-Type': 'application/pdf',
+          'Content-Length': String(leaflet.length),
+        });
+        response.write(truncated, () => response.destroy());
+      } else if (path === '/header-only.pdf')
+        send(200, 'application/pdf', '%PDF-1.7\n<garbage>\n%%EOF\n');
+      else send(404, 'text/plain', 'no');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${String((server.address() as AddressInfo).port)}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) =>
+      server.close(() => {
+        resolve();
+      }),
+    );
+  });
+
+  const loaderWith = (cache: MemoryLeafletCache): CachingDocumentLoader =>
+    new CachingDocumentLoader({ pdfjs, cache: () => Promise.resolve(cache) });
+
+  it('downloads once, then opens the kept copy without a request', async () => {
+    const cache = new MemoryLeafletCache();
+    const url = `${base}/leaflet.pdf`;
+    const first = await loaderWith(cache).load(url);
+    expect(first.pageCount).toBe(4);
+    expect(first.url).toBe(url);
+    expect(String(first)).toContain('4 pages');
+    expect(cache.entries.get(url)).toEqual(leaflet);
+    // A new loader (as after a restart) with the same cache makes no request.
+    const second = await loaderWith(cache).load(url);
+    expect(second.pageCount).toBe(4);
+    expect(requests.get('/leaflet.pdf')).toBe(1);
+    await first.destroy();
+    await second.destroy();
+  });
+
+  it('shares one download between overlapping loads of a URL', async () => {
+    const loader = loaderWith(new MemoryLeafletCache());
+    const docs = await Promise.all([
+      loader.load(`${base}/other.pdf`),
+      loader.load(`${base}/other.pdf`),
+    ]);
+    expect(docs.map((d) => d.pageCount)).toEqual([4, 4]);
+    expect(requests.get('/other.pdf')).toBe(1);
+    await Promise.all(docs.map((d) => d.destroy()));
+  });
+
+  it.each([
+    ['an HTML error page', '/error.pdf', /not a PDF/],
+    ['a 404', '/missing.pdf', /404/],
+    ['a truncated file', '/truncated.pdf', /ends early/],
+    ['a connection cut short', '/cut.pdf', /./],
+    ['a PDF header on garbage', '/header-only.pdf', /./],
+  ])('fails on %s and keeps nothing', async (_what, path, why) => {
+    const cache = new MemoryLeafletCache();
+    await expect(loaderWith(cache).load(`${base}${path}`)).rejects.toThrow(why);
+    expect(cache.entries.size).toBe(0);
+  });
+
+  it('fails on a dead server and keeps nothing', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise<void>((resolve) =>
+      probe.close(() => {
+        resolve();
+      }),
+    );
+    const cache = new MemoryLeafletCache();
+    await expect(
+      loaderWith(cache).load(`http://127.0.0.1:${String(port)}/leaflet.pdf`),
+    ).rejects.toThrow();
+    expect(cache.entries.size).toBe(0);
+  });
+
+  it.each([
+    '42',
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    '/leaflet.pdf',
+    'data:application/pdf,x',
+  ])('refuses %j without a request', async (url) => {
+    const before = [...requests.values()].reduce((a, b) => a + b, 0);
+    await expect(loaderWith(new MemoryLeafletCache()).load(url)).rejects.toThrow(/URL/);
+    expect([...requests.values()].reduce((a, b) => a + b, 0)).toBe(before);
+  });
+
+  it('replaces a kept copy that no longer opens', async () => {
+    const cache = new MemoryLeafletCache();
+    const url = `${base}/leaflet.pdf?broken-copy`;
+    cache.entries.set(url, new TextEncoder().encode('%PDF-1.7 cut'));
+    const doc = await loaderWith(cache).load(url);
+    expect(doc.pageCount).toBe(4);
+    expect(cache.entries.get(url)).toEqual(leaflet);
+    await doc.destroy();
+  });
+});
+
+describe('leaflet checks', () => {
+  it('keys the cache by the URL without its fragment', () => {
+    expect(leafletRequestUrl('HTTP://Example.org/a.pdf#page=2')).toBe('http://example.org/a.pdf');
+  });
+
+  it('needs both the header and the end marker', () => {
+    const enc = (text: string): Uint8Array => new TextEncoder().encode(text);
+    expect(() => {
+      checkPdfBytes(enc('%PDF-1.4\n...\n%%EOF\n'), 'u');
+    }).not.toThrow();
+    expect(() => {
+      checkPdfBytes(enc('<html>%%EOF'), 'u');
+    }).toThrow(/not a PDF/);
+    expect(() => {
+      checkPdfBytes(enc('%PDF-1.4\n...'), 'u');
+    }).toThrow(/ends early/);
+    expect(() => {
+      checkPdfBytes(new Uint8Array(), 'u');
+    }).toThrow(/not a PDF/);
+  });
+});

@@ -1,0 +1,212 @@
+/**
+ * Loads leaflets through a local cache: a URL downloaded once opens again without the network.
+ * Only a whole, readable PDF is ever kept, so a broken download cannot stick.
+ */
+import type { getDocument as GetDocument, PDFDocumentProxy } from 'pdfjs-dist';
+
+import type { DocumentLoader, LoadedDocument } from './types';
+import type { LeafletCache } from './leaflet_cache';
+
+/** The pdf.js entry points the loader needs (the browser or the Node build). */
+export interface PdfjsLib {
+  readonly getDocument: typeof GetDocument;
+  readonly AnnotationMode: { readonly ENABLE: number };
+}
+
+/** Where pdf.js finds its fonts, cmaps, colour profiles and wasm decoders. */
+export interface PdfjsAssets {
+  readonly standardFontDataUrl?: string;
+  readonly cMapUrl?: string;
+  readonly iccUrl?: string;
+  readonly wasmUrl?: string;
+}
+
+export interface CachingDocumentLoaderOptions {
+  readonly pdfjs: PdfjsLib;
+  readonly cache: () => Promise<LeafletCache>;
+  readonly fetch?: typeof fetch;
+  readonly assets?: PdfjsAssets;
+  /** pdf.js log level; errors only unless set. */
+  readonly verbosity?: number;
+}
+
+/** Bound on a decoded image, in pixels: a hostile leaflet cannot exhaust the device's memory. */
+export const MAX_IMAGE_PIXELS = 4096 * 4096;
+/** Bound on one rendered page, in canvas pixels. */
+export const MAX_CANVAS_PIXELS = 4096 * 4096;
+
+const encoder = new TextEncoder();
+const PDF_HEADER = encoder.encode('%PDF-');
+const PDF_EOF = encoder.encode('%%EOF');
+// Readers accept the header within the first KB and the end marker within the last KB.
+const MARKER_WINDOW = 1024;
+
+function indexOf(bytes: Uint8Array, marker: Uint8Array, from: number, to: number): number {
+  for (let i = Math.max(0, from); i + marker.length <= Math.min(bytes.length, to); i++) {
+    let same = true;
+    for (let j = 0; j < marker.length && same; j++) same = bytes[i + j] === marker[j];
+    if (same) return i;
+  }
+  return -1;
+}
+
+/** Throws unless `bytes` look like a whole PDF file: its header, and its end marker. */
+export function checkPdfBytes(bytes: Uint8Array, url: string): void {
+  if (indexOf(bytes, PDF_HEADER, 0, MARKER_WINDOW) < 0) {
+    throw new Error(`${url} is not a PDF document`);
+  }
+  if (indexOf(bytes, PDF_EOF, bytes.length - MARKER_WINDOW, bytes.length) < 0) {
+    throw new Error(`${url} is not a whole PDF document (it ends early)`);
+  }
+}
+
+/** Only absolute http: and https: URLs; the URL in its normal form, for use as the cache key. */
+export function leafletRequestUrl(url: string): string {
+  if (!URL.canParse(url)) throw new Error(`"${url}" is not an absolute URL`);
+  const parsed = new URL(url);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`"${url}" is not an http or https URL`);
+  }
+  parsed.hash = '';
+  return parsed.href;
+}
+
+class PdfjsDocument implements LoadedDocument {
+  constructor(
+    readonly url: string,
+    private readonly proxy: PDFDocumentProxy,
+    private readonly release: () => Promise<void>,
+    private readonly annotationMode: number,
+  ) {}
+
+  get pageCount(): number {
+    return this.proxy.numPages;
+  }
+
+  async renderPage(
+    pageNumber: number,
+    canvas: HTMLCanvasElement,
+    cssWidth: number,
+    pixelRatio: number,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > this.pageCount) {
+      throw new Error(`${this.url} has no page ${pageNumber}`);
+    }
+    signal?.throwIfAborted();
+    const page = await this.proxy.getPage(pageNumber);
+    signal?.throwIfAborted();
+    const natural = page.getViewport({ scale: 1 });
+    const cssScale = cssWidth / natural.width;
+    let scale = cssScale * pixelRatio;
+    const pixels = natural.width * natural.height * scale * scale;
+    if (pixels > MAX_CANVAS_PIXELS) scale *= Math.sqrt(MAX_CANVAS_PIXELS / pixels);
+    const viewport = page.getViewport({ scale });
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    canvas.style.width = `${String(cssWidth)}px`;
+    canvas.style.height = `${String(natural.height * cssScale)}px`;
+    const task = page.render({ canvas, viewport, annotationMode: this.annotationMode });
+    const cancel = (): void => {
+      task.cancel();
+    };
+    signal?.addEventListener('abort', cancel, { once: true });
+    try {
+      await task.promise;
+    } finally {
+      signal?.removeEventListener('abort', cancel);
+    }
+  }
+
+  destroy(): Promise<void> {
+    return this.release();
+  }
+
+  toString(): string {
+    return `LoadedDocument(${this.url}, ${String(this.pageCount)} pages)`;
+  }
+}
+
+export class CachingDocumentLoader implements DocumentLoader {
+  private readonly fetch: typeof fetch;
+  // Loads of one URL that overlap share its download.
+  private readonly downloads = new Map<string, Promise<Uint8Array>>();
+
+  constructor(private readonly options: CachingDocumentLoaderOptions) {
+    this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  async load(url: string): Promise<LoadedDocument> {
+    const key = leafletRequestUrl(url);
+    const cache = await this.options.cache();
+    const cached = await cache.match(key);
+    if (cached !== undefined) {
+      try {
+        const bytes = new Uint8Array(await cached.arrayBuffer());
+        checkPdfBytes(bytes, key);
+        return await this.open(url, bytes);
+      } catch {
+        // A copy that no longer opens is dropped and fetched anew.
+        await cache.delete(key);
+      }
+    }
+    const bytes = await this.download(key, cache);
+    return this.open(url, bytes);
+  }
+
+  private download(key: string, cache: LeafletCache): Promise<Uint8Array> {
+    let pending = this.downloads.get(key);
+    if (pending === undefined) {
+      pending = this.fetchWhole(key, cache).finally(() => {
+        this.downloads.delete(key);
+      });
+      this.downloads.set(key, pending);
+    }
+    return pending;
+  }
+
+  /** Downloads, checks that pdf.js reads it, and only then keeps it. */
+  private async fetchWhole(key: string, cache: LeafletCache): Promise<Uint8Array> {
+    const response = await this.fetch(key, { credentials: 'omit' });
+    if (!response.ok) throw new Error(`${key} answered ${String(response.status)}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const length = response.headers.get('Content-Length');
+    const encoded = response.headers.get('Content-Encoding');
+    if (length !== null && encoded === null && Number(length) !== bytes.length) {
+      throw new Error(`${key} ended after ${String(bytes.length)} of ${length} bytes`);
+    }
+    checkPdfBytes(bytes, key);
+    const probe = await this.open(key, bytes);
+    await probe.destroy();
+    try {
+      await cache.put(
+        key,
+        new Response(bytes.slice(), { headers: { 'Content-Type': 'application/pdf' } }),
+      );
+    } catch {
+      // A full cache only costs the next download; the leaflet itself is fine.
+    }
+    return bytes;
+  }
+
+  private async open(url: string, bytes: Uint8Array): Promise<LoadedDocument> {
+    const { pdfjs, assets, verbosity } = this.options;
+    // pdf.js takes the buffer over to its worker, so it gets a copy.
+    const task = pdfjs.getDocument({
+      data: bytes.slice(),
+      enableXfa: false,
+      maxImageSize: MAX_IMAGE_PIXELS,
+      verbosity: verbosity ?? 0,
+      cMapPacked: true,
+      ...assets,
+    });
+    try {
+      const proxy = await task.promise;
+      if (proxy.numPages < 1) throw new Error(`${url} has no pages`);
+      return new PdfjsDocument(url, proxy, () => task.destroy(), pdfjs.AnnotationMode.ENABLE);
+    } catch (error) {
+      await task.destroy();
+      throw error instanceof Error ? error : new Error(String(error));
+    }
+  }
+}

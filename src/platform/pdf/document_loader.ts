@@ -1,0 +1,38 @@
+/** The browser's (and the native shell's web view's) document loader: pdf.js with Cache Storage. */
+import { CachingDocumentLoader } from './caching_document_loader';
+import { MemoryLeafletCache } from './leaflet_cache';
+import type { LeafletCache } from './leaflet_cache';
+import type { DocumentLoader } from './types';
+
+/** Name of the Cache Storage cache; a new version of the kept format gets a new name. */
+export const LEAFLET_CACHE_NAME = 'orvanel-leaflets-v1';
+
+async function openCache(): Promise<LeafletCache> {
+  // Cache Storage exists only in secure contexts; elsewhere leaflets are kept for the session.
+  if (typeof caches === 'undefined') return new MemoryLeafletCache();
+  try {
+    return await caches.open(LEAFLET_CACHE_NAME);
+  } catch {
+    return new MemoryLeafletCache();
+  }
+}
+
+export async function createDocumentLoader(): Promise<DocumentLoader> {
+  const [pdfjs, worker] = await Promise.all([
+    import('pdfjs-dist'),
+    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+  ]);
+  pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+  const base = `${import.meta.env.BASE_URL}pdfjs/`;
+  let cache: Promise<LeafletCache> | undefined;
+  return new CachingDocumentLoader({
+    pdfjs,
+    cache: () => (cache ??= openCache()),
+    assets: {
+      standardFontDataUrl: `${base}standard_fonts/`,
+      cMapUrl: `${base}cmaps/`,
+      iccUrl: `${base}iccs/`,
+      wasmUrl: `${base}wasm/`,
+    },
+  }) satisfies DocumentLoader;
+}

@@ -1,0 +1,28 @@
+/** The part of the Cache Storage interface the document loader uses; one cache, keyed by URL. */
+export interface LeafletCache {
+  match(url: string): Promise<Response | undefined>;
+  put(url: string, response: Response): Promise<void>;
+  delete(url: string): Promise<boolean>;
+}
+
+/** Kept in memory: tests, and browsers without Cache Storage (pages not served securely). */
+export class MemoryLeafletCache implements LeafletCache {
+  readonly entries = new Map<string, Uint8Array>();
+
+  match(url: string): Promise<Response | undefined> {
+    const bytes = this.entries.get(url);
+    return Promise.resolve(
+      bytes === undefined
+        ? undefined
+        : new Response(bytes.slice(), { headers: { 'Content-Type': 'application/pdf' } }),
+    );
+  }
+
+  async put(url: string, response: Response): Promise<void> {
+    this.entries.set(url, new Uint8Array(await response.arrayBuffer()));
+  }
+
+  delete(url: string): Promise<boolean> {
+    return Promise.resolve(this.entries.delete(url));
+  }
+}
