@@ -1,0 +1,73 @@
+import type { Page } from '@playwright/test';
+
+import { AppPage } from './support/app_page';
+import { expect, test } from './support/fixtures';
+import { sampleLiturgy } from './support/stack';
+
+// Orange is a colour only a stored liturgy can give the app: it starts in violet.
+const ORANGE = 'rgb(228, 130, 75)';
+
+/**
+ * After a tab goes away mid-connection the realtime-database SDK remembers the websocket as
+ * failed and tries long-polling first, which the local peer does not serve (the real service
+ * does). That is the leaflet feed's transport, not the store's.
+ */
+const PEER_LONG_POLL = /Failed to load resource: .*404.*\/\.lp\?/;
+
+async function appBarColour(page: Page): Promise<string> {
+  return page
+    .locator('header')
+    .first()
+    .evaluate((bar) => getComputedStyle(bar).backgroundColor);
+}
+
+test('the database in the browser survives a reload', async ({
+  app,
+  page,
+  liturgy,
+  consoleGuard,
+}) => {
+  consoleGuard.allow(PEER_LONG_POLL);
+  await liturgy.set(
+    app.presentSundayParam,
+    sampleLiturgy(app.presentSundayParam, { color: 'orange' }),
+  );
+  await app.openHome();
+  await expect.poll(() => appBarColour(page)).toBe(ORANGE);
+  expect(await liturgy.requestCount(app.presentSundayParam)).toBe(1);
+
+  await page.reload();
+  await app.expectHome();
+  // Answered from the stored copy: the colour comes back without a second request.
+  await expect.poll(() => appBarColour(page)).toBe(ORANGE);
+  expect(await liturgy.requestCount(app.presentSundayParam)).toBe(1);
+});
+
+test('a second tab waits for the database and then finds it intact', async ({
+  app,
+  page,
+  context,
+  liturgy,
+  presentSunday,
+  consoleGuard,
+}) => {
+  consoleGuard.allow(PEER_LONG_POLL);
+  await liturgy.set(
+    app.presentSundayParam,
+    sampleLiturgy(app.presentSundayParam, { color: 'orange' }),
+  );
+  await app.openHome();
+  await expect.poll(() => appBarColour(page)).toBe(ORANGE);
+
+  const second = new AppPage(await context.newPage(), presentSunday);
+  await second.open();
+  await expect(second.page.getByText('Orvanel is open in another tab.')).toBeVisible();
+  // The first tab keeps working while the second waits.
+  await expect(app.dateTitle()).toBeVisible();
+  await expect(second.dateTitle()).toBeHidden();
+
+  await page.close();
+  await second.expectHome();
+  await expect.poll(() => appBarColour(second.page)).toBe(ORANGE);
+  expect(await liturgy.requestCount(app.presentSundayParam)).toBe(1);
+});
