@@ -1,0 +1,177 @@
+/**
+ * `npm start`: the whole system on this machine. Builds the app against the local stack, then
+ * runs the liturgy service, the sample leaflets with their server, the realtime-database peer
+ * seeded with a link per day, and the app itself, all on 127.0.0.1, until Ctrl-C.
+ */
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+
+import { buildApp, LOCAL_STACK, localStackSettings } from './env';
+import { startFirebasePeer } from './firebase_peer';
+import { generateLeaflets, leafletSeed, startLeafletServer } from './leaflets';
+import type { LeafletDay } from './leaflets';
+import { LITURGY_PATH, romcalSource, startLiturgyService } from './liturgy_service';
+import { startStaticServer } from './static_server';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const { host, appPort, liturgyPort, realtimeDatabasePort, leafletPort } = LOCAL_STACK;
+
+const PORTS: readonly { port: number; what: string }[] = [
+  { port: appPort, what: 'the app' },
+  { port: liturgyPort, what: 'the liturgy service' },
+  { port: realtimeDatabasePort, what: 'the realtime-database peer' },
+  { port: leafletPort, what: 'the leaflet server' },
+];
+
+class StartError extends Error {}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => {
+      done(false);
+    });
+    probe.listen(port, host, () => {
+      probe.close(() => {
+        done(true);
+      });
+    });
+  });
+}
+
+/** Fails before the slow build when a port of the stack is taken (often: npm start is running). */
+async function checkPorts(): Promise<void> {
+  const taken: string[] = [];
+  for (const { port, what } of PORTS) {
+    if (!(await portIsFree(port))) taken.push(`${host}:${String(port)} (${what})`);
+  }
+  if (taken.length > 0) {
+    throw new StartError(
+      `Port in use: ${taken.join(', ')}.\n` +
+        'Is npm start already running? Stop it, or free the port, and try again.',
+    );
+  }
+}
+
+function keyOf(date: Date): string {
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return `${String(date.getFullYear())}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The days the liturgy service answers, each with its celebration's name. */
+async function servedDays(now: Date): Promise<LeafletDay[]> {
+  const days: LeafletDay[] = [];
+  for (let offset = -35; offset <= 366; offset++) {
+    const date = keyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
+    const answer = await romcalSource(date);
+    if (answer === null) continue;
+    days.push({ date, title: answer.page_title ?? date });
+  }
+  return days;
+}
+
+type Stop = () => Promise<void>;
+const running: { what: string; stop: Stop }[] = [];
+
+async function stopAll(): Promise<void> {
+  for (const { what, stop } of running.reverse()) {
+    try {
+      await stop();
+    } catch (error) {
+      console.error(`Stopping ${what} failed: ${String(error)}`);
+    }
+  }
+  running.length = 0;
+}
+
+/** Starts one service; a taken port becomes a plain message. */
+async function start<T extends { close(): Promise<void> }>(
+  what: string,
+  port: number,
+  launch: () => Promise<T>,
+): Promise<T> {
+  try {
+    const service = await launch();
+    running.push({ what, stop: () => service.close() });
+    return service;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new StartError(`Port in use: ${host}:${String(port)} (${what}).`);
+    }
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  await checkPorts();
+
+  const liturgyHost = `${host}:${String(liturgyPort)}`;
+  const peerHost = `${host}:${String(realtimeDatabasePort)}`;
+  console.log('Building the app for the local stack ...');
+  await buildApp({
+    settings: localStackSettings({ liturgy: liturgyHost, realtimeDatabase: peerHost }),
+    outDir: resolve(ROOT, 'dist'),
+  });
+
+  console.log('Making the sample leaflets ...');
+  const days = await servedDays(new Date());
+  const leafletDir = resolve(ROOT, '.local/leaflets');
+  await generateLeaflets({ dir: leafletDir, days });
+
+  const liturgy = await start('the liturgy service', liturgyPort, () =>
+    startLiturgyService({ host, port: liturgyPort }),
+  );
+  const leaflets = await start('the leaflet server', leafletPort, () =>
+    startLeafletServer({ host, port: leafletPort, dir: leafletDir }),
+  );
+  const peer = await start('the realtime-database peer', realtimeDatabasePort, () =>
+    startFirebasePeer({
+      host,
+      port: realtimeDatabasePort,
+      seed: leafletSeed(days, leaflets.url),
+    }),
+  );
+  const app = await start('the app', appPort, () =>
+    startStaticServer({ host, port: appPort, root: resolve(ROOT, 'dist') }),
+  );
+
+  const first = days[0]?.date ?? 'yyyy-MM-dd';
+  console.log(
+    [
+      '',
+      `Orvanel is running. Open ${app.url}/`,
+      '',
+      `  app                     ${app.url}/  (dist/)`,
+      `  liturgy service         ${liturgy.url}${LITURGY_PATH}?date=${first}`,
+      `  realtime-database peer  ${peer.url}  (${String(days.length)} days linked)`,
+      `  leaflets                ${leaflets.url}/${first}.pdf  (.local/leaflets/)`,
+      '',
+      'Change a link live:  npm run feed -- set <yyyy-MM-dd> leaflet <url>',
+      '                     npm run feed -- remove <yyyy-MM-dd> leaflet',
+      '',
+      'Press Ctrl-C to stop.',
+    ].join('\n'),
+  );
+}
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping ...');
+    void stopAll().then(() => process.exit(0));
+  });
+}
+
+try {
+  await main();
+} catch (error) {
+  console.error(
+    error instanceof StartError
+      ? error.message
+      : `npm start failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  await stopAll();
+  process.exit(1);
+}
