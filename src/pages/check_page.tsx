@@ -114,7 +114,8 @@ export class _CheckPagesState extends StateClass {
   }
 
   async _dbInit(): Promise<boolean> {
-    const database: SqliteDatabase | null | undefined = await DbManager.getInstance().init();
+    // The store answers its handle, or nothing when it opened without one.
+    const database = (await DbManager.getInstance().init()) as SqliteDatabase | null | undefined;
     return database !== null && database !== undefined;
   }
 
