@@ -136,6 +136,7 @@ async function main(): Promise<void> {
   );
 
   const first = days[0]?.date ?? 'yyyy-MM-dd';
+  const last = days.at(-1)?.date ?? first;
   console.log(
     [
       '',
@@ -143,7 +144,7 @@ async function main(): Promise<void> {
       '',
       `  app                     ${app.url}/  (dist/)`,
       `  liturgy service         ${liturgy.url}${LITURGY_PATH}?date=${first}`,
-      `  realtime-database peer  ${peer.url}  (${String(days.length)} days linked)`,
+      `  realtime-database peer  ${peer.url}  (${String(days.length)} days linked, ${first} to ${last})`,
       `  leaflets                ${leaflets.url}/${first}.pdf  (.local/leaflets/)`,
       '',
       'Change a link live:  npm run feed -- set <yyyy-MM-dd> leaflet <url>',
