@@ -42,6 +42,10 @@ class WorkerChannel {
     });
   }
 
+  get isBroken(): boolean {
+    return this.broken !== undefined;
+  }
+
   send<T>(request: Outgoing, onWaiting?: () => void): Promise<T> {
     if (this.broken !== undefined) return Promise.reject(this.broken);
     const id = this.nextId++;
@@ -69,6 +73,7 @@ class WorkerChannel {
 
   private fail(error: Error): void {
     this.broken = error;
+    this.worker.terminate();
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
   }
@@ -90,8 +95,9 @@ export function createBrowserSqliteFactory(options: BrowserSqliteOptions = {}): 
   let channel: WorkerChannel | undefined;
   return {
     async openDatabase(path, openOptions) {
-      // The worker (and the wasm engine) load on the first open, not with the page.
-      channel ??= new WorkerChannel();
+      // The worker (and the wasm engine) load on the first open, not with the page; a worker
+      // that failed to load is replaced, so that a retried start-up can succeed.
+      if (channel === undefined || channel.isBroken) channel = new WorkerChannel();
       const handle = await channel.send<number>(
         { kind: 'open', path },
         options.onWaitingForOtherTab,
