@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useMemo } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 import { Navigator } from './navigation/navigator';
 import type { RouteSettings } from './navigation/navigator';
@@ -52,7 +52,7 @@ export class MyAppState extends StateClass {
   }
 
   /** Answers the names the table does not hold: "/<part of DetailsPage>/<argument>[/...]". */
-  readonly _getRoute = (settings: RouteSettings): ReactNode | null => {
+  readonly _getRoute = (settings: RouteSettings): ReactElement | null => {
     const pieces = settings.name.split('/');
     AppUtils.printDebug(settings.name);
     AppUtils.printDebug(pieces);
