@@ -79,6 +79,9 @@ describe('document loader', () => {
     expect(first.pageCount).toBe(4);
     expect(first.url).toBe(url);
     expect(String(first)).toContain('4 pages');
+    const size = await first.pageSize(1);
+    expect([Math.round(size.width), Math.round(size.height)]).toEqual([420, 595]);
+    await expect(first.pageSize(5)).rejects.toThrow(/no page 5/);
     expect(cache.entries.get(url)).toEqual(leaflet);
     // A new loader (as after a restart) with the same cache makes no request.
     const second = await loaderWith(cache).load(url);

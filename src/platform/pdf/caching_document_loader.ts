@@ -2,7 +2,7 @@
  * Loads leaflets through a local cache: a URL downloaded once opens again without the network.
  * Only a whole, readable PDF is ever kept, so a broken download cannot stick.
  */
-import type { getDocument as GetDocument, PDFDocumentProxy } from 'pdfjs-dist';
+import type { getDocument as GetDocument, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 
 import type { DocumentLoader, LoadedDocument } from './types';
 import type { LeafletCache } from './leaflet_cache';
@@ -83,6 +83,19 @@ class PdfjsDocument implements LoadedDocument {
     return this.proxy.numPages;
   }
 
+  async pageSize(pageNumber: number): Promise<{ width: number; height: number }> {
+    const page = await this.page(pageNumber);
+    const { width, height } = page.getViewport({ scale: 1 });
+    return { width, height };
+  }
+
+  private page(pageNumber: number): Promise<PDFPageProxy> {
+    if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > this.pageCount) {
+      return Promise.reject(new Error(`${this.url} has no page ${String(pageNumber)}`));
+    }
+    return this.proxy.getPage(pageNumber);
+  }
+
   async renderPage(
     pageNumber: number,
     canvas: HTMLCanvasElement,
@@ -90,11 +103,8 @@ class PdfjsDocument implements LoadedDocument {
     pixelRatio: number,
     signal?: AbortSignal,
   ): Promise<void> {
-    if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > this.pageCount) {
-      throw new Error(`${this.url} has no page ${pageNumber}`);
-    }
     signal?.throwIfAborted();
-    const page = await this.proxy.getPage(pageNumber);
+    const page = await this.page(pageNumber);
     signal?.throwIfAborted();
     const natural = page.getViewport({ scale: 1 });
     const cssScale = cssWidth / natural.width;
