@@ -1,0 +1,285 @@
+/**
+ * The measurements taken in headless Chromium: time to the first leaflet page (app cold, app
+ * warm, bare pdf.js), page turns, the JS heap, and the store in the browser's OPFS database.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+
+import { findChromium } from '../e2e/support/chromium';
+import type { BenchStack } from './stack';
+import type { StoreScaling } from './store_scaling';
+
+export const FIRST_PAGE_MARK = 'orvanel:first-page-painted';
+export const PAGE_MARK = 'orvanel:page-painted';
+const BARE_FAILED_MARK = 'orvanel:bare-failed';
+// Generous bounds: a slow machine is slow, not broken; a missing mark still fails in the end.
+const WAIT_MS = 90_000;
+
+const ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--enable-precise-memory-info',
+  '--js-flags=--expose-gc',
+];
+
+/** A phone: the size and pixel ratio the app is made for. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+};
+
+export class BenchBrowser {
+  private readonly temps: string[] = [];
+  private readonly persistent: BrowserContext[] = [];
+
+  private constructor(
+    private readonly browser: Browser,
+    private readonly executablePath: string,
+  ) {}
+
+  static async launch(): Promise<BenchBrowser> {
+    const executablePath = findChromium();
+    const browser = await chromium.launch({ executablePath, args: ARGS });
+    return new BenchBrowser(browser, executablePath);
+  }
+
+  /** A context with empty storage and cache. */
+  fresh(): Promise<BrowserContext> {
+    return this.browser.newContext(PHONE);
+  }
+
+  /** A context on a profile folder of its own, kept on disk between its pages. */
+  async persistentContext(): Promise<BrowserContext> {
+    const dir = await mkdtemp(join(tmpdir(), 'orvanel-bench-profile-'));
+    this.temps.push(dir);
+    const context = await chromium.launchPersistentContext(dir, {
+      ...PHONE,
+      executablePath: this.executablePath,
+      args: ARGS,
+    });
+    this.persistent.push(context);
+    return context;
+  }
+
+  async close(): Promise<void> {
+    for (const context of this.persistent) await context.close().catch(() => undefined);
+    await this.browser.close().catch(() => undefined);
+    for (const dir of this.temps) await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Page errors and console errors of a page, so a figure from a broken run can be refused. */
+function watchProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') {
+      const { url } = message.location();
+      problems.push(`console error: ${message.text()}${url === '' ? '' : ` (${url})`}`);
+    }
+  });
+  return problems;
+}
+
+async function markTime(page: Page, name: string, what: string): Promise<number> {
+  try {
+    await page.waitForFunction(
+      ([mark, failed]) =>
+        performance.getEntriesByName(mark).length > 0 ||
+        performance.getEntriesByName(failed).length > 0,
+      [name, BARE_FAILED_MARK] as const,
+      { timeout: WAIT_MS, polling: 50 },
+    );
+  } catch {
+    throw new Error(
+      `${what}: the performance mark "${name}" was not set within ${String(WAIT_MS / 1000)} s ` +
+        `(${page.url()}). Is page 1 of the leaflet drawn, and does the viewer set the mark?`,
+    );
+  }
+  const [time, failure] = await page.evaluate(
+    ([mark, failed]) => {
+      const entry = performance.getEntriesByName(mark)[0];
+      const error = performance.getEntriesByName(failed)[0] as PerformanceMark | undefined;
+      return [entry?.startTime ?? null, error === undefined ? null : String(error.detail)] as const;
+    },
+    [name, BARE_FAILED_MARK] as const,
+  );
+  if (failure !== null) throw new Error(`${what}: ${failure}`);
+  if (time === null) throw new Error(`${what}: the mark "${name}" has no time`);
+  return time;
+}
+
+export interface AppVisit {
+  /** ms from navigation start to page 1 painted. */
+  readonly firstPageMs: number;
+  /** Requests to the leaflet and the liturgy service during the visit. */
+  readonly leafletRequests: number;
+  readonly liturgyRequests: number;
+  readonly problems: readonly string[];
+}
+
+/** Opens the app in a new page of `context` and waits for page 1 of the leaflet; closes it. */
+export async function visitApp(
+  context: BrowserContext,
+  stack: BenchStack,
+  what: string,
+  keepOpen?: (page: Page) => Promise<void>,
+): Promise<AppVisit> {
+  const page = await context.newPage();
+  const problems = watchProblems(page);
+  let leafletRequests = 0;
+  let liturgyRequests = 0;
+  const onRequest = (request: { url(): string }): void => {
+    const url = request.url();
+    if (url.startsWith(stack.leafletUrl)) leafletRequests++;
+    if (url.startsWith(stack.liturgyUrl)) liturgyRequests++;
+  };
+  context.on('request', onRequest);
+  try {
+    await page.goto(stack.appUrl, { waitUntil: 'commit' });
+    const firstPageMs = await markTime(page, FIRST_PAGE_MARK, what);
+    if (keepOpen !== undefined) await keepOpen(page);
+    return { firstPageMs, leafletRequests, liturgyRequests, problems };
+  } finally {
+    context.off('request', onRequest);
+    await page.close();
+  }
+}
+
+/** The CSS width of the app's page canvas, for the bare page to draw at the same size. */
+export async function canvasCssWidth(page: Page): Promise<number> {
+  const width = await page.evaluate(() => {
+    const widths = [...document.querySelectorAll('canvas')].map(
+      (canvas) => canvas.getBoundingClientRect().width,
+    );
+    return widths.length === 0 ? 0 : Math.max(...widths);
+  });
+  if (!(width > 0)) throw new Error('The app shows page 1 but no canvas of the page was found');
+  return Math.round(width);
+}
+
+export async function visitBare(
+  context: BrowserContext,
+  stack: BenchStack,
+  cssWidth: number,
+): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const query = new URLSearchParams({ url: stack.leafletUrl, width: String(cssWidth) });
+    await page.goto(`${stack.appUrl}/__bench/bare_pdfjs.html?${query.toString()}`, {
+      waitUntil: 'commit',
+    });
+    return await markTime(page, FIRST_PAGE_MARK, 'bare pdf.js page');
+  } finally {
+    await page.close();
+  }
+}
+
+export interface TurnSession {
+  /** ms from the tap on "Next" to the next page painted, one per tap. */
+  readonly turnsMs: readonly number[];
+  /** usedJSHeapSize after the turns, after a garbage collection. */
+  readonly heapBytes: number;
+}
+
+/** Page 1 is on show: turns through all pages with "Next", back to "First", and through again. */
+export async function turnPages(page: Page, pageCount: number): Promise<TurnSession> {
+  await page.evaluate(() => {
+    const w = window as unknown as { benchTapAt?: number };
+    window.addEventListener(
+      'pointerdown',
+      (event) => {
+        w.benchTapAt = event.timeStamp;
+      },
+      { capture: true },
+    );
+  });
+  const next = page.getByRole('button', { name: 'Next', exact: true });
+  const first = page.getByRole('button', { name: 'First', exact: true });
+  const turnsMs: number[] = [];
+  for (let round = 0; round < 2; round++) {
+    if (round > 0) {
+      await first.click();
+      await waitForPagePainted(page, 1, 'after "First"');
+    }
+    for (let to = 2; to <= pageCount; to++) {
+      await next.click();
+      turnsMs.push(await waitForPagePainted(page, to, `"Next" to page ${String(to)}`));
+    }
+  }
+  const heapBytes = await page.evaluate(() => {
+    const w = window as unknown as { gc?: () => void };
+    w.gc?.();
+    const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+    return memory?.usedJSHeapSize ?? null;
+  });
+  if (heapBytes === null || !(heapBytes > 0)) {
+    throw new Error('performance.memory is not available: cannot read the JS heap');
+  }
+  return { turnsMs, heapBytes };
+}
+
+/** ms from the last tap to the first paint mark of page `to` after it. */
+async function waitForPagePainted(page: Page, to: number, what: string): Promise<number> {
+  try {
+    // An object, not the number itself: a wait ends on a truthy value, and 0 ms is falsy.
+    const handle = await page.waitForFunction(
+      ([mark, pageNumber]) => {
+        const tap = (window as unknown as { benchTapAt?: number }).benchTapAt;
+        if (tap === undefined) return null;
+        const painted = performance
+          .getEntriesByName(mark)
+          .find(
+            (entry) =>
+              entry.startTime >= tap &&
+              ((entry as PerformanceMark).detail as { page?: unknown } | null)?.page === pageNumber,
+          );
+        return painted === undefined ? null : { ms: painted.startTime - tap };
+      },
+      [PAGE_MARK, to] as const,
+      { timeout: WAIT_MS, polling: 'raf' },
+    );
+    const painted = await handle.jsonValue();
+    if (painted === null) throw new Error('the wait ended without a paint');
+    return painted.ms;
+  } catch (error) {
+    throw new Error(
+      `Page turn ${what}: no "${PAGE_MARK}" mark with detail { page: ${String(to)} } within ` +
+        `${String(WAIT_MS / 1000)} s of the tap (${String(error)})`,
+      { cause: error },
+    );
+  }
+}
+
+export async function storeScalingBrowser(
+  context: BrowserContext,
+  stack: BenchStack,
+  iterations: number,
+): Promise<StoreScaling> {
+  const page = await context.newPage();
+  const problems = watchProblems(page);
+  try {
+    await page.goto(`${stack.appUrl}/__bench/store_bench.html`);
+    await page.waitForFunction(() => typeof window.orvanelStoreBench === 'function', null, {
+      timeout: WAIT_MS,
+    });
+    const result = await page.evaluate(async (n) => {
+      const run = window.orvanelStoreBench;
+      if (run === undefined) throw new Error('The store benchmark page did not load');
+      return run(n);
+    }, iterations);
+    if (problems.length > 0) throw new Error(`Store benchmark page: ${problems.join('; ')}`);
+    return result;
+  } finally {
+    await page.close();
+  }
+}

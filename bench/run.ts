@@ -1,0 +1,345 @@
+/**
+ * `npm run bench`: builds the app for production against a local stack on free ports, measures
+ * it in headless Chromium and in Node, prints one table and writes bench/results.json.
+ *
+ *   npm run bench                              every figure
+ *   npx tsx bench/run.ts --only store-node     some of them: store-node, store-browser, bytes,
+ *                                              first-page, page-turn (with memory)
+ *   npx tsx bench/run.ts --runs 9              runs of each side of the first-page figure (>= 7)
+ *
+ * A figure that cannot be measured stops the run with a message and a non-zero exit: no table
+ * is printed with a figure missing or made up.
+ */
+import { writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
+import {
+  BenchBrowser,
+  canvasCssWidth,
+  storeScalingBrowser,
+  turnPages,
+  visitApp,
+  visitBare,
+} from './browser';
+import type { AppVisit } from './browser';
+import { measureBuildBytes } from './bytes';
+import { LEAFLET_PAGES, startBenchStack } from './stack';
+import type { BenchStack } from './stack';
+import { median } from './stats';
+import { storeScalingNode } from './store_node';
+import type { StoreScaling } from './store_scaling';
+
+const SECTIONS = ['store-node', 'store-browser', 'bytes', 'first-page', 'page-turn'] as const;
+type Section = (typeof SECTIONS)[number];
+
+const MIN_RUNS = 7;
+const STORE_ITERATIONS = 100;
+const TURN_SESSIONS = 3;
+const PRIMING_VISITS = 3;
+const RESULTS = resolve(import.meta.dirname, 'results.json');
+
+interface Options {
+  readonly only: ReadonlySet<Section>;
+  readonly runs: number;
+}
+
+function parseArgs(argv: readonly string[]): Options {
+  let only = new Set<Section>(SECTIONS);
+  let runs = MIN_RUNS;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = argv[i + 1];
+    if (arg === '--only' && value !== undefined) {
+      const picked = value.split(',').filter((s) => s !== '');
+      const unknown = picked.filter((s) => !(SECTIONS as readonly string[]).includes(s));
+      if (unknown.length > 0 || picked.length === 0) {
+        throw new Error(`--only takes some of ${SECTIONS.join(', ')}; not "${value}"`);
+      }
+      only = new Set(picked as Section[]);
+      i++;
+    } else if (arg === '--runs' && value !== undefined) {
+      runs = Number(value);
+      if (!Number.isInteger(runs) || runs < MIN_RUNS || runs > 100) {
+        throw new Error(`--runs takes a whole number from ${String(MIN_RUNS)} to 100`);
+      }
+      i++;
+    } else {
+      throw new Error(
+        `Unknown argument "${arg ?? ''}". Usage: bench/run.ts [--only a,b] [--runs n]`,
+      );
+    }
+  }
+  return { only, runs };
+}
+
+interface Row {
+  readonly figure: string;
+  readonly value: string;
+  readonly note?: string;
+}
+
+const ms = (value: number): string => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const times = (ratio: number): string => `${ratio.toFixed(2)}x`;
+
+function printTable(rows: readonly Row[]): void {
+  const width = Math.max(...rows.map((r) => r.figure.length));
+  const valueWidth = Math.max(...rows.map((r) => r.value.length));
+  console.log('');
+  for (const row of rows) {
+    const note = row.note === undefined ? '' : `  ${row.note}`;
+    console.log(`${row.figure.padEnd(width)}  ${row.value.padStart(valueWidth)}${note}`);
+  }
+  console.log('');
+}
+
+function storeRows(where: string, scaling: StoreScaling): Row[] {
+  return [
+    { figure: `getLiturgy, ${where}, 1 date`, value: ms(scaling.oneDateMs), note: 'median' },
+    {
+      figure: `getLiturgy, ${where}, 520 dates`,
+      value: ms(scaling.manyDatesMs),
+      note: `median, ${String(scaling.rows)} rows`,
+    },
+    { figure: `getLiturgy, ${where}, 520 / 1`, value: times(scaling.ratio) },
+  ];
+}
+
+/** Rotates the order each round, so no side always runs first or right after another. */
+function rotated<T>(items: readonly T[], round: number): T[] {
+  const k = round % items.length;
+  return [...items.slice(k), ...items.slice(0, k)];
+}
+
+async function measureFirstPage(
+  browser: BenchBrowser,
+  stack: BenchStack,
+  runs: number,
+  log: (line: string) => void,
+): Promise<Record<string, unknown>> {
+  const warm = await browser.persistentContext();
+  // Visits until one finds both the leaflet and the liturgy stored; the width of the page
+  // canvas on show is what the bare page then draws.
+  let cssWidth = 0;
+  let primed: AppVisit | undefined;
+  for (let visit = 1; visit <= PRIMING_VISITS && primed === undefined; visit++) {
+    const seen = await visitApp(warm, stack, `first visit ${String(visit)}`, async (page) => {
+      cssWidth = await canvasCssWidth(page);
+      // Let the store finish writing the day before the page goes.
+      await page.waitForLoadState('networkidle');
+    });
+    if (visit > 1 && seen.leafletRequests === 0 && seen.liturgyRequests === 0) primed = seen;
+  }
+  const warmDownloads = primed === undefined;
+  if (warmDownloads) {
+    log('bench: note: a warm start still downloads the leaflet or the liturgy');
+  }
+
+  const cold: AppVisit[] = [];
+  const warmVisits: AppVisit[] = [];
+  const bare: number[] = [];
+  type Side = 'cold' | 'warm' | 'bare';
+  for (let round = 0; round < runs; round++) {
+    for (const side of rotated<Side>(['cold', 'warm', 'bare'], round)) {
+      if (side === 'warm') {
+        warmVisits.push(await visitApp(warm, stack, `warm start ${String(round + 1)}`));
+      } else {
+        const context = await browser.fresh();
+        try {
+          if (side === 'cold') {
+            cold.push(await visitApp(context, stack, `cold start ${String(round + 1)}`));
+          } else {
+            bare.push(await visitBare(context, stack, cssWidth));
+          }
+        } finally {
+          await context.close();
+        }
+      }
+    }
+    log(`bench: first page, round ${String(round + 1)} of ${String(runs)}`);
+  }
+  const problems = [...cold, ...warmVisits].flatMap((visit) => visit.problems);
+  if (problems.length > 0) {
+    throw new Error(
+      `The app reported errors while measured:\n  ${[...new Set(problems)].join('\n  ')}`,
+    );
+  }
+  const coldMs = median(cold.map((v) => v.firstPageMs));
+  const warmMs = median(warmVisits.map((v) => v.firstPageMs));
+  const bareMs = median(bare);
+  return {
+    runs,
+    cssWidth,
+    coldMs,
+    warmMs,
+    bareMs,
+    coldOverBare: coldMs / bareMs,
+    warmOverBare: warmMs / bareMs,
+    warmStartDownloads: {
+      leaflet: warmVisits.reduce((n, v) => n + v.leafletRequests, 0),
+      liturgy: warmVisits.reduce((n, v) => n + v.liturgyRequests, 0),
+    },
+    samples: {
+      cold: cold.map((v) => v.firstPageMs),
+      warm: warmVisits.map((v) => v.firstPageMs),
+      bare,
+    },
+  };
+}
+
+async function measurePageTurns(
+  browser: BenchBrowser,
+  stack: BenchStack,
+): Promise<{ turnMs: number; heapBytes: number; turns: number[]; heaps: number[] }> {
+  const context = await browser.persistentContext();
+  const turns: number[] = [];
+  const heaps: number[] = [];
+  // The first visit stores the day; the sessions measured are warm starts, as in daily use.
+  await visitApp(context, stack, 'page turns, first visit', (page) =>
+    page.waitForLoadState('networkidle'),
+  );
+  for (let session = 1; session <= TURN_SESSIONS; session++) {
+    const visit = await visitApp(context, stack, `page turns ${String(session)}`, async (page) => {
+      const result = await turnPages(page, LEAFLET_PAGES);
+      turns.push(...result.turnsMs);
+      heaps.push(result.heapBytes);
+    });
+    if (visit.problems.length > 0) {
+      throw new Error(
+        `The app reported errors while pages turned:\n  ${visit.problems.join('\n  ')}`,
+      );
+    }
+  }
+  return { turnMs: median(turns), heapBytes: median(heaps), turns, heaps };
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const log = (line: string): void => {
+    console.error(line);
+  };
+  const rows: Row[] = [];
+  const results: Record<string, unknown> = {
+    date: new Date().toISOString(),
+    node: process.version,
+    only: [...options.only],
+  };
+
+  if (options.only.has('store-node')) {
+    log('bench: store in Node ...');
+    const scaling = await storeScalingNode(STORE_ITERATIONS);
+    results.storeNode = scaling;
+    rows.push(...storeRows('Node', scaling));
+  }
+
+  const needsStack = [...options.only].some((s) => s !== 'store-node');
+  if (needsStack) {
+    const stack = await startBenchStack(log);
+    let browser: BenchBrowser | undefined;
+    const stop = async (): Promise<void> => {
+      await browser?.close();
+      await stack.stop();
+    };
+    process.once('SIGINT', () => {
+      void stop().then(() => process.exit(130));
+    });
+    try {
+      results.leaflet = {
+        bytes: stack.leafletBytes,
+        pages: LEAFLET_PAGES,
+        date: stack.presentSunday,
+      };
+      if (options.only.has('bytes')) {
+        const bytes = await measureBuildBytes(stack.buildDir, [stack.benchPagesDir]);
+        results.bytes = bytes;
+        rows.push(
+          {
+            figure: 'Before first paint, JS',
+            value: kb(bytes.firstPaintJs),
+            note: `gzip -9, ${String(bytes.firstPaintFiles.length)} files`,
+          },
+          { figure: 'Before first paint, CSS', value: kb(bytes.firstPaintCss), note: 'gzip -9' },
+          {
+            figure: 'Whole app',
+            value: kb(bytes.totalApp),
+            note: `gzip -9, ${String(bytes.totalFiles)} JS/CSS/wasm/HTML files`,
+          },
+        );
+      }
+      browser = await BenchBrowser.launch();
+      if (options.only.has('store-browser')) {
+        log('bench: store in the browser (OPFS) ...');
+        const context = await browser.persistentContext();
+        const scaling = await storeScalingBrowser(context, stack, STORE_ITERATIONS);
+        results.storeBrowser = scaling;
+        rows.push(...storeRows('OPFS', scaling));
+      }
+      if (options.only.has('first-page')) {
+        log(`bench: time to the first leaflet page (${kb(stack.leafletBytes)} leaflet) ...`);
+        const first = await measureFirstPage(browser, stack, options.runs, log);
+        results.firstPage = first;
+        const { coldMs, warmMs, bareMs, coldOverBare, warmOverBare, runs, warmStartDownloads } =
+          first as {
+            coldMs: number;
+            warmMs: number;
+            bareMs: number;
+            coldOverBare: number;
+            warmOverBare: number;
+            runs: number;
+            warmStartDownloads: { leaflet: number; liturgy: number };
+          };
+        const warmNote =
+          warmStartDownloads.leaflet + warmStartDownloads.liturgy === 0
+            ? 'stored leaflet and liturgy'
+            : `downloads: leaflet ${String(warmStartDownloads.leaflet)}, liturgy ${String(warmStartDownloads.liturgy)}`;
+        rows.push(
+          { figure: 'First page, app cold', value: ms(coldMs), note: `median of ${String(runs)}` },
+          {
+            figure: 'First page, app warm',
+            value: ms(warmMs),
+            note: `median of ${String(runs)}, ${warmNote}`,
+          },
+          {
+            figure: 'First page, bare pdf.js',
+            value: ms(bareMs),
+            note: `median of ${String(runs)}`,
+          },
+          { figure: 'First page, cold / bare', value: times(coldOverBare) },
+          { figure: 'First page, warm / bare', value: times(warmOverBare) },
+        );
+      }
+      if (options.only.has('page-turn')) {
+        log('bench: page turns and memory ...');
+        const turns = await measurePageTurns(browser, stack);
+        results.pageTurn = turns;
+        rows.push(
+          {
+            figure: 'Page turn ("Next" to painted)',
+            value: ms(turns.turnMs),
+            note: `median of ${String(turns.turns.length)}`,
+          },
+          {
+            figure: 'JS heap after 2 passes of 8 pages',
+            value: mb(turns.heapBytes),
+            note: `median of ${String(turns.heaps.length)}, after GC`,
+          },
+        );
+      }
+    } finally {
+      await stop();
+    }
+  }
+
+  await writeFile(RESULTS, JSON.stringify(results, null, 2) + '\n');
+  printTable(rows);
+  log(`bench: every figure is in ${RESULTS}`);
+}
+
+try {
+  await main();
+  process.exit(0);
+} catch (error) {
+  console.error(`\nbench: FAILED: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}

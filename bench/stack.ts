@@ -1,0 +1,98 @@
+/**
+ * The whole system for the benchmark, on free ports of 127.0.0.1: the liturgy service, the
+ * realtime-database peer with the present Sunday linked to the benchmark leaflet, the leaflet
+ * server, and the production build (with the benchmark pages) behind the app's static server.
+ */
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { localStackSettings } from '../dev/env';
+import { startFirebasePeer } from '../dev/firebase_peer';
+import { startLeafletServer } from '../dev/leaflets';
+import { romcalSource, startLiturgyService } from '../dev/liturgy_service';
+import { startStaticServer } from '../dev/static_server';
+import { AppUtils } from '../src/utils/utils';
+import { BENCH_PAGES_DIR, buildForBench } from './build';
+import { makeBenchLeaflet } from './leaflet';
+
+const HOST = '127.0.0.1';
+export const LEAFLET_FILE = 'bench-leaflet.pdf';
+export const LEAFLET_PAGES = 8;
+
+export interface BenchStack {
+  readonly appUrl: string;
+  readonly liturgyUrl: string;
+  readonly leafletUrl: string;
+  /** The date the app opens on, "yyyy-MM-dd". */
+  readonly presentSunday: string;
+  readonly leafletBytes: number;
+  readonly buildDir: string;
+  readonly benchPagesDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startBenchStack(log: (line: string) => void): Promise<BenchStack> {
+  const stops: (() => Promise<void>)[] = [];
+  const stop = async (): Promise<void> => {
+    for (const step of stops.reverse()) {
+      try {
+        await step();
+      } catch (error) {
+        console.error(`bench: stopping a service failed: ${String(error)}`);
+      }
+    }
+  };
+  try {
+    const temp = await mkdtemp(join(tmpdir(), 'orvanel-bench-'));
+    stops.push(() => rm(temp, { recursive: true, force: true }));
+
+    const presentSunday = AppUtils.getPresentSundayParam();
+    if ((await romcalSource(presentSunday)) === null) {
+      throw new Error(`The local liturgy service has no liturgy for ${presentSunday}`);
+    }
+    const liturgy = await startLiturgyService({ host: HOST, port: 0 });
+    stops.push(() => liturgy.close());
+
+    const leafletDir = join(temp, 'leaflets');
+    await mkdir(leafletDir);
+    const pdf = await makeBenchLeaflet({ pages: LEAFLET_PAGES });
+    await writeFile(join(leafletDir, LEAFLET_FILE), pdf);
+    const leaflets = await startLeafletServer({ host: HOST, port: 0, dir: leafletDir });
+    stops.push(() => leaflets.close());
+    const leafletUrl = `${leaflets.url}/${LEAFLET_FILE}`;
+
+    const peer = await startFirebasePeer({
+      host: HOST,
+      port: 0,
+      seed: { [presentSunday]: { leaflet: leafletUrl } },
+    });
+    stops.push(() => peer.close());
+
+    log('bench: building the app and the benchmark pages ...');
+    const buildDir = join(temp, 'dist');
+    await buildForBench(
+      localStackSettings({
+        liturgy: `${HOST}:${String(liturgy.port)}`,
+        realtimeDatabase: `${HOST}:${String(peer.port)}`,
+      }),
+      buildDir,
+    );
+    const app = await startStaticServer({ host: HOST, port: 0, root: buildDir });
+    stops.push(() => app.close());
+    log(`bench: app ${app.url}, liturgy ${liturgy.url}, peer ${peer.url}, leaflet ${leafletUrl}`);
+    return {
+      appUrl: app.url,
+      liturgyUrl: liturgy.url,
+      leafletUrl,
+      presentSunday,
+      leafletBytes: pdf.length,
+      buildDir,
+      benchPagesDir: join(buildDir, BENCH_PAGES_DIR),
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
