@@ -9,7 +9,7 @@ const chromium = process.env[STACK_ENV.chromium] ?? findChromium();
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  outputDir: '.local/e2e-results',
+  outputDir: process.env[STACK_ENV.outputDir] ?? '.local/e2e-results',
   workers: 3,
   fullyParallel: false,
   retries: 0,

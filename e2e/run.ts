@@ -7,6 +7,7 @@
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { readdir, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 
@@ -21,8 +22,31 @@ import { STACK_ENV } from './support/stack';
 
 const HOST = '127.0.0.1';
 const ROOT = resolve(import.meta.dirname, '..');
-const DIST = resolve(ROOT, '.local/e2e-dist');
-const LEAFLETS = resolve(ROOT, '.local/e2e-leaflets');
+// One folder per run: several runs in one tree (people, editors) must not rebuild each other's app.
+const RUNS = resolve(ROOT, '.local/e2e');
+const RUN_DIR = resolve(RUNS, String(process.pid));
+const DIST = resolve(RUN_DIR, 'dist');
+const LEAFLETS = resolve(RUN_DIR, 'leaflets');
+const RESULTS = resolve(RUN_DIR, 'results');
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the folders of earlier runs that have ended. */
+async function removeStaleRuns(): Promise<void> {
+  const entries = await readdir(RUNS).catch(() => []);
+  for (const name of entries) {
+    if (/^\d+$/.test(name) && !isRunning(Number(name))) {
+      await rm(resolve(RUNS, name), { recursive: true, force: true });
+    }
+  }
+}
 
 const cleanups: (() => Promise<void>)[] = [];
 let playwright: ChildProcess | undefined;
@@ -66,6 +90,12 @@ async function main(): Promise<number> {
     return 1;
   }
 
+  await removeStaleRuns();
+  cleanups.push(async () => {
+    await rm(DIST, { recursive: true, force: true });
+    await rm(LEAFLETS, { recursive: true, force: true });
+  });
+
   // Services first, on free ports, so the build can name their real addresses.
   const liturgy = await startLiturgyFixture({ host: HOST, port: 0 });
   cleanups.push(() => liturgy.close());
@@ -103,6 +133,7 @@ async function main(): Promise<number> {
     [STACK_ENV.peerPort]: String(peer.port),
     [STACK_ENV.leafletUrl]: leaflets.url,
     [STACK_ENV.chromium]: chromium,
+    [STACK_ENV.outputDir]: RESULTS,
   });
 }
 
@@ -117,4 +148,10 @@ const exitCode = await main().catch((error: unknown) => {
   return 1;
 });
 await stopAll();
+if (exitCode === 0) {
+  await rm(RUN_DIR, { recursive: true, force: true });
+} else {
+  // Kept until the next run: screenshots and traces of the failed tests.
+  console.error(`e2e: results of this run are in ${RESULTS}`);
+}
 process.exit(exitCode);

@@ -13,6 +13,7 @@ export const STACK_ENV = {
   peerPort: 'ORVANEL_E2E_PEER_PORT',
   leafletUrl: 'ORVANEL_E2E_LEAFLET_URL',
   chromium: 'ORVANEL_E2E_CHROMIUM',
+  outputDir: 'ORVANEL_E2E_OUTPUT_DIR',
 } as const;
 
 export interface StackAddresses {
