@@ -6,7 +6,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { enUS } from 'date-fns/locale/en-US';
 import { useState } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 export interface DatePickerDialogProps {
   readonly initialDate: Date;
@@ -17,6 +17,16 @@ export interface DatePickerDialogProps {
   /** The chosen day at local midnight, or null when the user cancels. */
   readonly onDone: (day: Date | null) => void;
 }
+
+// Names the dialog for assistive technology; the calendar's own header says the rest.
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
 
 function localMidnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -39,7 +49,10 @@ export default function DatePickerDialog({
   };
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <Dialog open onClose={cancel} aria-label="Choose date">
+      <Dialog open onClose={cancel} aria-labelledby="date-chooser-title">
+        <span id="date-chooser-title" style={visuallyHidden}>
+          Choose date
+        </span>
         <StaticDatePicker
           displayStaticWrapperAs="mobile"
           value={draft}
