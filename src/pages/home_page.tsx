@@ -11,9 +11,10 @@ import { Suspense, lazy, useEffect, useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 
 import type { Liturgy } from '../data/liturgy';
-import type { SundayLink } from '../data/sunday_link';
+import { SundayLink, isLeafletUrl } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
 import type { LoadedDocument } from '../platform/pdf/types';
+import type { DataSnapshot, Unsubscribe } from '../platform/realtime_database/types';
 import { StateClass, useStateClass } from '../state/state_class';
 import { AppUtils } from '../utils/utils';
 import type { FrameSource } from '../widgets/animation_controller';
@@ -23,6 +24,14 @@ import { OpenableController, SlidingDrawer } from '../widgets/sliding_drawer';
 // The picker with its date adapter is large; it loads when the page starts, not with the app.
 const loadDatePicker = () => import('../widgets/date_picker_dialog');
 const DatePickerDialog = lazy(loadDatePicker);
+// The viewer comes with the first leaflet.
+const PdfViewer = lazy(() => import('../widgets/pdf_viewer'));
+
+const loadingLeaflet: ReactNode = (
+  <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <CircularProgress aria-label="Loading leaflet" />
+  </Box>
+);
 
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -63,6 +72,11 @@ export class _HomePageState extends StateClass {
   document: LoadedDocument | null = null;
   /** The open date chooser, or null while it is closed. */
   datePicker: DatePickerRequest | null = null;
+
+  /** Ends the listeners of the date the feed follows. */
+  private readonly feed: Unsubscribe[] = [];
+  /** Counts the dates followed; answers for an earlier one are dropped. */
+  private feedGeneration = 0;
 
   private readonly getLiturgy: (dateText: string) => Promise<Liturgy | null>;
 
@@ -150,33 +164,125 @@ export class _HomePageState extends StateClass {
     this.openableController.close();
   }
 
-  /** Follows the chosen date's leaflet links. */
+  /**
+   * Follows the chosen date's leaflet links: a one-time read of its node and its added, changed
+   * and removed children. The listeners of the date followed before are ended first, so links
+   * of an earlier date never replace the chosen date's leaflet.
+   */
   initOrvanelFirebase(): void {
-    // Not wired yet: the leaflet feed comes here.
+    for (const end of this.feed.splice(0)) end();
+    const generation = ++this.feedGeneration;
+    const path = this.sundayDateParam;
+    const current = (): boolean => generation === this.feedGeneration;
+    const failed = (error: unknown): void => {
+      AppUtils.printDebug(error);
+    };
+    const take = (link: SundayLink): void => {
+      this.setState(() => {
+        this.sundayLink = link;
+        this.fetchPdf(link).catch(failed);
+      });
+    };
+    const arrived = (snapshot: DataSnapshot): void => {
+      if (!current()) return;
+      const link = SundayLink.fromSnapshot(snapshot);
+      getPlatform().console.log(link.value);
+      take(link);
+    };
+    getPlatform()
+      .realtimeDatabase()
+      .then((database) => {
+        // Another date may have been chosen while the database was being set up.
+        if (!current()) return;
+        this.feed.push(
+          database.onceValue(
+            path,
+            (snapshot) => {
+              if (!current()) return;
+              let link: SundayLink;
+              try {
+                link = SundayLink.fromMap(snapshot);
+              } catch (error) {
+                // A node that holds nothing, or not only text links, changes nothing.
+                failed(error);
+                return;
+              }
+              take(link);
+            },
+            failed,
+          ),
+          database.onChildAdded(path, arrived, failed),
+          database.onChildRemoved(
+            path,
+            (snapshot) => {
+              // Logged only: the leaflet on show stays, even when it was this link's.
+              if (current()) getPlatform().console.log(SundayLink.fromSnapshot(snapshot).value);
+            },
+            failed,
+          ),
+          database.onChildChanged(path, arrived, failed),
+        );
+      })
+      .catch(failed);
   }
 
-  /** Loads the leaflet of a link. */
-  fetchPdf(_link: SundayLink): Promise<void> {
-    // Not wired yet: the leaflet loader comes here.
-    return Promise.resolve();
+  /**
+   * Loads the leaflet of `link`. The document is set only while `link` is still the present
+   * link, so a slow load of an older link never replaces a newer one.
+   */
+  async fetchPdf(link: SundayLink): Promise<void> {
+    this.releaseDocument();
+    // A link value is outside input: only absolute http(s) URLs are fetched.
+    if (!isLeafletUrl(link.value)) throw new Error(`Not a leaflet URL: "${link.value}"`);
+    const loader = await getPlatform().documentLoader();
+    const loaded = await loader.load(link.value);
+    const present = this.sundayLink;
+    if (present?.key !== link.key || present.value !== link.value) {
+      void loaded.destroy();
+      return;
+    }
+    this.releaseDocument();
+    this.document = loaded;
+    getPlatform().console.log('Fetching pdf of: ' + link.value);
+    this.setState();
+  }
+
+  /** Drops the document on show and frees its pdf.js objects. */
+  private releaseDocument(): void {
+    const shown = this.document;
+    this.document = null;
+    shown?.destroy().catch((error: unknown) => {
+      AppUtils.printDebug(error);
+    });
   }
 
   buildPdfViewOrLoading(): ReactNode {
-    if (this.document === null) {
-      return (
-        <Box
-          sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <CircularProgress aria-label="Loading leaflet" />
-        </Box>
-      );
-    }
+    if (this.document === null) return loadingLeaflet;
+    AppUtils.printDebug(String(this.document));
     return this.buildPdfView();
   }
 
   buildPdfView(): ReactNode {
-    // Not wired yet: the leaflet viewer comes here.
-    return null;
+    if (this.document === null) return loadingLeaflet;
+    return (
+      <Suspense fallback={loadingLeaflet}>
+        <PdfViewer
+          document={this.document}
+          indicatorShown
+          indicatorPosition="topRight"
+          indicatorText="white"
+          indicatorBackground="rgba(0, 0, 0, 0.54)"
+          pickerShown
+          navigationShown
+          firstLabel="First"
+          previousLabel="Previous"
+          nextLabel="Next"
+          lastLabel="Last"
+          pickerTitle="Pick a page"
+          pickerButtonLabel="Jump"
+        />
+      </Suspense>
+    );
   }
 
   build(): ReactNode {

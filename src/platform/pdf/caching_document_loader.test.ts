@@ -5,24 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { makeLeaflet } from '../../../dev/leaflets';
+import { loadNodePdfjs } from '../../../test/node_pdfjs';
 import { CachingDocumentLoader, checkPdfBytes, leafletRequestUrl } from './caching_document_loader';
 import type { PdfjsLib } from './caching_document_loader';
 import { MemoryLeafletCache } from './leaflet_cache';
-
-// pdf.js expects this newer built-in, which Node 20 lacks.
-if (typeof (Promise as { withResolvers?: unknown }).withResolvers !== 'function') {
-  Object.assign(Promise, {
-    withResolvers<T>() {
-      let resolve!: (value: T) => void;
-      let reject!: (reason: unknown) => void;
-      const promise = new Promise<T>((a, b) => {
-        resolve = a;
-        reject = b;
-      });
-      return { promise, resolve, reject };
-    },
-  });
-}
 
 describe('document loader', () => {
   let pdfjs: PdfjsLib;
@@ -32,7 +18,7 @@ describe('document loader', () => {
   const requests = new Map<string, number>();
 
   beforeAll(async () => {
-    pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    pdfjs = await loadNodePdfjs();
     leaflet = await makeLeaflet({ date: '2020-04-05', title: 'Palm Sunday' }, 4);
     const truncated = leaflet.slice(0, Math.floor(leaflet.length * 0.8));
     server = createServer((request, response) => {

@@ -100,6 +100,13 @@ describe('realtime database on the SDK', () => {
     ]);
     await rtdb.copySettled();
     expect(store.nodes.get('2020-04-05')).toEqual({ b: 'http://x/c.pdf' });
+    // A node the SDK follows already is answered at once, from inside the call.
+    const again: unknown[] = [];
+    rtdb.onceValue('2020-04-05', (s) => again.push(s.val()));
+    rtdb.onChildAdded('2020-04-05', (s) => again.push(s.key));
+    await vi.waitFor(() => {
+      expect(again).toEqual([{ b: 'http://x/c.pdf' }, 'b']);
+    });
   });
 
   it('answers a node that holds nothing with null and keeps no copy of it', async () => {

@@ -100,6 +100,8 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
     const node = this.reference(path, onError);
     if (node === undefined) return noop;
     let done = false;
+    // The SDK may answer inside onValue itself (a node it holds already), so this exists first.
+    let cancelCopy: Unsubscribe = noop;
     const finish = (): boolean => {
       if (done) return false;
       done = true;
@@ -118,9 +120,11 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
       },
       { onlyOnce: true },
     );
-    const cancelCopy = this.whenUnreachable(path, (children) => {
-      if (finish()) onAnswer({ key: lastKey(path), val: () => children });
-    });
+    if (!done) {
+      cancelCopy = this.whenUnreachable(path, (children) => {
+        if (finish()) onAnswer({ key: lastKey(path), val: () => children });
+      });
+    }
     return () => {
       done = true;
       cancelCopy();
@@ -135,6 +139,7 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
     let live = false;
     // Children already delivered from the copy; the same child from the service is not repeated.
     const fromCopy = new Map<string, string>();
+    let cancelCopy: Unsubscribe = noop;
     const unsubscribe = onChildAdded(
       query(node, orderByKey()),
       (snapshot) => {
@@ -152,7 +157,7 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
         onError?.(error);
       },
     );
-    const cancelCopy = this.whenUnreachable(path, (children) => {
+    cancelCopy = this.whenUnreachable(path, (children) => {
       if (ended || live) return;
       for (const key of Object.keys(children).sort(compareKeys)) {
         const value = children[key];

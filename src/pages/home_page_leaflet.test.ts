@@ -1,0 +1,277 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { startFirebasePeer } from '../../dev/firebase_peer';
+import type { FirebasePeer } from '../../dev/firebase_peer';
+import { generateLeaflets, startLeafletServer } from '../../dev/leaflets';
+import type { LeafletServer } from '../../dev/leaflets';
+import { loadNodePdfjs } from '../../test/node_pdfjs';
+import { SteppedFrames } from '../../test/stepped_frames';
+import { installTestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../test/test_platform';
+import { CachingDocumentLoader } from '../platform/pdf/caching_document_loader';
+import type { PdfjsLib } from '../platform/pdf/caching_document_loader';
+import { MemoryLeafletCache } from '../platform/pdf/leaflet_cache';
+import type { DocumentLoader, LoadedDocument } from '../platform/pdf/types';
+import { FirebaseRealtimeDatabase } from '../platform/realtime_database/firebase_realtime_database';
+import { MemoryLinkCopyStore } from '../platform/realtime_database/link_copy_store';
+import { _HomePageState } from './home_page';
+
+// The page's feed against the local peer through the real SDK, loading real PDFs over HTTP.
+
+let peer: FirebasePeer;
+let leaflets: LeafletServer;
+let dir: string;
+let pdfjs: PdfjsLib;
+const url = (date: string): string => `${leaflets.url}/${date}.pdf`;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'home-leaflets-'));
+  await generateLeaflets({
+    dir,
+    days: ['2020-04-05', '2020-04-12', '2020-04-19', '2020-05-10'].map((date) => ({
+      date,
+      title: `Leaflet of ${date}`,
+    })),
+  });
+  leaflets = await startLeafletServer({ host: '127.0.0.1', port: 0, dir });
+  peer = await startFirebasePeer({ host: '127.0.0.1', port: 0 });
+  pdfjs = await loadNodePdfjs();
+});
+
+afterAll(async () => {
+  await peer.close();
+  await leaflets.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+let clients = 0;
+
+interface Started {
+  page: _HomePageState;
+  platform: TestPlatform;
+  rtdb: FirebaseRealtimeDatabase;
+  /** URLs the page asked the loader for, in order. */
+  loads: string[];
+  /** Loads that have completed (or failed). */
+  settled: string[];
+  /** Holds the loads of `url` until `release` is called. */
+  hold(url: string): { release(): void };
+}
+
+/** Starts the page on the Sunday after `today`, with the real feed and loader. */
+function startPage(today: Date): Started {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(today);
+  const app = initializeApp(
+    {
+      apiKey: 'k',
+      projectId: 'orvanel-local',
+      databaseURL: 'https://orvanel-local.firebaseio.com',
+    },
+    `home-feed-${String(clients++)}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', peer.port);
+  cleanups.push(async () => {
+    goOffline(db);
+    await deleteApp(app);
+  });
+  const rtdb = new FirebaseRealtimeDatabase(db, { store: new MemoryLinkCopyStore() });
+  void rtdb.setPersistenceEnabled(true);
+  const real = new CachingDocumentLoader({
+    pdfjs,
+    cache: () => Promise.resolve(new MemoryLeafletCache()),
+  });
+  const loads: string[] = [];
+  const settled: string[] = [];
+  const gates = new Map<string, Promise<void>>();
+  const loader: DocumentLoader = {
+    async load(target: string): Promise<LoadedDocument> {
+      loads.push(target);
+      try {
+        await gates.get(target);
+        return await real.load(target);
+      } finally {
+        settled.push(target);
+      }
+    },
+  };
+  const platform = installTestPlatform({
+    realtimeDatabase: () => Promise.resolve(rtdb),
+    documentLoader: () => Promise.resolve(loader),
+  });
+  const page = new _HomePageState(
+    { title: 'Orvanel', themeColor: null, onThemeColorChanged: () => undefined },
+    { frames: new SteppedFrames(), getLiturgy: () => Promise.resolve(null) },
+  );
+  page.start();
+  return {
+    page,
+    platform,
+    rtdb,
+    loads,
+    settled,
+    hold(target) {
+      let release = (): void => undefined;
+      gates.set(target, new Promise((resolve) => (release = resolve)));
+      return { release };
+    },
+  };
+}
+
+/** Waits until the database has answered a one-time read of `path` (answers come in order). */
+function answered(rtdb: FirebaseRealtimeDatabase, path: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    rtdb.onceValue(path, (snapshot) => {
+      resolve(snapshot.val());
+    });
+  });
+}
+
+const feedLines = (platform: TestPlatform): string[] =>
+  platform.console.lines.filter((line) => line !== 'ontap called' && !line.startsWith('Fetching'));
+
+describe('the leaflet feed', () => {
+  it('shows the one child of the present Sunday, logging it once and loading it twice', async () => {
+    await peer.set('2020-04-05', { leaflet: url('2020-04-05') });
+    const { page, platform, loads, settled } = startPage(new Date(2020, 3, 1));
+    expect(page.document).toBeNull();
+    await vi.waitFor(() => {
+      expect(settled).toHaveLength(2);
+    });
+    await vi.waitFor(() => {
+      expect(page.document?.url).toBe(url('2020-04-05'));
+    });
+    expect(page.sundayLink).toMatchObject({ key: 'leaflet', value: url('2020-04-05') });
+    expect(page.document?.pageCount).toBe(4);
+    expect(loads).toEqual([url('2020-04-05'), url('2020-04-05')]);
+    expect(feedLines(platform)).toEqual([url('2020-04-05')]);
+    // Written after the load, once per load that set the document.
+    expect(platform.console.lines.filter((l) => l.startsWith('Fetching pdf of: '))).toEqual([
+      `Fetching pdf of: ${url('2020-04-05')}`,
+      `Fetching pdf of: ${url('2020-04-05')}`,
+    ]);
+  });
+
+  it('follows a child added, changed and removed while the page is open', async () => {
+    await peer.set('2020-04-12', { leaflet: url('2020-04-12') });
+    const { page, platform } = startPage(new Date(2020, 3, 8));
+    await vi.waitFor(() => {
+      expect(page.document?.url).toBe(url('2020-04-12'));
+    });
+
+    await peer.set('2020-04-12/second', url('2020-04-19'));
+    await vi.waitFor(() => {
+      expect(page.document?.url).toBe(url('2020-04-19'));
+    });
+    expect(page.sundayLink).toMatchObject({ key: 'second', value: url('2020-04-19') });
+
+    await peer.set('2020-04-12/second', url('2020-04-05'));
+    await vi.waitFor(() => {
+      expect(page.document?.url).toBe(url('2020-04-05'));
+    });
+
+    await peer.remove('2020-04-12/second');
+    await vi.waitFor(() => {
+      expect(feedLines(platform).at(-1)).toBe(url('2020-04-05'));
+    });
+    expect(feedLines(platform)).toEqual([
+      url('2020-04-12'),
+      url('2020-04-19'),
+      url('2020-04-05'),
+      url('2020-04-05'),
+    ]);
+    // The removed link and its leaflet stay on show.
+    expect(page.sundayLink).toMatchObject({ key: 'second', value: url('2020-04-05') });
+    expect(page.document?.url).toBe(url('2020-04-05'));
+  });
+
+  it('changes nothing for a date without a node', async () => {
+    await peer.set('2020-04-19', { leaflet: url('2020-04-19') });
+    const { page, rtdb, loads } = startPage(new Date(2020, 3, 15));
+    await vi.waitFor(() => {
+      expect(page.document?.url).toBe(url('2020-04-19'));
+    });
+    const shown = page.document;
+    page.onDatePicked(new Date(2020, 3, 26));
+    expect(await answered(rtdb, '2020-04-26')).toBeNull();
+    expect(page.sundayDateParam).toBe('2020-04-26');
+    expect(page.document).toBe(shown);
+    expect(page.sundayLink?.value).toBe(url('2020-04-19'));
+    expect(loads).toHaveLength(2);
+  });
+
+  it('turns a number value into text and does not load it', async () => {
+    await peer.set('2020-05-03', { leaflet: 42 });
+    const { page, platform, rtdb, loads } = startPage(new Date(2020, 3, 29));
+    await vi.waitFor(() => {
+      expect(page.sundayLink).not.toBeNull();
+    });
+    await answered(rtdb, '2020-05-03');
+    expect(page.sundayLink).toMatchObject({ key: 'leaflet', value: '42' });
+    expect(feedLines(platform)).toEqual(['42']);
+    expect(loads).toEqual([]);
+    expect(page.document).toBeNull();
+  });
+
+  it('ends the listeners of the earlier date when another is chosen', async () => {
+    await peer.set('2020-05-10', { leaflet: url('2020-05-10') });
+    await peer.set('2020-05-17', { leaflet: url('2020-04-12') });
+    const { page, rtdb, loads } = startPage(new Date(2020, 4, 6));
+    await vi.waitFor(() => {
+      expect(page.document?.url).toBe(url('2020-05-10'));
+    });
+    page.onDatePicked(new Date(2020, 4, 17));
+    await vi.waitFor(() => {
+      expect(page.document?.url).toBe(url('2020-04-12'));
+    });
+    const loadsBefore = loads.length;
+
+    // Links of the earlier date arrive: added and changed.
+    const seen = new Promise<void>((resolve) => {
+      rtdb.onChildChanged('2020-05-10', () => {
+        resolve();
+      });
+    });
+    await peer.set('2020-05-10/other', url('2020-04-19'));
+    await peer.set('2020-05-10/leaflet', url('2020-04-05'));
+    await seen;
+    await answered(rtdb, '2020-05-10');
+    expect(page.sundayLink).toMatchObject({ key: 'leaflet', value: url('2020-04-12') });
+    expect(page.document?.url).toBe(url('2020-04-12'));
+    expect(loads).toHaveLength(loadsBefore);
+  });
+
+  it('drops a load that completes after its link was replaced', async () => {
+    await peer.set('2020-05-24', { leaflet: url('2020-04-05') });
+    const { page, settled, hold } = startPage(new Date(2020, 4, 20));
+    const slow = hold(url('2020-04-05'));
+    await vi.waitFor(() => {
+      expect(page.sundayLink?.value).toBe(url('2020-04-05'));
+    });
+    await peer.set('2020-05-24/leaflet', url('2020-04-19'));
+    await vi.waitFor(() => {
+      expect(page.document?.url).toBe(url('2020-04-19'));
+    });
+    const before = settled.length;
+    slow.release();
+    await vi.waitFor(() => {
+      expect(settled.length).toBe(before + 2);
+    });
+    // Give the dropped loads' continuations a turn before looking.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.document?.url).toBe(url('2020-04-19'));
+  });
+});
