@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { createNativeSqliteFactory, nativeDatabaseName } from './native_sqlite';
+import { createNativeSqlitePluginDouble } from './native_sqlite_plugin_double';
+import type { OpenOptions, SqliteDatabase } from './types';
+
+let dir: string;
+const open: SqliteDatabase[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvanel-native-sqlite-'));
+});
+
+afterEach(async () => {
+  for (const db of open.splice(0)) await db.close().catch(() => undefined);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const schema: OpenOptions = {
+  version: 1,
+  onCreate: (db) => {
+    // Not awaited: the queue still runs it before anything issued later.
+    void db.execute('CREATE TABLE day(id INTEGER PRIMARY KEY, date TEXT, body TEXT, n INTEGER)');
+  },
+};
+
+describe.each(['android', 'ios'] as const)('the native store on %s', (os) => {
+  it('creates, writes, reads and keeps the file across opens', async () => {
+    const native = createNativeSqlitePluginDouble(dir, os);
+    const db = await createNativeSqliteFactory(native.plugin).openDatabase('/orvanel.db', schema);
+    open.push(db);
+
+    expect(await db.insert('day', { date: '2024-03-03', body: "it's", n: 3 })).toBe(1);
+    expect(await db.insert('day', { date: '2024-03-10', body: null, n: null })).toBe(2);
+    expect(await db.update('day', { n: 7 }, 'date = ?', ['2024-03-10'])).toBe(1);
+    expect(await db.query('day', 'n > ?', [1])).toEqual([
+      { id: 1, date: '2024-03-03', body: "it's", n: 3 },
+      { id: 2, date: '2024-03-10', body: null, n: 7 },
+    ]);
+    // The column order is the statement's, on iOS too.
+    const [row] = await db.rawQuery('SELECT n, date FROM day WHERE id = ?', [1]);
+    expect(Object.keys(row ?? {})).toEqual(['n', 'date']);
+    await db.close();
+    open.length = 0;
+    expect(native.connections()).toEqual([]);
+
+    const seen: number[] = [];
+    const again = await createNativeSqliteFactory(native.plugin).openDatabase('/orvanel.db', {
+      version: 2,
+      onUpgrade: (_db, oldVersion, newVersion) => {
+        seen.push(oldVersion, newVersion);
+      },
+    });
+    open.push(again);
+    expect(seen).toEqual([1, 2]);
+    expect(await again.getVersion()).toBe(2);
+    expect(await again.rawQuery('SELECT COUNT(*) AS c FROM day')).toEqual([{ c: 2 }]);
+    // Each statement commits on its own; the queue, not a plugin transaction, keeps the order.
+    const runs = native.calls.filter((c) => c.method === 'run');
+    expect(runs.length).toBeGreaterThan(0);
+    expect(runs.every((c) => c.options.transaction === false)).toBe(true);
+  });
+});
+
+describe('the native store', () => {
+  it('opens again after a web view reload left the native connection open', async () => {
+    const native = createNativeSqlitePluginDouble(dir);
+    const before = await createNativeSqliteFactory(native.plugin).openDatabase(
+      '/orvanel.db',
+      schema,
+    );
+    await before.insert('day', { date: '2024-03-03' });
+    // A reload: a new JS side, the same native side, and the old connection never closed.
+    const after = await createNativeSqliteFactory(native.plugin).openDatabase(
+      '/orvanel.db',
+      schema,
+    );
+    open.push(after);
+    expect(await after.query('day', '', [])).toHaveLength(1);
+    expect(native.connections()).toEqual(['orvanel']);
+  });
+
+  it('turns plugin failures into errors and goes on with later statements', async () => {
+    const native = createNativeSqlitePluginDouble(dir);
+    const db = await createNativeSqliteFactory(native.plugin).openDatabase('/orvanel.db', schema);
+    open.push(db);
+    const bad = db.execute('INSERT INTO nowhere VALUES (1)');
+    const good = db.insert('day', { date: '2024-03-03' });
+    await expect(bad).rejects.toThrow(/^Native database: a statement failed: .*no such table/);
+    await expect(good).resolves.toBe(1);
+  });
+
+  it('closes the connection when the versioned open fails, so a retry can open it', async () => {
+    const native = createNativeSqlitePluginDouble(dir);
+    const factory = createNativeSqliteFactory(native.plugin);
+    await expect(
+      factory.openDatabase('/orvanel.db', {
+        version: 1,
+        onCreate: () => Promise.reject(new Error('disk full')),
+      }),
+    ).rejects.toThrow('disk full');
+    expect(native.connections()).toEqual([]);
+    const db = await factory.openDatabase('/orvanel.db', schema);
+    open.push(db);
+    expect(await db.getVersion()).toBe(1);
+  });
+
+  it.each([
+    ['/orvanel.db', 'orvanel'],
+    ['orvanel', 'orvanel'],
+    ['/data/x/leaflets_2.db', 'leaflets_2'],
+  ])('names the database of %j %j', (path, name) => {
+    expect(nativeDatabaseName(path)).toBe(name);
+  });
+
+  it.each([['/'], ['/.db'], ['/a b.db'], ['/../x.db/'], ['/x;.db']])(
+    'refuses the path %j',
+    (path) => {
+      expect(() => nativeDatabaseName(path)).toThrow(/native store/);
+    },
+  );
+});

@@ -1,0 +1,111 @@
+/**
+ * The SQLite layer in the native shell, on @capacitor-community/sqlite. The plugin keeps its
+ * files in the app's private database directory, so only the file name of the path given to
+ * `openDatabase` counts: "/orvanel.db" is the plugin's database "orvanel".
+ */
+import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
+import type { CapacitorSQLitePlugin, SQLiteDBConnection } from '@capacitor-community/sqlite';
+
+import { openVersioned } from './serial_database';
+import type { SqliteDriver } from './serial_database';
+import type { Row, SqlValue, SqliteFactory } from './types';
+
+const DATABASE_NAME = /^[A-Za-z0-9_-]+$/;
+
+/** The plugin's database name for a path: its file name without the ".db" extension. */
+export function nativeDatabaseName(path: string): string {
+  const fileName = path.slice(path.lastIndexOf('/') + 1);
+  const name = fileName.endsWith('.db') ? fileName.slice(0, -3) : fileName;
+  // The name becomes a native file name; keep it to characters every platform accepts.
+  if (!DATABASE_NAME.test(name)) {
+    throw new Error(`Not a database file name the native store accepts: ${JSON.stringify(path)}`);
+  }
+  return name;
+}
+
+/** The plugin's JS side rejects with bare strings too; callers get Errors that say where. */
+function asError(reason: unknown, what: string): Error {
+  const message = reason instanceof Error ? reason.message : String(reason);
+  return new Error(`Native database: ${what} failed: ${message}`);
+}
+
+async function call<T>(what: string, job: () => Promise<T>): Promise<T> {
+  try {
+    return await job();
+  } catch (reason) {
+    throw asError(reason, what);
+  }
+}
+
+function toRow(raw: unknown): Row {
+  if (typeof raw !== 'object' || raw === null) {
+    throw new Error('Native database: a query returned a row that is not an object');
+  }
+  const row: Row = {};
+  for (const [column, value] of Object.entries(raw)) {
+    if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
+      throw new Error(`Column ${column} holds a value this layer does not read (${typeof value})`);
+    }
+    row[column] = value as SqlValue;
+  }
+  return row;
+}
+
+function pluginDriver(connection: SQLiteDBConnection, close: () => Promise<void>): SqliteDriver {
+  return {
+    async run(sql, params) {
+      // No transaction of the plugin's own: the queue already runs one statement at a time and
+      // each one commits on its own, as on the other engines.
+      const result = await call('a statement', () => connection.run(sql, [...params], false));
+      const changes = result.changes;
+      if (changes?.changes === undefined) {
+        throw new Error('Native database: a statement did not report its changes');
+      }
+      return { changes: changes.changes, lastInsertRowid: changes.lastId ?? 0 };
+    },
+    async all(sql, params) {
+      const result = await call('a query', () => connection.query(sql, [...params]));
+      return (result.values ?? []).map(toRow);
+    },
+    close,
+  };
+}
+
+export function createNativeSqliteFactory(
+  plugin: CapacitorSQLitePlugin = CapacitorSQLite,
+): SqliteFactory {
+  const sqlite = new SQLiteConnection(plugin);
+
+  return {
+    async openDatabase(path, options) {
+      const name = nativeDatabaseName(path);
+      // A reload of the web view keeps the native side's connections while this side starts
+      // empty; the check closes the native ones this side no longer knows, so the create below
+      // does not fail with "connection already exists".
+      await call('checking connections', () => sqlite.checkConnectionsConsistency());
+      const known = await sqlite.isConnection(name, false);
+      const connection =
+        known.result === true
+          ? await call('reusing the connection', () => sqlite.retrieveConnection(name, false))
+          : await call('creating the connection', () =>
+              sqlite.createConnection(name, false, 'no-encryption', 1, false),
+            );
+      const open = await call('checking the open state', () => connection.isDBOpen());
+      if (open.result !== true) {
+        try {
+          await call('opening', () => connection.open());
+        } catch (error) {
+          await sqlite.closeConnection(name, false).catch(() => undefined);
+          throw error;
+        }
+      }
+      return openVersioned(
+        pluginDriver(connection, async () => {
+          await call('closing', () => connection.close());
+          await call('closing the connection', () => sqlite.closeConnection(name, false));
+        }),
+        options,
+      );
+    },
+  } satisfies SqliteFactory;
+}
