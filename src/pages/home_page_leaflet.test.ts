@@ -2,8 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { startFirebasePeer } from '../../dev/firebase_peer';
@@ -18,7 +16,8 @@ import { CachingDocumentLoader } from '../platform/pdf/caching_document_loader';
 import type { PdfjsLib } from '../platform/pdf/caching_document_loader';
 import { MemoryLeafletCache } from '../platform/pdf/leaflet_cache';
 import type { DocumentLoader, LoadedDocument } from '../platform/pdf/types';
-import { FirebaseRealtimeDatabase } from '../platform/realtime_database/firebase_realtime_database';
+import { createEmulatorClient } from '../platform/realtime_database/emulator_client';
+import type { FirebaseRealtimeDatabase } from '../platform/realtime_database/firebase_realtime_database';
 import { MemoryLinkCopyStore } from '../platform/realtime_database/link_copy_store';
 import { _HomePageState } from './home_page';
 
@@ -56,8 +55,6 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
-let clients = 0;
-
 interface Started {
   page: _HomePageState;
   platform: TestPlatform;
@@ -74,21 +71,13 @@ interface Started {
 function startPage(today: Date): Started {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(today);
-  const app = initializeApp(
-    {
-      apiKey: 'k',
-      projectId: 'orvanel-local',
-      databaseURL: 'https://orvanel-local.firebaseio.com',
-    },
-    `home-feed-${String(clients++)}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', peer.port);
-  cleanups.push(async () => {
-    goOffline(db);
-    await deleteApp(app);
+  const client = createEmulatorClient({
+    host: '127.0.0.1',
+    port: peer.port,
+    store: new MemoryLinkCopyStore(),
   });
-  const rtdb = new FirebaseRealtimeDatabase(db, { store: new MemoryLinkCopyStore() });
+  cleanups.push(() => client.close());
+  const rtdb = client.database;
   void rtdb.setPersistenceEnabled(true);
   const real = new CachingDocumentLoader({
     pdfjs,

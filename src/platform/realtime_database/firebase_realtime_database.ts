@@ -120,6 +120,7 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
       },
       { onlyOnce: true },
     );
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set by a synchronous answer
     if (!done) {
       cancelCopy = this.whenUnreachable(path, (children) => {
         if (finish()) onAnswer({ key: lastKey(path), val: () => children });

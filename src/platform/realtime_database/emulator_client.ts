@@ -1,0 +1,36 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
+
+import { FirebaseRealtimeDatabase } from './firebase_realtime_database';
+import type { LinkCopyStore } from './link_copy_store';
+
+let count = 0;
+
+/**
+ * A realtime database of its own SDK app, connected to the local peer at host:port, as the app
+ * builds its default instance (tests and tools; several can run side by side).
+ */
+export function createEmulatorClient(options: {
+  readonly host: string;
+  readonly port: number;
+  readonly store: LinkCopyStore;
+  readonly graceMs?: number;
+}): { database: FirebaseRealtimeDatabase; close(): Promise<void> } {
+  const app = initializeApp(
+    {
+      apiKey: 'local',
+      projectId: 'orvanel-local',
+      databaseURL: 'https://orvanel-local.firebaseio.com',
+    },
+    `orvanel-emulator-client-${String(count++)}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, options.host, options.port);
+  return {
+    database: new FirebaseRealtimeDatabase(db, options),
+    close: async () => {
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
+}
