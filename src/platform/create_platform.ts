@@ -49,13 +49,16 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     os,
     console: browserConsole,
     preferences: () => Promise.resolve(preferences),
-    // The shell runs the same web store as the browser until a native one lands.
+    // The native store keeps its files in the app's own database directory and takes only the
+    // file name of the path, so both stores share the browser's path form.
     documentsDirectory: webDocumentsDirectory,
     urlLauncher: native ? createNativeUrlLauncher() : createWebUrlLauncher(),
     sqlite: lazily(() =>
-      import('./sqlite/browser_sqlite').then((m) =>
-        m.createBrowserSqliteFactory({ onWaitingForOtherTab: options.onWaitingForOtherTab }),
-      ),
+      native
+        ? import('./sqlite/native_sqlite').then((m) => m.createNativeSqliteFactory())
+        : import('./sqlite/browser_sqlite').then((m) =>
+            m.createBrowserSqliteFactory({ onWaitingForOtherTab: options.onWaitingForOtherTab }),
+          ),
     ),
     cloudApp: lazily(() =>
       import('./cloud_app/firebase_cloud_app').then((m) => m.createFirebaseCloudApp()),
