@@ -116,14 +116,19 @@ async function main(): Promise<void> {
 
   const needsStack = [...options.only].some((s) => s !== 'store-node');
   if (needsStack) {
-    const stack = await startBenchStack(log);
     let browser: BenchBrowser | undefined;
-    const stop = async (): Promise<void> => {
-      await browser?.close();
-      await stack.stop();
-    };
+    let stopStack: () => Promise<void> = () => Promise.resolve();
+    let stopped: Promise<void> | undefined;
+    const stop = (): Promise<void> =>
+      (stopped ??= (async () => {
+        await browser?.close();
+        await stopStack();
+      })());
     process.once('SIGINT', () => {
       void stop().then(() => process.exit(130));
+    });
+    const stack = await startBenchStack(log, (stopIt) => {
+      stopStack = stopIt;
     });
     try {
       results.leaflet = {

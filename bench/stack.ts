@@ -32,17 +32,25 @@ export interface BenchStack {
   stop(): Promise<void>;
 }
 
-export async function startBenchStack(log: (line: string) => void): Promise<BenchStack> {
+/** `onStop` gets the stop at once, so that Ctrl-C during the build still cleans up. */
+export async function startBenchStack(
+  log: (line: string) => void,
+  onStop: (stop: () => Promise<void>) => void = () => undefined,
+): Promise<BenchStack> {
   const stops: (() => Promise<void>)[] = [];
-  const stop = async (): Promise<void> => {
-    for (const step of stops.reverse()) {
-      try {
-        await step();
-      } catch (error) {
-        console.error(`bench: stopping a service failed: ${String(error)}`);
+  let stopped: Promise<void> | undefined;
+  // Once only: Ctrl-C and the run's own clean-up may both ask.
+  const stop = (): Promise<void> =>
+    (stopped ??= (async () => {
+      for (const step of stops.reverse()) {
+        try {
+          await step();
+        } catch (error) {
+          console.error(`bench: stopping a service failed: ${String(error)}`);
+        }
       }
-    }
-  };
+    })());
+  onStop(stop);
   try {
     const temp = await mkdtemp(join(tmpdir(), 'orvanel-bench-'));
     stops.push(() => rm(temp, { recursive: true, force: true }));
