@@ -9,6 +9,8 @@ import { viteStaticCopy } from 'vite-plugin-static-copy';
 const pdfjsAssets = ['standard_fonts', 'cmaps', 'wasm', 'iccs'].map((dir) => ({
   src: `node_modules/pdfjs-dist/${dir}/*`,
   dest: `pdfjs/${dir}`,
+  // Flat, so the files sit at /pdfjs/<dir>/<file> and not under the source's own folders.
+  rename: { stripBase: true as const },
 }));
 
 type ChunkHook = (code: string, chunk: unknown, options: unknown) => unknown;
