@@ -6,7 +6,7 @@ import { sampleLiturgy } from './support/stack';
 const GREEN = 'rgb(85, 151, 105)';
 const VIOLET = 'rgb(92, 54, 149)';
 
-/** See home.spec.ts: the leaflet feed's fallback transport, which the local peer lacks. */
+/** The leaflet feed's fallback transport, which the local peer does not serve. */
 const PEER_LONG_POLL = /Failed to load resource: .*404.*\/\.lp\?/;
 
 async function colourOf(page: Page, selector: string, property: 'backgroundColor' | 'color') {
