@@ -66,6 +66,16 @@ test('shows the progress indicator, then page 1 of 4, and turns the pages', asyn
     return c.width / c.getBoundingClientRect().width;
   });
   expect(sharp).toBeCloseTo(3, 1);
+
+  // A double tap zooms the page in (within 1x..3x) and another one back out.
+  const width = async (): Promise<number> =>
+    (await v.image(1, 4).boundingBox())?.width ?? Number.NaN;
+  const at1x = await width();
+  await v.image(1, 4).dblclick();
+  await expect.poll(width).toBeGreaterThan(at1x * 1.5);
+  expect(await width()).toBeLessThanOrEqual(at1x * 3 + 1);
+  await v.image(1, 4).dblclick();
+  await expect.poll(width).toBeCloseTo(at1x, 0);
 });
 
 test('picks a page with Jump or the indicator, and cancel keeps the page', async ({

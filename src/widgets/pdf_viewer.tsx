@@ -38,6 +38,9 @@ export interface PdfViewerProps {
 }
 
 const INDICATOR_INSET = 12;
+// Room around the page at 1x; below it the docked Jump button rises 28px into the page area.
+const PAGE_GAP = 12;
+const PAGE_GAP_BOTTOM = 36;
 
 function indicatorPlacement(position: IndicatorPosition): Record<string, number> {
   const [vertical, horizontal] =
@@ -116,12 +119,18 @@ export function PdfViewer({
     const draw = async (): Promise<void> => {
       const size = await pdf.pageSize(page);
       // The whole page fits the area at 1x.
-      const cssWidth = Math.floor(Math.min(area.width, (area.height * size.width) / size.height));
+      const room = {
+        width: Math.max(1, area.width - 2 * PAGE_GAP),
+        height: Math.max(1, area.height - PAGE_GAP - PAGE_GAP_BOTTOM),
+      };
+      const cssWidth = Math.floor(Math.min(room.width, (room.height * size.width) / size.height));
       // A fresh canvas each time: pdf.js refuses a canvas that another render still uses.
       const canvas = window.document.createElement('canvas');
       canvas.setAttribute('role', 'img');
       canvas.setAttribute('aria-label', `Page ${String(page)} of ${String(pageCount)}`);
       canvas.style.display = 'block';
+      canvas.style.background = 'white';
+      canvas.style.boxShadow = '0 1px 4px rgba(0, 0, 0, 0.3)';
       await pdf.renderPage(page, canvas, cssWidth, pixelRatio, abort.signal);
       if (abort.signal.aborted || holder.current === null) return;
       holder.current.replaceChildren(canvas);
@@ -161,7 +170,16 @@ export function PdfViewer({
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box ref={areaRef} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <Box
+        ref={areaRef}
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          overflow: 'hidden',
+          bgcolor: 'grey.200',
+        }}
+      >
         <Box sx={{ position: 'absolute', inset: 0, visibility: ready ? 'visible' : 'hidden' }}>
           <TransformWrapper
             ref={zoom}
@@ -179,6 +197,8 @@ export function PdfViewer({
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
+                boxSizing: 'border-box',
+                padding: `${String(PAGE_GAP)}px ${String(PAGE_GAP)}px ${String(PAGE_GAP_BOTTOM)}px`,
               }}
             >
               <div ref={holder} />
