@@ -74,6 +74,15 @@ test('shows the progress indicator, then page 1 of 4, and turns the pages', asyn
   await v.image(1, 4).dblclick();
   await expect.poll(width).toBeGreaterThan(at1x * 1.5);
   expect(await width()).toBeLessThanOrEqual(at1x * 3 + 1);
+  // Zoomed in, the page is drawn again with more pixels, so it stays sharp.
+  await expect
+    .poll(() =>
+      v.image(1, 4).evaluate((canvas) => {
+        const c = canvas as HTMLCanvasElement;
+        return c.width / c.getBoundingClientRect().width;
+      }),
+    )
+    .toBeGreaterThan(2.9);
   await v.image(1, 4).dblclick();
   await expect.poll(width).toBeCloseTo(at1x, 0);
 });

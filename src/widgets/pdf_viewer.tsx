@@ -104,6 +104,8 @@ export function PdfViewer({
   const holder = useRef<HTMLDivElement>(null);
   const zoom = useRef<ReactZoomPanPinchRef>(null);
   const lastDrawn = useRef<{ pdf: LoadedDocument; page: number } | null>(null);
+  // The zoom rounded up to a whole step (1, 2 or 3): the page is drawn again only per step.
+  const [zoomStep, setZoomStep] = useState(1);
 
   // Another document starts again at its first page.
   if (shown !== pdf) {
@@ -115,7 +117,8 @@ export function PdfViewer({
   useEffect(() => {
     if (area.width === 0 || area.height === 0) return;
     const abort = new AbortController();
-    const pixelRatio = window.devicePixelRatio || 1;
+    // Drawn for the zoom in use too, so a zoomed page stays sharp.
+    const pixelRatio = (window.devicePixelRatio || 1) * zoomStep;
     const draw = async (): Promise<void> => {
       const size = await pdf.pageSize(page);
       // The whole page fits the area at 1x.
@@ -145,7 +148,7 @@ export function PdfViewer({
     return () => {
       abort.abort();
     };
-  }, [pdf, page, pageCount, area.width, area.height]);
+  }, [pdf, page, pageCount, area.width, area.height, zoomStep]);
 
   const goTo = (target: number): void => {
     setPage(Math.min(pageCount, Math.max(1, target)));
@@ -188,6 +191,9 @@ export function PdfViewer({
             limitToBounds
             centerZoomedOut
             doubleClick={{ mode: 'toggle', step: 1 }}
+            onTransform={(_ref, state) => {
+              setZoomStep(Math.min(3, Math.max(1, Math.ceil(state.scale - 0.05))));
+            }}
           >
             <TransformComponent
               wrapperStyle={{ width: '100%', height: '100%' }}
