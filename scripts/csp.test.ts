@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  FIREBASE_DATABASE_EMULATOR_HOST,
+  LITURGY_SCHEME,
+  PRODCUTION_URL,
+} from '../src/utils/const';
+import { contentSecurityPolicy } from './csp';
+
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy.split('; ').map((directive) => {
+      const [name = '', ...sources] = directive.split(' ');
+      return [name, sources];
+    }),
+  );
+}
+
+describe('the content security policy', () => {
+  it('by default reaches the services the app itself is set to use', () => {
+    const policy = directives(contentSecurityPolicy({}));
+    expect(policy['connect-src']).toEqual(
+      expect.arrayContaining([
+        `${LITURGY_SCHEME}://${PRODCUTION_URL}`,
+        `ws://${FIREBASE_DATABASE_EMULATOR_HOST}`,
+        'https:',
+      ]),
+    );
+  });
+
+  it('takes its origins from the settings', () => {
+    const policy = directives(
+      contentSecurityPolicy({
+        VITE_DEBUG: 'true',
+        VITE_LOCAL_URL: '10.0.2.2:8080',
+        VITE_PRODCUTION_URL: 'liturgy.example.net',
+        VITE_LITURGY_SCHEME: 'http',
+        VITE_FIREBASE_DATABASE_URL: 'https://orvanel-prod.europe-west1.firebasedatabase.app',
+        VITE_FIREBASE_DATABASE_EMULATOR_HOST: 'localhost:9100',
+        VITE_LEAFLET_ORIGINS: 'https: http://leaflets.example.org:8000',
+      }),
+    );
+    expect(policy['connect-src']).toEqual([
+      "'self'",
+      'http://10.0.2.2:8080',
+      'https://orvanel-prod.europe-west1.firebasedatabase.app',
+      'wss://orvanel-prod.europe-west1.firebasedatabase.app',
+      'https://*.europe-west1.firebasedatabase.app',
+      'wss://*.europe-west1.firebasedatabase.app',
+      'ws://localhost:9100',
+      'http://localhost:9100',
+      'https:',
+      'http://leaflets.example.org:8000',
+    ]);
+    // Long polling loads its answers as scripts from the database's hosts.
+    expect(policy['script-src']).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      'https://orvanel-prod.europe-west1.firebasedatabase.app',
+      'https://*.europe-west1.firebasedatabase.app',
+      'http://localhost:9100',
+    ]);
+  });
+
+  it('never allows eval, inline scripts, plugins or a changed base', () => {
+    const policy = directives(contentSecurityPolicy({}));
+    expect(policy['script-src']).not.toContain("'unsafe-eval'");
+    expect(policy['script-src']).not.toContain("'unsafe-inline'");
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['base-uri']).toEqual(["'none'"]);
+  });
+
+  it.each([
+    [{ VITE_PRODCUTION_URL: "x; script-src 'unsafe-eval'" }, /VITE_PRODCUTION_URL/],
+    [{ VITE_FIREBASE_DATABASE_URL: 'not a url' }, /VITE_FIREBASE_DATABASE_URL/],
+    [{ VITE_FIREBASE_DATABASE_EMULATOR_HOST: 'a b' }, /EMULATOR_HOST/],
+    [{ VITE_LEAFLET_ORIGINS: "'unsafe-inline'" }, /VITE_LEAFLET_ORIGINS/],
+    [{ VITE_LEAFLET_ORIGINS: 'http://x.org/path' }, /VITE_LEAFLET_ORIGINS/],
+    [{ VITE_LITURGY_SCHEME: 'ws' }, /VITE_LITURGY_SCHEME/],
+  ])('refuses %o rather than write it into the policy', (settings, message) => {
+    expect(() => contentSecurityPolicy(settings)).toThrow(message);
+  });
+});

@@ -1,0 +1,139 @@
+/**
+ * The content security policy of the built app, derived from the build settings, and the Vite
+ * plugin that puts it into index.html as a meta tag (the app is served by plain static hosts, so
+ * the page carries its own policy).
+ */
+import type { Plugin } from 'vite';
+
+import { liturgyHostName } from './native_settings';
+import type { Settings } from './native_settings';
+
+// The same readings and defaults as src/utils/const.ts; a test keeps them in step.
+function text(settings: Settings, name: string, fallback: string): string {
+  const value = settings[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+// "host" or "host:port", with the host checked, for use in a source expression.
+function hostSource(hostAndPort: string, setting: string): string {
+  liturgyHostName(hostAndPort, setting);
+  return hostAndPort.toLowerCase();
+}
+
+// A scheme, host and optional port (or ":*"): what a publisher's leaflet server may be.
+const ORIGIN = /^(https?):\/\/([^/:\s]+)(?::(\d{1,5}|\*))?$/;
+
+function extraLeafletOrigins(settings: Settings): string[] {
+  const value = text(settings, 'VITE_LEAFLET_ORIGINS', 'http://127.0.0.1:*');
+  return value
+    .split(/\s+/)
+    .filter((source) => source !== '' && source !== 'https:')
+    .map((source) => {
+      const match = ORIGIN.exec(source);
+      if (match?.[2] === undefined) {
+        throw new Error(
+          `Setting VITE_LEAFLET_ORIGINS holds "${source}", which is not an origin such as ` +
+            '"http://leaflets.example.org" or "http://127.0.0.1:*"',
+        );
+      }
+      hostSource(match[2], 'VITE_LEAFLET_ORIGINS');
+      return source.toLowerCase();
+    });
+}
+
+/**
+ * The realtime database's own host and its siblings: after the first handshake the SDK moves to
+ * a server host under the same domain (e.g. "s-usc1a-nss-2.firebaseio.com").
+ */
+function databaseHosts(url: string): string[] {
+  let host: string;
+  try {
+    host = new URL(url).host;
+  } catch {
+    throw new Error(`Setting VITE_FIREBASE_DATABASE_URL must be a URL, not "${url}"`);
+  }
+  const name = hostSource(host, 'VITE_FIREBASE_DATABASE_URL');
+  const parent = name.split('.').slice(1);
+  // A bare two-label domain has no sibling pattern that would not be a whole public suffix.
+  return parent.length >= 2 ? [name, `*.${parent.join('.')}`] : [name];
+}
+
+/** The policy, one directive per entry, in the order a reader expects them. */
+export function contentSecurityPolicy(settings: Settings): string {
+  const debug = text(settings, 'VITE_DEBUG', 'false');
+  const liturgySetting =
+    debug === 'true' || debug === '1' ? 'VITE_LOCAL_URL' : 'VITE_PRODCUTION_URL';
+  const liturgyScheme = text(settings, 'VITE_LITURGY_SCHEME', 'https');
+  if (liturgyScheme !== 'http' && liturgyScheme !== 'https') {
+    throw new Error(`Setting VITE_LITURGY_SCHEME must be http or https, not "${liturgyScheme}"`);
+  }
+  const liturgy = `${liturgyScheme}://${hostSource(text(settings, liturgySetting, '127.0.0.1:8787'), liturgySetting)}`;
+
+  const database = databaseHosts(
+    text(settings, 'VITE_FIREBASE_DATABASE_URL', 'https://orvanel-local.firebaseio.com'),
+  );
+  const emulator = hostSource(
+    text(settings, 'VITE_FIREBASE_DATABASE_EMULATOR_HOST', '127.0.0.1:9000'),
+    'VITE_FIREBASE_DATABASE_EMULATOR_HOST',
+  );
+
+  // The realtime database falls back to long polling when WebSockets fail, and long polling
+  // loads its answers as script elements from the database host.
+  const databaseScripts = [...database.map((host) => `https://${host}`), `http://${emulator}`];
+  const databaseConnections = [
+    ...database.flatMap((host) => [`https://${host}`, `wss://${host}`]),
+    `ws://${emulator}`,
+    `http://${emulator}`,
+  ];
+
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    // SQLite and pdf.js compile WebAssembly; nothing else is evaluated.
+    ['script-src', "'self'", "'wasm-unsafe-eval'", ...databaseScripts],
+    // The UI library's styling engine writes its rules into <style> elements at run time.
+    ['style-src', "'self'", "'unsafe-inline'"],
+    ['img-src', "'self'", 'data:', 'blob:'],
+    ['font-src', "'self'", 'data:'],
+    ['worker-src', "'self'", 'blob:'],
+    // Leaflets are PDFs on hosts their publishers choose, so any https origin may serve one.
+    [
+      'connect-src',
+      "'self'",
+      liturgy,
+      ...databaseConnections,
+      'https:',
+      ...extraLeafletOrigins(settings),
+    ],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+    ['form-action', "'none'"],
+  ];
+  return directives.map((parts) => [...new Set(parts)].join(' ')).join('; ');
+}
+
+/**
+ * Puts the policy into the built index.html, right after the charset so that it governs every
+ * element after it. The dev server is left alone: it injects scripts of its own.
+ */
+export function contentSecurityPolicyPlugin(): Plugin {
+  let policy = '';
+  return {
+    name: 'orvanel-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(config.env);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        if (charset === null)
+          throw new Error('index.html needs a <meta charset> to put the policy after');
+        const at = charset.index + charset[0].length;
+        const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', '&quot;')}" />`;
+        return html.slice(0, at) + meta + html.slice(at);
+      },
+    },
+  };
+}

@@ -1,0 +1,165 @@
+/**
+ * Draws the installers' icons from the app icon (public/assets/images/app_icon.png) in headless
+ * Chromium: the web manifest's icons (plain and maskable), the Apple touch icon, and the native
+ * shells' launcher icons. Run after changing the app icon: `npx tsx scripts/make_icons.ts`.
+ */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+
+import { chromium } from '@playwright/test';
+
+import { findChromium } from '../e2e/support/chromium';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SOURCE = resolve(ROOT, 'public/assets/images/app_icon.png');
+
+/**
+ * plain: the icon as drawn, corners transparent.
+ * full: the tile's violet to the edges, the icon at `scale` on it, for launchers that cut their
+ *   own shape (maskable, Apple, Android adaptive). The mark stays inside the central circle of
+ *   40% radius that every mask keeps. Written without an alpha channel, which the App Store
+ *   refuses in an app icon.
+ * round: full, cut to a circle (Android's legacy round launcher icon).
+ */
+interface Icon {
+  readonly path: string;
+  readonly size: number;
+  readonly kind: 'plain' | 'full' | 'round';
+  readonly scale?: number;
+}
+
+const ANDROID_DENSITIES = [
+  ['mdpi', 48],
+  ['hdpi', 72],
+  ['xhdpi', 96],
+  ['xxhdpi', 144],
+  ['xxxhdpi', 192],
+] as const;
+
+const ICONS: Icon[] = [
+  { path: 'public/icons/icon-192.png', size: 192, kind: 'plain' },
+  { path: 'public/icons/icon-512.png', size: 512, kind: 'plain' },
+  { path: 'public/icons/maskable-192.png', size: 192, kind: 'full' },
+  { path: 'public/icons/maskable-512.png', size: 512, kind: 'full' },
+  { path: 'public/icons/apple-touch-icon.png', size: 180, kind: 'full' },
+  {
+    path: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png',
+    size: 1024,
+    kind: 'full',
+  },
+  ...ANDROID_DENSITIES.flatMap(([density, size]): Icon[] => [
+    { path: `android/app/src/main/res/mipmap-${density}/ic_launcher.png`, size, kind: 'plain' },
+    {
+      path: `android/app/src/main/res/mipmap-${density}/ic_launcher_round.png`,
+      size,
+      kind: 'round',
+    },
+    // Adaptive icons are 108dp of which a 66dp circle is always shown: draw the mark smaller.
+    {
+      path: `android/app/src/main/res/mipmap-${density}/ic_launcher_foreground.png`,
+      size: (size * 108) / 48,
+      kind: 'full',
+      scale: 0.8,
+    },
+  ]),
+];
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** An 8-bit RGB PNG of RGBA pixels whose alpha is all opaque. */
+function opaquePng(rgba: Uint8Array, size: number): Buffer {
+  const rows = Buffer.alloc(size * (1 + size * 3));
+  for (let y = 0; y < size; y++) {
+    const row = y * (1 + size * 3); // filter byte 0: none
+    for (let x = 0; x < size; x++) {
+      const from = (y * size + x) * 4;
+      rgba.subarray(from, from + 3).forEach((value, i) => {
+        rows[row + 1 + x * 3 + i] = value;
+      });
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, truecolour, deflate, adaptive filters, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+});
+try {
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><html><body></body></html>');
+  const source = `data:image/png;base64,${readFileSync(SOURCE).toString('base64')}`;
+  for (const icon of ICONS) {
+    const out = resolve(ROOT, icon.path);
+    // The shells are optional checkouts of this repository's tree; draw only what exists.
+    if (icon.path.startsWith('android/') || icon.path.startsWith('ios/')) {
+      if (!existsSync(dirname(out))) continue;
+    }
+    const drawn = await page.evaluate(
+      async ({ source, size, kind, scale }) => {
+        const image = new Image();
+        image.src = source;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = size;
+        canvas.height = size;
+        const context = canvas.getContext('2d');
+        if (context === null) throw new Error('No 2D canvas');
+        context.imageSmoothingQuality = 'high';
+        if (kind === 'round') {
+          context.beginPath();
+          context.arc(size / 2, size / 2, size / 2, 0, 2 * Math.PI);
+          context.clip();
+        }
+        if (kind !== 'plain') {
+          // The tile's own gradient, so its rounded corners disappear into the background.
+          const tile = context.createLinearGradient(0, 0, size, size);
+          tile.addColorStop(0, '#7651AC');
+          tile.addColorStop(1, '#49267E');
+          context.fillStyle = tile;
+          context.fillRect(0, 0, size, size);
+        }
+        const side = size * scale;
+        context.drawImage(image, (size - side) / 2, (size - side) / 2, side, side);
+        return {
+          png: canvas.toDataURL('image/png'),
+          rgba: Array.from(context.getImageData(0, 0, size, size).data),
+        };
+      },
+      { source, size: icon.size, kind: icon.kind, scale: icon.scale ?? 1 },
+    );
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(
+      out,
+      icon.kind === 'full'
+        ? opaquePng(Uint8Array.from(drawn.rgba), icon.size)
+        : Buffer.from(drawn.png.replace(/^data:image\/png;base64,/, ''), 'base64'),
+    );
+    console.log(`Wrote ${icon.path} (${icon.size}px)`);
+  }
+} finally {
+  await browser.close();
+}

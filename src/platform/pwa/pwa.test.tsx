@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { requestPersistentStorage } from './persistent_storage';
+import type { PersistableStorage } from './persistent_storage';
+import { UpdatePrompt } from './update_prompt';
+
+afterEach(cleanup);
+
+describe('the persistent storage request', () => {
+  const asks: string[] = [];
+  const storage = (persisted: boolean | Error, granted: boolean | Error): PersistableStorage => ({
+    persisted: () => {
+      asks.push('persisted');
+      return persisted instanceof Error ? Promise.reject(persisted) : Promise.resolve(persisted);
+    },
+    persist: () => {
+      asks.push('persist');
+      return granted instanceof Error ? Promise.reject(granted) : Promise.resolve(granted);
+    },
+  });
+
+  it.each([
+    ['already kept', storage(true, false), 'persisted', ['persisted']],
+    ['granted', storage(false, true), 'granted', ['persisted', 'persist']],
+    ['refused', storage(false, false), 'denied', ['persisted', 'persist']],
+    ['failing', storage(false, new Error('SecurityError')), 'failed', ['persisted', 'persist']],
+    ['without persist()', {}, 'unsupported', []],
+    ['without a storage manager', null, 'unsupported', []],
+  ] as const)('%s: answers %s and never throws', async (_name, store, result, calls) => {
+    asks.length = 0;
+    await expect(requestPersistentStorage(store)).resolves.toBe(result);
+    expect(asks).toEqual(calls);
+  });
+});
+
+describe('the update prompt', () => {
+  it('says a new version is available and reloads once from its button', () => {
+    let reloads = 0;
+    let finish: () => void = () => undefined;
+    render(
+      <UpdatePrompt
+        onReload={() => {
+          reloads++;
+          return new Promise<void>((resolve) => (finish = resolve));
+        }}
+      />,
+    );
+    expect(screen.getByText('A new version is available')).toBeTruthy();
+    const button = screen.getByRole('button', { name: 'Reload' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(reloads).toBe(1);
+    finish();
+  });
+
+  it('offers the reload again when it failed', async () => {
+    let reloads = 0;
+    render(
+      <UpdatePrompt
+        onReload={() => {
+          reloads++;
+          return Promise.reject(new Error('no worker'));
+        }}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    await waitFor(() => {
+      expect(screen.getByRole('button', { name: 'Reload' }).hasAttribute('disabled')).toBe(false);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    expect(reloads).toBe(2);
+  });
+});

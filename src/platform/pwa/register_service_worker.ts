@@ -1,0 +1,33 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { registerSW } from 'virtual:pwa-register';
+
+export interface ServiceWorkerEvents {
+  /** A new version is installed and waits; calling `activate` switches to it and reloads. */
+  onUpdateReady(activate: () => Promise<void>): void;
+}
+
+/**
+ * Registers the app's service worker. A phone may keep the app open for days, so besides the
+ * browser's own check at each start, it looks for a new version whenever the app comes back to
+ * the foreground.
+ */
+export function registerServiceWorker(events: ServiceWorkerEvents): void {
+  const activate = registerSW({
+    immediate: true,
+    onNeedRefresh() {
+      events.onUpdateReady(() => activate(true));
+    },
+    onRegisteredSW(_url, registration) {
+      if (registration === undefined) return;
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState !== 'visible' || !navigator.onLine) return;
+        registration.update().catch(() => {
+          // Offline or the server is away: the next return to the foreground tries again.
+        });
+      });
+    },
+    onRegisterError() {
+      // Without a worker the app still runs; it only needs the network to open.
+    },
+  });
+}
