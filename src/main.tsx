@@ -5,6 +5,7 @@ import { MyApp } from './my_app';
 import { otherTabNotice } from './pages/check_page';
 import { createPlatform } from './platform/create_platform';
 import { setPlatform } from './platform/platform';
+import { startOfflineSupport } from './platform/pwa/offline_support';
 
 export { MyApp, MyAppState } from './my_app';
 
@@ -17,6 +18,7 @@ export function main(): void {
       },
     }),
   );
+  startOfflineSupport();
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
   createRoot(root).render(
