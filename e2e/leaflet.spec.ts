@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
 import { FIXTURE_LEAFLETS, leafletUrl, stackAddresses } from './support/stack';
@@ -110,6 +110,16 @@ test('picks a page with Jump or the indicator, and cancel keeps the page', async
   await v.indicator(3, 4).click();
   await expect(v.picker).toBeVisible();
   await expect(v.picker.getByRole('option', { selected: true })).toHaveText('3');
+  // ... and it shows there: the picked number sits in the middle of the picker.
+  const middle = async (target: Locator): Promise<number> => {
+    const found = await target.boundingBox();
+    return found === null ? Number.NaN : found.y + found.height / 2;
+  };
+  const three = v.picker.getByRole('option', { name: '3', exact: true });
+  const list = v.picker.getByRole('listbox');
+  await expect
+    .poll(async () => Math.abs((await middle(three)) - (await middle(list))))
+    .toBeLessThan(2);
   await v.picker.getByRole('option', { name: '1', exact: true }).click();
   const cancel = v.picker.getByRole('button', { name: 'Cancel' });
   await expect(cancel).toHaveText('');
@@ -117,9 +127,16 @@ test('picks a page with Jump or the indicator, and cancel keeps the page', async
   await expect(v.picker).toBeHidden();
   await expect(v.indicator(3, 4)).toBeVisible();
 
-  // Dismissed outside, the picker keeps the page too; the keys move its number.
+  // Dismissed outside, the picker keeps the page too; scrolling and the keys move its number.
   await v.button('Jump').click();
-  await v.picker.getByRole('listbox', { name: 'Page number' }).press('ArrowDown');
+  const numbers = v.picker.getByRole('listbox', { name: 'Page number' });
+  await numbers.evaluate((list) => {
+    list.scrollTop = 0;
+  });
+  await expect(v.picker.getByRole('option', { selected: true })).toHaveText('1');
+  await numbers.press('ArrowDown');
+  await expect(v.picker.getByRole('option', { selected: true })).toHaveText('2');
+  await numbers.press('End');
   await expect(v.picker.getByRole('option', { selected: true })).toHaveText('4');
   await page.keyboard.press('Escape');
   await expect(v.picker).toBeHidden();

@@ -4,7 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 
 export interface PagePickerDialogProps {
@@ -27,7 +27,15 @@ export function PagePickerDialog({
   onDone,
 }: PagePickerDialogProps): ReactNode {
   const [picked, setPicked] = useState(initialPage);
-  const list = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement | null>(null);
+  // The dialog's content mounts after the dialog itself, so the list is set at its number here.
+  const attachList = useCallback(
+    (element: HTMLDivElement | null) => {
+      list.current = element;
+      if (element !== null) element.scrollTop = (initialPage - 1) * ROW_HEIGHT;
+    },
+    [initialPage],
+  );
   const titleId = useId();
   const pages = Array.from({ length: pageCount }, (_, i) => i + 1);
 
@@ -88,7 +96,7 @@ export function PagePickerDialog({
             }}
           />
           <Box
-            ref={list}
+            ref={attachList}
             role="listbox"
             aria-label="Page number"
             aria-activedescendant={`${titleId}-page-${String(picked)}`}
