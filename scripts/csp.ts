@@ -5,8 +5,8 @@
  */
 import type { Plugin } from 'vite';
 
-import { liturgyHostName } from './native_settings';
-import type { Settings } from './native_settings';
+import { liturgyHostName } from './native_settings.js';
+import type { Settings } from './native_settings.js';
 
 // The same readings and defaults as src/utils/const.ts; a test keeps them in step.
 function text(settings: Settings, name: string, fallback: string): string {
