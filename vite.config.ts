@@ -6,7 +6,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
 
-import { contentSecurityPolicyPlugin } from './scripts/csp';
+import { contentSecurityPolicyPlugin } from './scripts/csp.js';
 
 // pdf.js loads its fonts, cmaps and wasm decoders at run time; serve them from our own origin.
 const pdfjsAssets = ['standard_fonts', 'cmaps', 'wasm', 'iccs'].map((dir) => ({
