@@ -6,9 +6,6 @@ import { sampleLiturgy } from './support/stack';
 const GREEN = 'rgb(85, 151, 105)';
 const VIOLET = 'rgb(92, 54, 149)';
 
-/** The leaflet feed's fallback transport, which the local peer does not serve. */
-const PEER_LONG_POLL = /Failed to load resource: .*404.*\/\.lp\?/;
-
 async function colourOf(page: Page, selector: string, property: 'backgroundColor' | 'color') {
   return page
     .locator(selector)
@@ -20,9 +17,7 @@ test('"About" closes the menu and opens the About page, whose back returns home'
   app,
   page,
   liturgy,
-  consoleGuard,
 }) => {
-  consoleGuard.allow(PEER_LONG_POLL);
   await liturgy.set(app.presentSundayParam, sampleLiturgy(app.presentSundayParam));
   await app.openHome();
   await expect.poll(() => colourOf(page, 'header', 'backgroundColor')).toBe(GREEN);

@@ -9,12 +9,6 @@ import { sampleLiturgy } from './support/stack';
 const GREEN = 'rgb(85, 151, 105)';
 const ORANGE = 'rgb(228, 130, 75)';
 
-/**
- * The realtime-database SDK may fall back to long-polling after a tab goes away mid-connection,
- * which the local peer does not serve; that is the leaflet feed's transport, not this page's.
- */
-const PEER_LONG_POLL = /Failed to load resource: .*404.*\/\.lp\?/;
-
 async function barColour(page: Page): Promise<string> {
   return page
     .locator('header')
@@ -87,9 +81,7 @@ test('the bar takes the green of a green day and keeps it for a day without a li
   app,
   page,
   liturgy,
-  consoleGuard,
 }) => {
-  consoleGuard.allow(PEER_LONG_POLL);
   const sunday = app.presentSunday;
   const nextSunday = addDays(sunday, 7);
   const thirdSunday = addDays(sunday, 14);

@@ -7,13 +7,6 @@ import { sampleLiturgy } from './support/stack';
 // Orange is a colour only a stored liturgy can give the app: it starts in violet.
 const ORANGE = 'rgb(228, 130, 75)';
 
-/**
- * After a tab goes away mid-connection the realtime-database SDK remembers the websocket as
- * failed and tries long-polling first, which the local peer does not serve (the real service
- * does). That is the leaflet feed's transport, not the store's.
- */
-const PEER_LONG_POLL = /Failed to load resource: .*404.*\/\.lp\?/;
-
 async function appBarColour(page: Page): Promise<string> {
   return page
     .locator('header')
@@ -21,13 +14,7 @@ async function appBarColour(page: Page): Promise<string> {
     .evaluate((bar) => getComputedStyle(bar).backgroundColor);
 }
 
-test('the database in the browser survives a reload', async ({
-  app,
-  page,
-  liturgy,
-  consoleGuard,
-}) => {
-  consoleGuard.allow(PEER_LONG_POLL);
+test('the database in the browser survives a reload', async ({ app, page, liturgy }) => {
   await liturgy.set(
     app.presentSundayParam,
     sampleLiturgy(app.presentSundayParam, { color: 'orange' }),
@@ -49,9 +36,7 @@ test('a second tab waits for the database and then finds it intact', async ({
   context,
   liturgy,
   presentSunday,
-  consoleGuard,
 }) => {
-  consoleGuard.allow(PEER_LONG_POLL);
   await liturgy.set(
     app.presentSundayParam,
     sampleLiturgy(app.presentSundayParam, { color: 'orange' }),

@@ -79,6 +79,17 @@ function useSize(): [(element: HTMLDivElement | null) => void, { width: number; 
  * A PDF shown page by page: the page as one image that zooms (1x to 3x) and pans, a page
  * indicator that opens the page picker, and a navigation bar with a docked jump button.
  */
+// Performance marks read by the benchmark: the first leaflet page on screen in this load of
+// the app, and every page drawn.
+let firstPageMarked = false;
+function markPainted(page: number): void {
+  if (!firstPageMarked) {
+    firstPageMarked = true;
+    performance.mark('orvanel:first-page-painted');
+  }
+  performance.mark('orvanel:page-painted', { detail: { page } });
+}
+
 export function PdfViewer({
   document: pdf,
   indicatorShown = true,
@@ -137,6 +148,7 @@ export function PdfViewer({
       await pdf.renderPage(page, canvas, cssWidth, pixelRatio, abort.signal);
       if (abort.signal.aborted || holder.current === null) return;
       holder.current.replaceChildren(canvas);
+      markPainted(page);
       // A new page starts unzoomed; a redraw of the same page (resize) keeps the zoom.
       const last = lastDrawn.current;
       if (last?.pdf !== pdf || last.page !== page) void zoom.current?.resetTransform(0);

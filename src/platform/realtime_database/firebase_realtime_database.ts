@@ -6,6 +6,7 @@
 import { getApps, initializeApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
+  forceWebSockets,
   getDatabase,
   onChildAdded,
   onChildChanged,
@@ -276,6 +277,9 @@ export function createFirebaseRealtimeDatabase(): Promise<RealtimeDatabase> {
         databaseURL: FIREBASE_DATABASE_URL,
         messagingSenderId: FIREBASE_MESSAGING_SENDER_ID,
       });
+    // WebSocket only: the long-polling fallback loads script tags from the database host, which
+    // the app's content security policy refuses, and the local peer does not serve it at all.
+    forceWebSockets();
     const db = getDatabase(app);
     if (FIREBASE_DATABASE_EMULATOR_HOST !== '') {
       const { host, port } = emulatorAddress(FIREBASE_DATABASE_EMULATOR_HOST);
