@@ -1,0 +1,188 @@
+/**
+ * The installable, offline web app: its manifest, a reload with the network cut after one
+ * online visit, and a new build replacing the one a returning user has.
+ */
+import { cpSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { buildApp, localStackSettings } from '../dev/env';
+import { startStaticServer } from '../dev/static_server';
+import type { StaticServer } from '../dev/static_server';
+import { expect, test } from './support/fixtures';
+import { FIXTURE_LEAFLETS, leafletUrl, sampleLiturgy } from './support/stack';
+
+const GREEN = 'rgb(85, 151, 105)';
+
+function barColour(page: Page): Promise<string> {
+  return page
+    .locator('header')
+    .first()
+    .evaluate((bar) => getComputedStyle(bar).backgroundColor);
+}
+
+function pageImage(page: Page, n: number, of: number) {
+  return page.getByRole('img', { name: `Page ${String(n)} of ${String(of)}` });
+}
+
+/** Resolves once a service worker is active for the page's scope, its precache complete. */
+async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${String(bytes.readUInt32BE(16))}x${String(bytes.readUInt32BE(20))}`;
+}
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+test('the manifest makes the app installable from its start URL, standalone, with its icons', async ({
+  app,
+  page,
+  context,
+}) => {
+  await app.openHome();
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).not.toBeNull();
+  const response = await page.request.get(href ?? '');
+  expect(response.headers()['content-type']).toContain('application/manifest+json');
+  const manifest = (await response.json()) as Record<string, unknown> & { icons: ManifestIcon[] };
+  expect(manifest).toMatchObject({
+    name: 'Orvanel',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: '#5C3695',
+  });
+
+  // Each icon is there, a PNG of the size it claims.
+  for (const icon of manifest.icons) {
+    const file = await page.request.get(icon.src);
+    expect(file.status(), icon.src).toBe(200);
+    expect(file.headers()['content-type']).toBe('image/png');
+    expect(pngSize(await file.body()), icon.src).toBe(icon.sizes);
+  }
+  const offered = manifest.icons.map((icon) => `${icon.purpose ?? 'any'} ${icon.sizes}`);
+  expect(offered).toEqual(
+    expect.arrayContaining(['any 192x192', 'any 512x512', 'maskable 512x512']),
+  );
+
+  // The browser's own verdict, as it decides whether to offer the install.
+  await serviceWorkerReady(page);
+  const cdp = await context.newCDPSession(page);
+  const parsed = await cdp.send('Page.getAppManifest');
+  expect(parsed.errors).toEqual([]);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // Test contexts are private windows, where no browser installs apps; that is the only objection.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+});
+
+test('after one online visit, a reload with no network shows the start-up screen, then the stored day with its colour and leaflet', async ({
+  app,
+  page,
+  context,
+  liturgy,
+  links,
+  consoleGuard,
+}) => {
+  const day = app.presentSundayParam;
+  await liturgy.set(day, sampleLiturgy(day, { color: 'green' }));
+  await links.set(day, 'leaflet', leafletUrl(FIXTURE_LEAFLETS.fourPages));
+  await app.openHome();
+  await expect.poll(() => barColour(page)).toBe(GREEN);
+  await expect(pageImage(page, 1, 4)).toBeVisible();
+  await serviceWorkerReady(page);
+
+  await context.setOffline(true);
+  // The app still asks its services, which the browser refuses while offline.
+  consoleGuard.allow(/ERR_INTERNET_DISCONNECTED|WebSocket connection/);
+  await app.open();
+  await app.expectStartupScreenSeen();
+  await app.expectHome();
+  await expect.poll(() => barColour(page)).toBe(GREEN);
+  await expect(pageImage(page, 1, 4)).toBeVisible();
+  // The page came from the worker: there was no network to come from.
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+});
+
+test.describe('a new build', () => {
+  const dir = resolve(import.meta.dirname, '../.local/e2e-pwa-update');
+  const live = resolve(dir, 'live');
+  let server: StaticServer;
+
+  /** The entry script a build's index.html names. */
+  const entryOf = (build: string): string => {
+    const html = readFileSync(resolve(dir, build, 'index.html'), 'utf8');
+    const src = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
+    if (src === undefined) throw new Error(`no entry script in the ${build} build`);
+    return src;
+  };
+
+  const deploy = (build: string): void => {
+    rmSync(live, { recursive: true, force: true });
+    cpSync(resolve(dir, build), live, { recursive: true });
+  };
+
+  test.beforeAll(async ({ stack }) => {
+    test.setTimeout(180_000);
+    mkdirSync(dir, { recursive: true });
+    const settings = localStackSettings({
+      liturgy: new URL(stack.liturgyUrl).host,
+      realtimeDatabase: `${stack.peerHost}:${String(stack.peerPort)}`,
+    });
+    // Two builds that differ the way releases do: some text, so new hashes and a new worker.
+    for (const [build, name] of [
+      ['v1', 'Orvanel developers'],
+      ['v2', 'Orvanel developers and friends'],
+    ] as const) {
+      await buildApp({
+        settings: { ...settings, VITE_DEVELOPER_NAME: name },
+        outDir: resolve(dir, build),
+        isolated: true,
+        quiet: true,
+      });
+    }
+    deploy('v1');
+    server = await startStaticServer({ host: '127.0.0.1', port: 0, root: live });
+  });
+
+  test.afterAll(async () => {
+    await server.close();
+  });
+
+  test('is offered to a returning user and runs after "Reload"', async ({ app, page }) => {
+    expect(entryOf('v2')).not.toBe(entryOf('v1'));
+    // Null while the page is between two documents.
+    const entry = () =>
+      page
+        .evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'))
+        .catch(() => null);
+
+    await app.open(`${server.url}/`);
+    await app.expectHome();
+    await serviceWorkerReady(page);
+    expect(await entry()).toBe(entryOf('v1'));
+
+    deploy('v2');
+    // The user comes back: the worker still serves the build it holds, and finds the new one.
+    await app.open(`${server.url}/`);
+    await app.expectHome();
+    expect(await entry()).toBe(entryOf('v1'));
+    await expect(page.getByText('A new version is available')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect.poll(entry).toBe(entryOf('v2'));
+    await app.expectHome();
+    await expect(page.getByText('A new version is available')).toBeHidden();
+  });
+});
