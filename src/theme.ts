@@ -23,6 +23,8 @@ export function buildTheme(themeColor: string | null): Theme {
         800: swatch[800],
         900: swatch[900],
       },
+      // Accents (the leaflet's Jump button) follow the day too: shade 500 is the day's colour.
+      secondary: { main: swatch[500] },
     },
   });
 }

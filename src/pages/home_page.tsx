@@ -34,6 +34,11 @@ const loadingLeaflet: ReactNode = (
 );
 
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
+
+// The bar fills the document area's top margin: 80 px (a 56 px toolbar under a status-bar
+// band), more where the device's safe area at the top is deeper.
+const TOOLBAR_HEIGHT = 56;
+const TOP_MARGIN = `calc(${String(TOOLBAR_HEIGHT)}px + max(24px, env(safe-area-inset-top)))`;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface HomePageProps {
@@ -289,11 +294,19 @@ export class _HomePageState extends StateClass {
     const picker = this.datePicker;
     return (
       <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
-        <Box component="main" sx={{ position: 'absolute', top: 80, left: 0, right: 0, bottom: 0 }}>
+        <Box
+          component="main"
+          sx={{ position: 'absolute', top: TOP_MARGIN, left: 0, right: 0, bottom: 0 }}
+        >
           {this.buildPdfViewOrLoading()}
         </Box>
-        <AppBar position="fixed" elevation={3} color="primary">
-          <Toolbar>
+        <AppBar
+          position="fixed"
+          elevation={3}
+          color="primary"
+          sx={{ height: TOP_MARGIN, justifyContent: 'flex-end' }}
+        >
+          <Toolbar variant="dense" sx={{ height: TOOLBAR_HEIGHT }}>
             <Tooltip title="Menu">
               <IconButton
                 edge="start"
