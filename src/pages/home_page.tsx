@@ -25,7 +25,8 @@ import { OpenableController, SlidingDrawer } from '../widgets/sliding_drawer';
 const loadDatePicker = () => import('../widgets/date_picker_dialog');
 const DatePickerDialog = lazy(loadDatePicker);
 // The viewer comes with the first leaflet.
-const PdfViewer = lazy(() => import('../widgets/pdf_viewer'));
+const loadPdfViewer = () => import('../widgets/pdf_viewer');
+const PdfViewer = lazy(loadPdfViewer);
 
 const loadingLeaflet: ReactNode = (
   <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -382,7 +383,9 @@ export function HomePage(props: HomePageProps): ReactNode {
     state.start();
   }, [state]);
   useEffect(() => {
-    void loadDatePicker();
+    // The viewer is wanted as soon as a leaflet arrives: fetch it while the leaflet downloads,
+    // and the date chooser after it.
+    void loadPdfViewer().then(loadDatePicker);
   }, []);
   return state.build();
 }

@@ -1,4 +1,7 @@
 /** The browser's (and the native shell's web view's) document loader: pdf.js with Cache Storage. */
+// This module is itself loaded lazily, so the worker's address costs no request of its own.
+import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
 import { CachingDocumentLoader } from './caching_document_loader';
 import { MemoryLeafletCache } from './leaflet_cache';
 import type { LeafletCache } from './leaflet_cache';
@@ -18,11 +21,8 @@ async function openCache(): Promise<LeafletCache> {
 }
 
 export async function createDocumentLoader(): Promise<DocumentLoader> {
-  const [pdfjs, worker] = await Promise.all([
-    import('pdfjs-dist'),
-    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
-  ]);
-  pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+  const pdfjs = await import('pdfjs-dist');
+  pdfjs.GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
   const base = `${import.meta.env.BASE_URL}pdfjs/`;
   let cache: Promise<LeafletCache> | undefined;
   return new CachingDocumentLoader({
