@@ -52,14 +52,7 @@ describe('the content security policy', () => {
       'https:',
       'http://leaflets.example.org:8000',
     ]);
-    // Long polling loads its answers as scripts from the database's hosts.
-    expect(policy['script-src']).toEqual([
-      "'self'",
-      "'wasm-unsafe-eval'",
-      'https://orvanel-prod.europe-west1.firebasedatabase.app',
-      'https://*.europe-west1.firebasedatabase.app',
-      'http://localhost:9100',
-    ]);
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   });
 
   it('never allows eval, inline scripts, plugins or a changed base', () => {

@@ -77,9 +77,6 @@ export function contentSecurityPolicy(settings: Settings): string {
     'VITE_FIREBASE_DATABASE_EMULATOR_HOST',
   );
 
-  // The realtime database falls back to long polling when WebSockets fail, and long polling
-  // loads its answers as script elements from the database host.
-  const databaseScripts = [...database.map((host) => `https://${host}`), `http://${emulator}`];
   const databaseConnections = [
     ...database.flatMap((host) => [`https://${host}`, `wss://${host}`]),
     `ws://${emulator}`,
@@ -88,8 +85,9 @@ export function contentSecurityPolicy(settings: Settings): string {
 
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    // SQLite and pdf.js compile WebAssembly; nothing else is evaluated.
-    ['script-src', "'self'", "'wasm-unsafe-eval'", ...databaseScripts],
+    // SQLite and pdf.js compile WebAssembly; nothing else is evaluated. The realtime database
+    // keeps to WebSockets, so its long-poll fallback (script elements) needs no exception.
+    ['script-src', "'self'", "'wasm-unsafe-eval'"],
     // The UI library's styling engine writes its rules into <style> elements at run time.
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'blob:'],
