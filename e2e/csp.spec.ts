@@ -5,7 +5,6 @@
  */
 import type { Page } from '@playwright/test';
 
-import { watchCspViolations } from './support/csp';
 import { expect, test } from './support/fixtures';
 import { FIXTURE_LEAFLETS, leafletUrl, sampleLiturgy } from './support/stack';
 
@@ -21,12 +20,11 @@ function barColour(page: Page): Promise<string> {
 test('a whole visit runs under the policy without a violation', async ({
   app,
   page,
-  context,
   liturgy,
   links,
   consoleGuard,
+  cspGuard: csp,
 }) => {
-  const csp = await watchCspViolations(context);
   const day = app.presentSundayParam;
   await liturgy.set(day, sampleLiturgy(day, { color: 'green' }));
   await links.set(day, 'leaflet', leafletUrl(FIXTURE_LEAFLETS.fourPages));
@@ -47,6 +45,7 @@ test('a whole visit runs under the policy without a violation', async ({
 
   // What the policy forbids is refused and reported, so the empty list above means something.
   consoleGuard.allow(/Content Security Policy/);
+  csp.allow('object-src', 'script-src-elem');
   await page.evaluate(() => {
     const inline = document.createElement('script');
     inline.textContent = 'document.title = "injected"';
@@ -66,8 +65,8 @@ test('after a remembered WebSocket failure the links still arrive over WebSocket
   page,
   context,
   links,
+  cspGuard: csp,
 }) => {
-  const csp = await watchCspViolations(context);
   // The SDK remembers a failed WebSocket and would start with long polling, whose answers are
   // script elements from the database host, which the policy refuses.
   await context.addInitScript(() => {

@@ -103,6 +103,16 @@ test('the bar takes the green of a green day and keeps it for a day without a li
   await expect.poll(() => barColour(page)).toBe(ORANGE);
 });
 
+/** The first day from `day` on that carries no liturgy (not a Sunday, 24/25 December, 1 January). */
+function dayWithoutLiturgy(day: Date): Date {
+  let candidate = day;
+  const feast = (d: Date): boolean =>
+    (d.getMonth() === 11 && (d.getDate() === 24 || d.getDate() === 25)) ||
+    (d.getMonth() === 0 && d.getDate() === 1);
+  while (candidate.getDay() === 0 || feast(candidate)) candidate = addDays(candidate, 1);
+  return candidate;
+}
+
 test('the chooser offers only the days with a liturgy, from two weeks back', async ({
   app,
   page,
@@ -122,10 +132,10 @@ test('the chooser offers only the days with a liturgy, from two weeks back', asy
   ];
   const disabled = [
     addDays(first, -7), // a Sunday before the first day
-    addDays(first, 1),
-    new Date(year, 11, 26),
-    addDays(sunday, -1),
-    addDays(sunday, 3),
+    dayWithoutLiturgy(addDays(first, 1)),
+    dayWithoutLiturgy(new Date(year, 11, 26)),
+    dayWithoutLiturgy(addDays(sunday, -3)),
+    dayWithoutLiturgy(addDays(sunday, 3)),
     addDays(last, 7), // a Sunday after the last day
   ];
   await app.openHome();

@@ -55,6 +55,12 @@ describe('the content security policy', () => {
     expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   });
 
+  it('names no local peer when the emulator host is set empty', () => {
+    const policy = directives(contentSecurityPolicy({ VITE_FIREBASE_DATABASE_EMULATOR_HOST: '' }));
+    expect(policy['connect-src']?.filter((source) => source.startsWith('ws://'))).toEqual([]);
+    expect(policy['connect-src']).toContain('wss://orvanel-local.firebaseio.com');
+  });
+
   it('never allows eval, inline scripts, plugins or a changed base', () => {
     const policy = directives(contentSecurityPolicy({}));
     expect(policy['script-src']).not.toContain("'unsafe-eval'");

@@ -72,15 +72,16 @@ export function contentSecurityPolicy(settings: Settings): string {
   const database = databaseHosts(
     text(settings, 'VITE_FIREBASE_DATABASE_URL', 'https://orvanel-local.firebaseio.com'),
   );
-  const emulator = hostSource(
-    text(settings, 'VITE_FIREBASE_DATABASE_EMULATOR_HOST', '127.0.0.1:9000'),
-    'VITE_FIREBASE_DATABASE_EMULATOR_HOST',
-  );
+  // Set empty, the app talks to the real service only.
+  const emulatorSetting = settings.VITE_FIREBASE_DATABASE_EMULATOR_HOST ?? '127.0.0.1:9000';
+  const emulator =
+    emulatorSetting === ''
+      ? []
+      : [hostSource(emulatorSetting, 'VITE_FIREBASE_DATABASE_EMULATOR_HOST')];
 
   const databaseConnections = [
     ...database.flatMap((host) => [`https://${host}`, `wss://${host}`]),
-    `ws://${emulator}`,
-    `http://${emulator}`,
+    ...emulator.flatMap((host) => [`ws://${host}`, `http://${host}`]),
   ];
 
   const directives: [string, ...string[]][] = [

@@ -3,9 +3,8 @@
  * app listens for `securitypolicyviolation` in every frame (the realtime database's long-poll
  * frame too) and reports each one here.
  *
- *   const csp = await watchCspViolations(context);
- *   ...
- *   expect(csp.violations).toEqual([]);
+ * Every browser test gets one through the `cspGuard` fixture, which fails the test on any
+ * violation it did not `allow`.
  */
 import type { BrowserContext } from '@playwright/test';
 
@@ -20,6 +19,10 @@ export interface CspWatch {
   readonly violations: CspViolation[];
   /** One line per violation, for an assertion message. */
   describe(): string[];
+  /** Lets violations of these directives pass the end-of-test check (a test that causes them). */
+  allow(...directives: string[]): void;
+  /** The violations no `allow` covers. */
+  unexpected(): string[];
 }
 
 const BINDING = '__orvanelCspViolation';
@@ -40,9 +43,15 @@ export async function watchCspViolations(context: BrowserContext): Promise<CspWa
       });
     });
   }, BINDING);
+  const allowed = new Set<string>();
+  const line = (v: CspViolation): string =>
+    `${v.directive} blocked ${v.blocked || '(inline)'} at ${v.source}`;
   return {
     violations,
-    describe: () =>
-      violations.map((v) => `${v.directive} blocked ${v.blocked || '(inline)'} at ${v.source}`),
+    describe: () => violations.map(line),
+    allow: (...directives) => {
+      for (const directive of directives) allowed.add(directive);
+    },
+    unexpected: () => violations.filter((v) => !allowed.has(v.directive)).map(line),
   };
 }

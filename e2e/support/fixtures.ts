@@ -1,7 +1,7 @@
 /**
  * The `test` and `expect` every browser spec imports. Each test gets its own browser context,
  * whose clock is set to a Sunday of its own (see `today`), and fails on any console error or
- * warning and any uncaught page error. Fixture state a test sets (liturgy answers, links) is
+ * warning, any uncaught page error and any content-security-policy violation. Fixture state a test sets (liturgy answers, links) is
  * undone after it.
  *
  *   import { test, expect } from './support/fixtures';
@@ -16,6 +16,8 @@ import { test as base, expect } from '@playwright/test';
 import type { ConsoleMessage } from '@playwright/test';
 
 import { AppPage } from './app_page';
+import { watchCspViolations } from './csp';
+import type { CspWatch } from './csp';
 import { presentSundayOf, slotToday } from './dates';
 import { connectLinkWriter, LinkFeed, LiturgyFixture, stackAddresses } from './stack';
 import type { StackAddresses } from './stack';
@@ -55,6 +57,7 @@ interface TestFixtures {
   /** The Sunday the app shows first under `today`. */
   presentSunday: Date;
   consoleGuard: ConsoleGuard;
+  cspGuard: CspWatch;
   app: AppPage;
   liturgy: LiturgyFixture;
   links: LinkFeed;
@@ -113,6 +116,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       });
       await provide(guard);
       expect(guard.unexpected(), 'console errors, warnings or page errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  cspGuard: [
+    async ({ context }, provide) => {
+      const watch = await watchCspViolations(context);
+      await provide(watch);
+      expect(watch.unexpected(), 'content security policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -58,11 +58,9 @@ export const FIREBASE_DATABASE_URL: string = text(
   'https://orvanel-local.firebaseio.com',
 );
 export const FIREBASE_PROJECT_ID: string = text('VITE_FIREBASE_PROJECT_ID', 'orvanel-local');
-/** host:port of a local realtime-database peer; empty means the real service. */
-export const FIREBASE_DATABASE_EMULATOR_HOST: string = text(
-  'VITE_FIREBASE_DATABASE_EMULATOR_HOST',
-  '127.0.0.1:9000',
-);
+/** host:port of a local realtime-database peer; set empty, the app uses the real service. */
+export const FIREBASE_DATABASE_EMULATOR_HOST: string =
+  env.VITE_FIREBASE_DATABASE_EMULATOR_HOST ?? '127.0.0.1:9000';
 /** Web push key of the cloud project; without it the web build asks for no token. */
 export const FIREBASE_VAPID_KEY: string = text('VITE_FIREBASE_VAPID_KEY', '');
 
