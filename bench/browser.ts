@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 
-import { findChromium } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import type { BenchStack } from './stack';
 import type { StoreScaling } from './store_scaling';
 
@@ -19,15 +19,7 @@ const BARE_FAILED_MARK = 'orvanel:bare-failed';
 // Generous bounds: a slow machine is slow, not broken; a missing mark still fails in the end.
 const WAIT_MS = 90_000;
 
-const ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--enable-precise-memory-info',
-  '--js-flags=--expose-gc',
-];
+const ARGS = [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'];
 
 /** A phone: the size and pixel ratio the app is made for. */
 export const PHONE: BrowserContextOptions = {

@@ -12,13 +12,13 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { parse, format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import type { PDFFont } from 'pdf-lib';
+import { listen } from './listen';
 
 export interface LeafletDay {
   /** Key form "yyyy-MM-dd". */
@@ -226,23 +226,5 @@ export async function startLeafletServer(options: LeafletServerOptions): Promise
         .pipe(response);
     }, notFound);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://${options.host}:${String(port)}`,
-    port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => {
-          resolve();
-        });
-      }),
-  };
+  return listen(server, options.host, options.port);
 }

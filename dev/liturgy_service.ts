@@ -3,10 +3,10 @@
  * object, or the JSON null for a date without a liturgy. Run alone: `npx tsx dev/liturgy_service.ts`.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 
 import { parseDateKey, romcalSource, type LiturgySource } from './liturgy_romcal';
+import { listen } from './listen';
 
 export { createRomcalSource, liturgyOfDay, romcalSource } from './liturgy_romcal';
 export type { LiturgyAnswer, LiturgySource } from './liturgy_romcal';
@@ -80,25 +80,7 @@ export interface LiturgyServiceOptions {
 export function startLiturgyService(options: LiturgyServiceOptions): Promise<LiturgyService> {
   const { host = '127.0.0.1', port, source } = options;
   const server = createServer(createLiturgyHandler(source));
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      const bound = (server.address() as AddressInfo).port;
-      resolve({
-        url: `http://${host}:${bound}`,
-        port: bound,
-        close: () =>
-          new Promise<void>((done, fail) => {
-            server.close((error) => {
-              if (error) fail(error);
-              else done();
-            });
-            server.closeAllConnections();
-          }),
-      });
-    });
-  });
+  return listen(server, host, port);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

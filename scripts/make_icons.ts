@@ -9,7 +9,7 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
-import { findChromium } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SOURCE = resolve(ROOT, 'public/assets/images/app_icon.png');
@@ -100,13 +100,7 @@ function opaquePng(rgba: Uint8Array, size: number): Buffer {
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
+  args: [...CHROMIUM_ARGS],
 });
 try {
   const page = await browser.newPage();
