@@ -6,7 +6,9 @@
 import { deflateSync } from 'node:zlib';
 
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import type { PDFFont } from 'pdf-lib';
+
+import { wrap } from '../dev/leaflets';
+import { REQUIRED_TITLES } from '../src/utils/utils';
 
 // A5 in PDF points.
 const A5: [number, number] = [419.53, 595.28];
@@ -90,20 +92,7 @@ function clampByte(value: number): number {
   return Math.max(0, Math.min(255, Math.round(value)));
 }
 
-const SECTIONS = [
-  'ENTRANCE ANTIPHON',
-  'COLLECT',
-  'FIRST READING',
-  'PSALM',
-  'SECOND READING',
-  'ACCLAMATION',
-  'GOSPEL',
-  'PRAYER OF THE FAITHFUL',
-  'PRAYER OVER THE OFFERINGS',
-  'PREFACE',
-  'COMMUNION ANTIPHON',
-  'PRAYER AFTER COMMUNION',
-];
+const SECTIONS = REQUIRED_TITLES;
 
 const WORDS = (
   'and the people gathered in the house of the Lord to hear the word that was spoken of old ' +
@@ -117,22 +106,6 @@ function sentence(random: () => number, words: number): string {
   const picked = Array.from({ length: words }, () => WORDS[Math.floor(random() * WORDS.length)]);
   const text = picked.join(' ');
   return text.charAt(0).toUpperCase() + text.slice(1) + '.';
-}
-
-function wrap(font: PDFFont, text: string, size: number, width: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(' ')) {
-    const next = line === '' ? word : `${line} ${word}`;
-    if (line !== '' && font.widthOfTextAtSize(next, size) > width) {
-      lines.push(line);
-      line = word;
-    } else {
-      line = next;
-    }
-  }
-  if (line !== '') lines.push(line);
-  return lines;
 }
 
 export interface BenchLeafletOptions {

@@ -3,19 +3,11 @@
  * realtime database, leaflet through pdf.js) breaks none of it, the realtime database keeps to
  * WebSockets, and what the policy forbids is refused.
  */
-import type { Page } from '@playwright/test';
-
+import { barColour } from './support/app_page';
 import { expect, test } from './support/fixtures';
 import { FIXTURE_LEAFLETS, leafletUrl, sampleLiturgy } from './support/stack';
 
 const GREEN = 'rgb(85, 151, 105)';
-
-function barColour(page: Page): Promise<string> {
-  return page
-    .locator('header')
-    .first()
-    .evaluate((bar) => getComputedStyle(bar).backgroundColor);
-}
 
 test('a whole visit runs under the policy without a violation', async ({
   app,

@@ -2,19 +2,13 @@ import type { Locator, Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 
+import { barColour } from './support/app_page';
 import { addDays, displayOf, paramOf, slotToday } from './support/dates';
 import { expect, test } from './support/fixtures';
 import { sampleLiturgy } from './support/stack';
 
 const GREEN = 'rgb(85, 151, 105)';
 const ORANGE = 'rgb(228, 130, 75)';
-
-async function barColour(page: Page): Promise<string> {
-  return page
-    .locator('header')
-    .first()
-    .evaluate((bar) => getComputedStyle(bar).backgroundColor);
-}
 
 /** The home page's date chooser, by what a user sees in it. */
 class DateChooser {

@@ -9,18 +9,12 @@ import type { Page } from '@playwright/test';
 
 import { buildApp, localStackSettings } from '../dev/env';
 import { startStaticServer } from '../dev/static_server';
+import { barColour } from './support/app_page';
 import type { StaticServer } from '../dev/static_server';
 import { expect, test } from './support/fixtures';
 import { FIXTURE_LEAFLETS, leafletUrl, sampleLiturgy } from './support/stack';
 
 const GREEN = 'rgb(85, 151, 105)';
-
-function barColour(page: Page): Promise<string> {
-  return page
-    .locator('header')
-    .first()
-    .evaluate((bar) => getComputedStyle(bar).backgroundColor);
-}
 
 function pageImage(page: Page, n: number, of: number) {
   return page.getByRole('img', { name: `Page ${String(n)} of ${String(of)}` });

@@ -13,6 +13,14 @@ declare global {
   }
 }
 
+/** The background colour of the top bar (the first header on the page), e.g. "rgb(85, 151, 105)". */
+export function barColour(page: Page): Promise<string> {
+  return page
+    .locator('header')
+    .first()
+    .evaluate((bar) => getComputedStyle(bar).backgroundColor);
+}
+
 export class AppPage {
   constructor(
     readonly page: Page,
