@@ -116,4 +116,16 @@ describe('message handlers', () => {
       'on message {title: Sunday, data: {a: 1}}',
     ]);
   });
+
+  it('write the line for a message whose data the sender filled with any keys', async () => {
+    await AppFirebaseMessaging.init();
+    await settle();
+    const bare = Object.assign(Object.create(null) as Record<string, unknown>, { k: 'v' });
+    messaging.deliver('message', { data: { toString: 'x', valueOf: '1' } });
+    messaging.deliver('resume', { data: bare });
+    expect(platform.console.lines).toEqual([
+      'on message {data: {toString: x, valueOf: 1}}',
+      'on resume {data: {k: v}}',
+    ]);
+  });
 });

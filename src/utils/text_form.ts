@@ -9,7 +9,9 @@ export function textForm(value: unknown): string {
   if (value instanceof Error) return value.toString();
   if (value instanceof Date) return value.toString();
   if (typeof value === 'object') {
-    if (value.toString !== Object.prototype.toString)
+    // Data from outside (a push message) may carry a "toString" key, or have no prototype.
+    const own: unknown = (value as { toString?: unknown }).toString;
+    if (typeof own === 'function' && own !== Object.prototype.toString)
       return (value as { toString(): string }).toString();
     const entries = Object.entries(value as Record<string, unknown>);
     return `{${entries.map(([k, v]) => `${k}: ${textForm(v)}`).join(', ')}}`;
