@@ -157,6 +157,29 @@ describe('realtime database on the SDK', () => {
     expect(e.list[3]).toBe('added c="http://x/c.pdf"');
   });
 
+  it('answers a node of integer keys as a map of its children and keeps it', async () => {
+    // The SDK hands such a node over as a sparse array.
+    const children = { '0': 'http://x/0.pdf', '2': 'http://x/2.pdf' };
+    const peer = await startFirebasePeer({
+      host: '127.0.0.1',
+      port: 0,
+      seed: { '2020-04-19': children },
+    });
+    peers.push(peer);
+    const store = new MemoryLinkCopyStore();
+    const rtdb = client(peer.port, store);
+    await rtdb.setPersistenceEnabled(true);
+    const answer = new Promise<DataSnapshot>((resolve) => rtdb.onceValue('2020-04-19', resolve));
+    const added: string[] = [];
+    rtdb.onChildAdded('2020-04-19', (s) => added.push(s.key ?? ''));
+    expect((await answer).val()).toEqual(children);
+    await vi.waitFor(() => {
+      expect(added).toEqual(['0', '2']);
+    });
+    await rtdb.copySettled();
+    expect(store.nodes.get('2020-04-19')).toEqual(children);
+  });
+
   it('keeps no copy and answers nothing from one without persistence', async () => {
     const peer = await startFirebasePeer({ host: '127.0.0.1', port: 0, seed });
     peers.push(peer);

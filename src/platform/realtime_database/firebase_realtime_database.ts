@@ -47,6 +47,18 @@ function wrap(snapshot: SdkSnapshot): DataSnapshot {
   return { key: snapshot.key, val: () => snapshot.val() as unknown };
 }
 
+/**
+ * A node's value, its children as a map. The SDK hands a node whose keys are mostly small
+ * integers ("0", "1", ...) over as a sparse array; those children are the same map.
+ */
+function nodeValue(snapshot: SdkSnapshot): unknown {
+  const value: unknown = snapshot.val();
+  if (!Array.isArray(value)) return value;
+  return Object.fromEntries(
+    (value as unknown[]).flatMap((child, index) => (child == null ? [] : [[String(index), child]])),
+  );
+}
+
 function lastKey(path: string): string | null {
   const keys = path.split('/').filter((key) => key !== '');
   return keys.at(-1) ?? null;
@@ -112,9 +124,9 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
     const unsubscribe = onValue(
       node,
       (snapshot) => {
-        const value: unknown = snapshot.val();
+        const value = nodeValue(snapshot);
         this.keepNode(path, isChildren(value) ? value : null);
-        if (finish()) onAnswer(wrap(snapshot));
+        if (finish()) onAnswer({ key: snapshot.key, val: () => value });
       },
       (error) => {
         if (finish()) onError?.(error);
