@@ -228,6 +228,21 @@ describe('MyApp', () => {
     expect(await screen.findByRole('heading', { name: 'About' })).toBeTruthy();
   });
 
+  it('asks the route generator once per opened name, not on every redraw', async () => {
+    debug.on = true;
+    vi.spyOn(DbManager.prototype, 'init').mockResolvedValue(HANDLE);
+    const { container } = render(<MyApp />);
+    await screen.findByRole('region', { name: 'home' });
+    fireEvent.click(screen.getByRole('button', { name: 'details 42' }));
+    expect(container.querySelector('[data-page="details"]')).not.toBeNull();
+    // A colour change redraws the frame and every screen it hosts.
+    fireEvent.click(screen.getByRole('button', { name: 'report green', hidden: true }));
+    expect(screen.getByText('colour green')).toBeTruthy();
+    const routeLines = platform.console.lines.filter((line) => line.includes('42'));
+    expect(routeLines).toEqual(['/DetailsPage/42', '[, DetailsPage, 42]']);
+    expect(container.querySelector('[data-page="details"]')).not.toBeNull();
+  });
+
   it('reports a failed start, offers Retry, and starts on a second try', async () => {
     vi.spyOn(DbManager.prototype, 'init')
       .mockRejectedValueOnce(new Error('The database file is damaged'))

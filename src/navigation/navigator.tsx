@@ -38,6 +38,11 @@ interface Entry {
   readonly key: number;
   /** null for the first screen, which is not a named route. */
   readonly name: string | null;
+  /**
+   * The screen the route generator gave, asked once when the route was opened; table routes
+   * have none and are rebuilt from their names on every redraw.
+   */
+  readonly generated?: ReactNode;
 }
 
 interface HistoryState {
@@ -52,13 +57,11 @@ function depthOf(state: unknown): number {
   return 0;
 }
 
-function buildRoute(
+function tableRoute(
   routes: Readonly<Record<string, () => ReactNode>>,
-  generate: RouteGenerator,
   name: string,
-): ReactNode | null {
-  const fromTable = Object.hasOwn(routes, name) ? routes[name] : undefined;
-  return fromTable ? fromTable() : generate({ name });
+): (() => ReactNode) | undefined {
+  return Object.hasOwn(routes, name) ? routes[name] : undefined;
 }
 
 export interface NavigatorProps {
@@ -72,14 +75,15 @@ export interface NavigatorProps {
 
 /**
  * A stack of screens tied to the browser history, so the system back control pops a screen.
- * Covered screens stay mounted (hidden), keeping their state. Screens are built from their names
- * on every redraw, so they see the frame's present state (for example its colour).
+ * Covered screens stay mounted (hidden), keeping their state. Table screens are built from their
+ * names on every redraw, so they see the frame's present state (for example its colour).
  */
 export function Navigator({ home, routes, onGenerateRoute }: NavigatorProps): ReactNode {
   const [stack, setStack] = useState<readonly Entry[]>([{ key: 0, name: null }]);
   const nextKey = useRef(1);
   const stackRef = useRef(stack);
-  const build = (name: string): ReactNode | null => buildRoute(routes, onGenerateRoute, name);
+  const build = (entry: Entry): ReactNode | null =>
+    entry.generated ?? (entry.name === null ? null : (tableRoute(routes, entry.name)?.() ?? null));
   const routesRef = useRef({ routes, onGenerateRoute });
   useLayoutEffect(() => {
     stackRef.current = stack;
@@ -99,20 +103,25 @@ export function Navigator({ home, routes, onGenerateRoute }: NavigatorProps): Re
   }, []);
 
   const api = useMemo<NavigatorApi>(() => {
-    const known = (name: string): boolean =>
-      buildRoute(routesRef.current.routes, routesRef.current.onGenerateRoute, name) !== null;
+    // The entry of a named route, or null when neither the table nor the generator answers it.
+    const entryFor = (name: string): Entry | null => {
+      const key = nextKey.current++;
+      if (tableRoute(routesRef.current.routes, name) !== undefined) return { key, name };
+      const generated = routesRef.current.onGenerateRoute({ name });
+      return generated === null || generated === undefined ? null : { key, name, generated };
+    };
     return {
       pushNamed(name) {
-        if (!known(name)) return false;
-        const entry = { key: nextKey.current++, name };
+        const entry = entryFor(name);
+        if (entry === null) return false;
         const depth = stackRef.current.length;
         window.history.pushState({ orvanelDepth: depth } satisfies HistoryState, '');
         setStack((current) => [...current, entry]);
         return true;
       },
       pushReplacementNamed(name) {
-        if (!known(name)) return false;
-        const entry = { key: nextKey.current++, name };
+        const entry = entryFor(name);
+        if (entry === null) return false;
         setStack((current) => [...current.slice(0, -1), entry]);
         return true;
       },
@@ -136,7 +145,7 @@ export function Navigator({ home, routes, onGenerateRoute }: NavigatorProps): Re
             aria-hidden={top ? undefined : true}
             inert={!top}
           >
-            {entry.name === null ? home : build(entry.name)}
+            {entry.name === null ? home : build(entry)}
           </div>
         );
       })}
