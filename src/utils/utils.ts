@@ -138,13 +138,16 @@ export class AppUtils {
 
   /**
    * Whether the content titles, joined with blanks, contain all thirteen required titles.
-   * A section without a title contributes no characters, so it matches nothing.
+   * A section without a title is left out: it matches nothing, and the date is complete or not
+   * by its other sections.
    */
   static contentHasAllTitles(liturgy: {
     readonly contentList: readonly { readonly itemTitle: string | null }[];
   }): boolean {
     let joined = '';
-    for (const item of liturgy.contentList) joined += `${item.itemTitle ?? ''} `;
+    for (const item of liturgy.contentList) {
+      if (item.itemTitle !== null) joined += `${item.itemTitle} `;
+    }
     for (const title of REQUIRED_TITLES) {
       if (!joined.includes(title)) return false;
     }
