@@ -126,6 +126,19 @@ describe('the date chooser', () => {
     expect(choosable(page, new Date(2021, 4, 2))).toBe(false);
   });
 
+  it('reaches the Sunday 70 days on across the autumn clock change', () => {
+    const savedZone = process.env.TZ;
+    process.env.TZ = 'Europe/Paris';
+    try {
+      const { page } = startPage();
+      page.onDatePicked(new Date(2020, 8, 6)); // the clocks go back on 25 October
+      const { lastDate } = page.datePickerRequest();
+      expect(AppUtils.dateAsParamString(lastDate)).toBe('2020-11-15');
+    } finally {
+      process.env.TZ = savedZone;
+    }
+  });
+
   it('logs "ontap called" always and opens on the chosen date', () => {
     const { page } = startPage();
     page.showDatePickerDialog();

@@ -40,7 +40,6 @@ const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 // band), more where the device's safe area at the top is deeper.
 const TOOLBAR_HEIGHT = 56;
 const TOP_MARGIN = `calc(${String(TOOLBAR_HEIGHT)}px + max(24px, env(safe-area-inset-top)))`;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface HomePageProps {
   readonly title: string;
@@ -146,8 +145,10 @@ export class _HomePageState extends StateClass {
   datePickerRequest(): DatePickerRequest {
     return {
       initialDate: this.sundayDate,
-      firstDate: new Date(this.presentSunday.getTime() - 14 * DAY_MS),
-      lastDate: new Date(this.sundayDate.getTime() + 70 * DAY_MS),
+      // Calendar days, not multiples of 24 hours: across a clock change the last day would
+      // otherwise end at 23:00 on the Saturday and lose its Sunday.
+      firstDate: AppUtils.nextDayBy(this.presentSunday, -14),
+      lastDate: AppUtils.nextDayBy(this.sundayDate, 70),
     };
   }
 
