@@ -9,6 +9,7 @@ import { CheckPage } from './pages/check_page';
 import { DetailsPage } from './pages/detail_page';
 import { StateClass, useStateClass } from './state/state_class';
 import { buildTheme } from './theme';
+import { ErrorBoundary } from './widgets/error_boundary';
 import { AppUtils } from './utils/utils';
 
 // The start-up screen paints from the first bundle; the other screens load beside it.
@@ -78,7 +79,9 @@ export function MyApp(): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <Navigator home={<CheckPage />} routes={state.routes()} onGenerateRoute={state._getRoute} />
+      <ErrorBoundary>
+        <Navigator home={<CheckPage />} routes={state.routes()} onGenerateRoute={state._getRoute} />
+      </ErrorBoundary>
     </ThemeProvider>
   );
 }

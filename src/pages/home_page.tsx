@@ -386,7 +386,11 @@ export function HomePage(props: HomePageProps): ReactNode {
   useEffect(() => {
     // The viewer is wanted as soon as a leaflet arrives: fetch it while the leaflet downloads,
     // and the date chooser after it.
-    void loadPdfViewer().then(loadDatePicker);
+    loadPdfViewer()
+      .then(loadDatePicker)
+      .catch(() => {
+        // Each part loads again when it is shown, and a failure is reported there.
+      });
   }, []);
   return state.build();
 }
