@@ -3,6 +3,10 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// zod must be set up for the content security policy before any schema is defined.
+const ZOD_MESSAGE =
+  'Import z from src/utils/schema, which sets zod up for the content security policy.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -36,7 +40,10 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: '@mui/icons-material', message: 'Import icons by path.' }],
+          paths: [
+            { name: '@mui/icons-material', message: 'Import icons by path.' },
+            { name: 'zod', message: ZOD_MESSAGE },
+          ],
           patterns: [
             {
               // Package names only: the app's own ../firebase/ folder is not the SDK.
@@ -49,7 +56,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**', 'dev/**', 'e2e/**', 'test/**', 'bench/**', '*.config.ts'],
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'zod', message: ZOD_MESSAGE }] }],
+    },
+  },
+  {
+    files: ['src/utils/schema.ts', 'dev/**', 'e2e/**', 'test/**', 'bench/**', '*.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

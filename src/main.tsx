@@ -1,5 +1,4 @@
 // First: it sets up the schema library before any schema is defined.
-import './platform/pwa/strict_policy';
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -169,9 +169,9 @@ describe('the route table', () => {
 describe('MyApp', () => {
   it('shows the start-up view, then replaces it by the home page for good', async () => {
     let open: (db: SqliteDatabase) => void = () => undefined;
-    vi.spyOn(DbManager.prototype, 'init').mockImplementation(
-      () => new Promise((resolve) => (open = resolve)),
-    );
+    const init = vi
+      .spyOn(DbManager.prototype, 'init')
+      .mockImplementation(() => new Promise((resolve) => (open = resolve)));
     const historyLength = window.history.length;
     const { container } = render(<MyApp />);
 
@@ -181,6 +181,10 @@ describe('MyApp', () => {
     expect(icon?.getAttribute('src')).toBe('/assets/images/app_icon.png');
     expect([icon?.getAttribute('width'), icon?.getAttribute('height')]).toEqual(['100', '100']);
 
+    // The store's code loads first; its open is then under way.
+    await vi.waitFor(() => {
+      expect(init).toHaveBeenCalled();
+    });
     act(() => {
       open(HANDLE);
     });

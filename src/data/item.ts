@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../utils/schema';
 
 /** A text that may be absent: a missing key and null both read as absent. */
 export const optionalText = z

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../utils/schema';
 
 import { getPlatform } from '../platform/platform';
 import { formatError, Item, itemSchema, optionalText } from './item';

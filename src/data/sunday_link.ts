@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../utils/schema';
 
 import type { DataSnapshot } from '../platform/realtime_database/types';
 

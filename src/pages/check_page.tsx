@@ -4,7 +4,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-import { DbManager } from '../db/db_manager';
 import { AppFirebase } from '../firebase/app_firebase';
 import { AppFirebaseMessaging } from '../firebase/firebase_messaging';
 import { useNavigator } from '../navigation/navigator';
@@ -115,6 +114,8 @@ export class _CheckPagesState extends StateClass {
 
   async _dbInit(): Promise<boolean> {
     // The store answers its handle, or nothing when it opened without one.
+    // The store's code (and its record schemas) loads here, not before the first paint.
+    const { DbManager } = await import('../db/db_manager');
     const database = (await DbManager.getInstance().init()) as SqliteDatabase | null | undefined;
     return database !== null && database !== undefined;
   }

@@ -9,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { z } from 'zod';
+import { z } from '../utils/schema';
 
 /** Written by the build beside the app: the bundled libraries and their licence texts. */
 export const LICENSES_URL = `${import.meta.env.BASE_URL}licenses.json`;

@@ -10,7 +10,6 @@ import {
 import { browserConsole } from './console/browser_console';
 import { webDocumentsDirectory } from './documents/documents_directory';
 import type { DeviceOs, Platform } from './platform';
-import { createCapacitorPreferences } from './preferences/capacitor_preferences';
 import { createNativeUrlLauncher } from './url_launcher/native_url_launcher';
 import { createWebUrlLauncher } from './url_launcher/web_url_launcher';
 
@@ -43,12 +42,14 @@ function deviceOs(): DeviceOs {
 export function createPlatform(options: PlatformOptions = {}): Platform {
   const native = Capacitor.isNativePlatform();
   const os = native ? deviceOs() : 'web';
-  const preferences = createCapacitorPreferences();
 
   return {
     os,
     console: browserConsole,
-    preferences: () => Promise.resolve(preferences),
+    // Loaded on first use like the rest: its value checks are not needed for the first paint.
+    preferences: lazily(() =>
+      import('./preferences/capacitor_preferences').then((m) => m.createCapacitorPreferences()),
+    ),
     // The native store keeps its files in the app's own database directory and takes only the
     // file name of the path, so both stores share the browser's path form.
     documentsDirectory: webDocumentsDirectory,

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { z } from 'zod';
+import { z } from '../../utils/schema';
 
 import type { PreferenceStore } from './types';
 
