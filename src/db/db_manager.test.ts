@@ -199,6 +199,23 @@ describe('opening the store', () => {
     await expect(DbManager.getInstance().init()).rejects.toThrow(/directory/);
     expect(DbManager.getInstance().database).toBeNull();
   });
+
+  it('opens the file once for calls that overlap, and afresh after a failed open', async () => {
+    await DbManager.resetForTests();
+    const factory = createNodeSqliteFactory();
+    const open = vi.spyOn(factory, 'openDatabase');
+    let directories = 0;
+    installTestPlatform({
+      documentsDirectory: () =>
+        ++directories === 1 ? Promise.reject(new Error('not yet')) : Promise.resolve(dir),
+      sqlite: () => Promise.resolve(factory),
+    });
+    const store = DbManager.getInstance();
+    await expect(store.init()).rejects.toThrow('not yet');
+    const [first, second] = await Promise.all([store.init(), store.init()]);
+    expect(second).toBe(first);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the rows', () => {

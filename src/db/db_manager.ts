@@ -38,6 +38,8 @@ export class DbManager {
   database: SqliteDatabase | null = null;
   readonly network: Network = new Network();
 
+  private _opening: Promise<SqliteDatabase> | null = null;
+
   /** Downloads in flight, by date, so that overlapping requests for a date share one. */
   private readonly _fetching = new Map<string, Promise<boolean>>();
 
@@ -61,9 +63,17 @@ export class DbManager {
     return directory + '/' + fileName;
   }
 
-  async init(): Promise<SqliteDatabase> {
-    // A second call (a retried start-up) must not open a second connection to the same file.
-    if (this.database !== null) return this.database;
+  init(): Promise<SqliteDatabase> {
+    // One connection per file: a call while the file opens, or after, shares that open; a failed
+    // open is forgotten, so that a retried start-up opens afresh.
+    this._opening ??= this._open().catch((error: unknown) => {
+      this._opening = null;
+      throw error;
+    });
+    return this._opening;
+  }
+
+  private async _open(): Promise<SqliteDatabase> {
     const directory = await getPlatform().documentsDirectory();
     const path = this.join(directory, DB_FILE);
     const factory = await getPlatform().sqlite();
