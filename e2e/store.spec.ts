@@ -1,18 +1,9 @@
-import type { Page } from '@playwright/test';
-
-import { AppPage } from './support/app_page';
+import { AppPage, barColour } from './support/app_page';
 import { expect, test } from './support/fixtures';
 import { sampleLiturgy } from './support/stack';
 
 // Orange is a colour only a stored liturgy can give the app: it starts in violet.
 const ORANGE = 'rgb(228, 130, 75)';
-
-async function appBarColour(page: Page): Promise<string> {
-  return page
-    .locator('header')
-    .first()
-    .evaluate((bar) => getComputedStyle(bar).backgroundColor);
-}
 
 test('the database in the browser survives a reload', async ({ app, page, liturgy }) => {
   await liturgy.set(
@@ -20,13 +11,13 @@ test('the database in the browser survives a reload', async ({ app, page, liturg
     sampleLiturgy(app.presentSundayParam, { color: 'orange' }),
   );
   await app.openHome();
-  await expect.poll(() => appBarColour(page)).toBe(ORANGE);
+  await expect.poll(() => barColour(page)).toBe(ORANGE);
   expect(await liturgy.requestCount(app.presentSundayParam)).toBe(1);
 
   await page.reload();
   await app.expectHome();
   // Answered from the stored copy: the colour comes back without a second request.
-  await expect.poll(() => appBarColour(page)).toBe(ORANGE);
+  await expect.poll(() => barColour(page)).toBe(ORANGE);
   expect(await liturgy.requestCount(app.presentSundayParam)).toBe(1);
 });
 
@@ -42,7 +33,7 @@ test('a second tab waits for the database and then finds it intact', async ({
     sampleLiturgy(app.presentSundayParam, { color: 'orange' }),
   );
   await app.openHome();
-  await expect.poll(() => appBarColour(page)).toBe(ORANGE);
+  await expect.poll(() => barColour(page)).toBe(ORANGE);
 
   const second = new AppPage(await context.newPage(), presentSunday);
   await second.open();
@@ -53,6 +44,6 @@ test('a second tab waits for the database and then finds it intact', async ({
 
   await page.close();
   await second.expectHome();
-  await expect.poll(() => appBarColour(second.page)).toBe(ORANGE);
+  await expect.poll(() => barColour(second.page)).toBe(ORANGE);
   expect(await liturgy.requestCount(app.presentSundayParam)).toBe(1);
 });
