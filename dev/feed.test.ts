@@ -1,7 +1,8 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref } from 'firebase/database';
+import { onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { connectPeerReader } from '../test/peer_reader';
+import type { PeerReader } from '../test/peer_reader';
 import { parseFeedArgs, peerAddress, runFeed } from './feed';
 import { startFirebasePeer } from './firebase_peer';
 import type { FirebasePeer } from './firebase_peer';
@@ -37,32 +38,23 @@ describe('npm run feed', () => {
 
   describe('against the peer', () => {
     let peer: FirebasePeer;
-    const app = initializeApp(
-      {
-        apiKey: 'k',
-        projectId: 'orvanel-local',
-        databaseURL: 'https://orvanel-local.firebaseio.com',
-      },
-      'feed-test-reader',
-    );
-    const db = getDatabase(app);
+    let reader: PeerReader;
     beforeAll(async () => {
       peer = await startFirebasePeer({
         host: '127.0.0.1',
         port: 0,
         seed: { '2020-04-05': { leaflet: 'http://a/1.pdf' } },
       });
-      connectDatabaseEmulator(db, '127.0.0.1', peer.port);
+      reader = connectPeerReader('feed-test-reader', peer.port);
     });
     afterAll(async () => {
-      goOffline(db);
-      await deleteApp(app);
+      await reader.close();
       await peer.close();
     });
     const read = (path: string): Promise<unknown> =>
       new Promise((resolve) => {
         onValue(
-          ref(db, path),
+          ref(reader.db, path),
           (s) => {
             resolve(s.val());
           },

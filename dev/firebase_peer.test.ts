@@ -1,21 +1,14 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref } from 'firebase/database';
+import { onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { connectPeerReader } from '../test/peer_reader';
+import type { PeerReader } from '../test/peer_reader';
 import { startFirebasePeer } from './firebase_peer';
 import type { FirebasePeer } from './firebase_peer';
 
 describe('local realtime-database peer', () => {
   let peer: FirebasePeer;
-  const app = initializeApp(
-    {
-      apiKey: 'k',
-      projectId: 'orvanel-local',
-      databaseURL: 'https://orvanel-local.firebaseio.com',
-    },
-    'peer-test-reader',
-  );
-  const db = getDatabase(app);
+  let reader: PeerReader;
 
   beforeAll(async () => {
     peer = await startFirebasePeer({
@@ -23,18 +16,17 @@ describe('local realtime-database peer', () => {
       port: 0,
       seed: { '2020-04-05': { leaflet: 'http://127.0.0.1:8788/2020-04-05.pdf' } },
     });
-    connectDatabaseEmulator(db, '127.0.0.1', peer.port);
+    reader = connectPeerReader('peer-test-reader', peer.port);
   });
   afterAll(async () => {
-    goOffline(db);
-    await deleteApp(app);
+    await reader.close();
     await peer.close();
   });
 
   function read(path: string): Promise<unknown> {
     return new Promise((resolve) => {
       onValue(
-        ref(db, path),
+        ref(reader.db, path),
         (snapshot) => {
           resolve(snapshot.val());
         },

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { deadPort } from '../../../test/dead_port';
 import { makeLeaflet } from '../../../dev/leaflets';
 import { loadNodePdfjs } from '../../../test/node_pdfjs';
 import { CachingDocumentLoader, checkPdfBytes, leafletRequestUrl } from './caching_document_loader';
@@ -101,14 +102,7 @@ describe('document loader', () => {
   });
 
   it('fails on a dead server and keeps nothing', async () => {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise<void>((resolve) =>
-      probe.close(() => {
-        resolve();
-      }),
-    );
+    const port = await deadPort();
     const cache = new MemoryLeafletCache();
     await expect(
       loaderWith(cache).load(`http://127.0.0.1:${String(port)}/leaflet.pdf`),

@@ -1,10 +1,7 @@
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
-
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 
+import { deadPort } from '../../../test/dead_port';
+import { connectPeerReader } from '../../../test/peer_reader';
 import { startFirebasePeer } from '../../../dev/firebase_peer';
 import type { FirebasePeer } from '../../../dev/firebase_peer';
 import {
@@ -20,34 +17,9 @@ const cleanups: (() => Promise<void>)[] = [];
 
 /** A client of the peer at `port` through the real SDK, as the app builds it. */
 function client(port: number, store: MemoryLinkCopyStore): FirebaseRealtimeDatabase {
-  const app = initializeApp(
-    {
-      apiKey: 'k',
-      projectId: 'orvanel-local',
-      databaseURL: 'https://orvanel-local.firebaseio.com',
-    },
-    `rtdb-test-${String(appCount++)}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
-  cleanups.push(async () => {
-    goOffline(db);
-    await deleteApp(app);
-  });
-  return new FirebaseRealtimeDatabase(db, { store, graceMs: 100 });
-}
-
-/** A port nothing listens on. */
-async function deadPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) =>
-    probe.close(() => {
-      resolve();
-    }),
-  );
-  return port;
+  const reader = connectPeerReader(`rtdb-test-${String(appCount++)}`, port);
+  cleanups.push(reader.close);
+  return new FirebaseRealtimeDatabase(reader.db, { store, graceMs: 100 });
 }
 
 const events = (): { list: string[]; on: (kind: string) => (s: DataSnapshot) => void } => {
