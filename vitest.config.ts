@@ -11,7 +11,6 @@ export default defineConfig({
       'test/**/*.test.ts',
     ],
     environment: 'node',
-    setupFiles: ['test/setup.ts'],
     testTimeout: 20000,
   },
 });

@@ -1,2 +1,0 @@
-// Shared set-up of every unit test file.
-export {};
