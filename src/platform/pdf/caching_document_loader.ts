@@ -74,6 +74,7 @@ export function leafletRequestUrl(url: string): string {
 class PdfjsDocument implements LoadedDocument {
   constructor(
     readonly url: string,
+    readonly byteLength: number,
     private readonly proxy: PDFDocumentProxy,
     private readonly release: () => Promise<void>,
     private readonly annotationMode: number,
@@ -213,7 +214,13 @@ export class CachingDocumentLoader implements DocumentLoader {
     try {
       const proxy = await task.promise;
       if (proxy.numPages < 1) throw new Error(`${url} has no pages`);
-      return new PdfjsDocument(url, proxy, () => task.destroy(), pdfjs.AnnotationMode.ENABLE);
+      return new PdfjsDocument(
+        url,
+        bytes.length,
+        proxy,
+        () => task.destroy(),
+        pdfjs.AnnotationMode.ENABLE,
+      );
     } catch (error) {
       await task.destroy();
       throw error instanceof Error ? error : new Error(String(error));

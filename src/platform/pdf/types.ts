@@ -3,6 +3,8 @@ export interface LoadedDocument {
   /** The URL the document was loaded from. */
   readonly url: string;
   readonly pageCount: number;
+  /** Length of the PDF file in bytes: with the URL, it tells one leaflet from another. */
+  readonly byteLength: number;
   /** Size of page `pageNumber` (from 1) in PDF points, so a viewer can fit it before drawing. */
   pageSize(pageNumber: number): Promise<{ width: number; height: number }>;
   /** Draws page `pageNumber` (from 1) into the canvas at the given CSS width and pixel ratio. */

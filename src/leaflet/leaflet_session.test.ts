@@ -1,0 +1,173 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { startFirebasePeer } from '../../dev/firebase_peer';
+import type { FirebasePeer } from '../../dev/firebase_peer';
+import { generateLeaflets, startLeafletServer } from '../../dev/leaflets';
+import type { LeafletServer } from '../../dev/leaflets';
+import { loadNodePdfjs } from '../../test/node_pdfjs';
+import { installTestPlatform } from '../../test/test_platform';
+import { CachingDocumentLoader } from '../platform/pdf/caching_document_loader';
+import type { PdfjsLib } from '../platform/pdf/caching_document_loader';
+import { MemoryLeafletCache } from '../platform/pdf/leaflet_cache';
+import type { LoadedDocument } from '../platform/pdf/types';
+import { createEmulatorClient } from '../platform/realtime_database/emulator_client';
+import { MemoryLinkCopyStore } from '../platform/realtime_database/link_copy_store';
+import { LeafletSession } from './leaflet_session';
+
+// The session against the local peer through the real SDK, loading real PDFs over HTTP.
+
+let peer: FirebasePeer;
+let leaflets: LeafletServer;
+let dir: string;
+let pdfjs: PdfjsLib;
+// Two leaflets, named by the dates they were made for.
+const A = '2030-01-06';
+const B = '2030-01-13';
+const url = (name: string): string => `${leaflets.url}/${name}.pdf`;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'session-leaflets-'));
+  await generateLeaflets({
+    dir,
+    days: [A, B].map((date) => ({ date, title: `Leaflet of ${date}` })),
+  });
+  leaflets = await startLeafletServer({ host: '127.0.0.1', port: 0, dir });
+  peer = await startFirebasePeer({ host: '127.0.0.1', port: 0 });
+  pdfjs = await loadNodePdfjs();
+});
+
+afterAll(async () => {
+  await peer.close();
+  await leaflets.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+/** A session on the real feed and loader, recording loads and the documents it frees. */
+function startSession() {
+  const client = createEmulatorClient({
+    host: '127.0.0.1',
+    port: peer.port,
+    store: new MemoryLinkCopyStore(),
+  });
+  cleanups.push(() => client.close());
+  const real = new CachingDocumentLoader({
+    pdfjs,
+    cache: () => Promise.resolve(new MemoryLeafletCache()),
+  });
+  const loads: string[] = [];
+  const freed: string[] = [];
+  const gates = new Map<string, Promise<void>>();
+  installTestPlatform({
+    realtimeDatabase: () => Promise.resolve(client.database),
+    documentLoader: () =>
+      Promise.resolve({
+        async load(target: string): Promise<LoadedDocument> {
+          loads.push(target);
+          await gates.get(target);
+          const loaded = await real.load(target);
+          const destroy = loaded.destroy.bind(loaded);
+          return Object.assign(Object.create(loaded) as LoadedDocument, {
+            destroy: () => {
+              freed.push(target);
+              return destroy();
+            },
+          });
+        },
+      }),
+  });
+  const session = new LeafletSession();
+  cleanups.push(() => {
+    session.dispose();
+    return Promise.resolve();
+  });
+  const hold = (target: string) => {
+    let release = (): void => undefined;
+    gates.set(target, new Promise((resolve) => (release = resolve)));
+    return { release };
+  };
+  return { session, loads, freed, hold, database: client.database };
+}
+
+const shown = (session: LeafletSession) => session.getState().document?.url;
+
+describe('the leaflet session', () => {
+  it('starts each new leaflet on page 1 and brings a reader back to the page left', async () => {
+    await peer.set('2030-01-06', { leaflet: url(A) });
+    const { session, loads } = startSession();
+    session.follow('2030-01-06');
+    await vi.waitFor(() => {
+      expect(loads).toHaveLength(2);
+      expect(shown(session)).toBe(url(A));
+    });
+    expect(session.getState().page).toBe(1);
+    // Turns stay within the leaflet's four pages.
+    const turns = [3, 9, 0, 2.6].map((page) => {
+      session.setPage(page);
+      return session.getState().page;
+    });
+    expect(turns).toEqual([3, 4, 1, 3]);
+
+    await peer.set('2030-01-06/leaflet', url(B));
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(B));
+    });
+    expect(session.getState().page).toBe(1);
+    session.setPage(2);
+
+    // The first leaflet again: the same file, so the reader is back on page 3.
+    await peer.set('2030-01-06/leaflet', url(A));
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(A));
+    });
+    expect(session.getState().page).toBe(3);
+  });
+
+  it('on dispose ends its listeners, frees its document and drops the load under way', async () => {
+    await peer.set('2030-01-13', { leaflet: url(A) });
+    const { session, loads, freed, hold, database } = startSession();
+    let notified = 0;
+    session.subscribe(() => notified++);
+    session.follow('2030-01-13');
+    await vi.waitFor(() => {
+      expect(loads).toHaveLength(2);
+      expect(shown(session)).toBe(url(A));
+    });
+    const slow = hold(url(B));
+    await peer.set('2030-01-13/leaflet', url(B));
+    await vi.waitFor(() => {
+      expect(loads).toContain(url(B));
+    });
+    // Both loads of "a" are freed: the one replaced by the second load, then the one on show.
+    await vi.waitFor(() => {
+      expect(freed).toEqual([url(A), url(A)]);
+    });
+
+    session.dispose();
+    const notifiedAtEnd = notified;
+    slow.release();
+    await vi.waitFor(() => {
+      expect(freed).toEqual([url(A), url(A), url(B)]);
+    });
+    expect(session.getState().document).toBeNull();
+
+    // Nothing the feed brings now starts a load.
+    const loadsAtEnd = loads.length;
+    await peer.set('2030-01-13/other', url(A));
+    await peer.set('2030-01-13/leaflet', url(A));
+    // The same client answers a read after the events of the writes before it.
+    await new Promise((resolve) => {
+      database.onceValue('2030-01-13', resolve);
+    });
+    expect(loads).toHaveLength(loadsAtEnd);
+    expect(notified).toBe(notifiedAtEnd);
+  });
+});
