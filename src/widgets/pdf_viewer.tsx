@@ -1,28 +1,27 @@
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import FirstPageIcon from '@mui/icons-material/FirstPage';
-import LastPageIcon from '@mui/icons-material/LastPage';
-import ViewCarouselIcon from '@mui/icons-material/ViewCarousel';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 
+import { leafletKey } from '../leaflet/leaflet_session';
 import type { LoadedDocument } from '../platform/pdf/types';
+import { PageIndicator } from './page_indicator';
+import type { IndicatorPosition } from './page_indicator';
+import { PageNavigationBar } from './page_navigation_bar';
 import { PagePickerDialog } from './page_picker_dialog';
+import { PageRenderer } from './page_renderer';
+import type { PageRequest } from './page_renderer';
 
-export type IndicatorPosition = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+export type { IndicatorPosition } from './page_indicator';
 
 export interface PdfViewerProps {
   readonly document: LoadedDocument;
+  /** The page on show, from 1; its owner keeps it. */
+  readonly page: number;
+  /** Asked for another page; may lie outside the document, the owner keeps it within. */
+  readonly onPageChange: (page: number) => void;
   readonly indicatorShown?: boolean;
   readonly indicatorPosition?: IndicatorPosition;
   readonly indicatorText?: string;
@@ -37,22 +36,9 @@ export interface PdfViewerProps {
   readonly pickerButtonLabel?: string;
 }
 
-const INDICATOR_INSET = 12;
 // Room around the page at 1x; below it the docked Jump button rises 28px into the page area.
 const PAGE_GAP = 12;
 const PAGE_GAP_BOTTOM = 36;
-
-function indicatorPlacement(position: IndicatorPosition): Record<string, number> {
-  const [vertical, horizontal] =
-    position === 'topLeft'
-      ? ['top', 'left']
-      : position === 'topRight'
-        ? ['top', 'right']
-        : position === 'bottomLeft'
-          ? ['bottom', 'left']
-          : ['bottom', 'right'];
-  return { [vertical]: INDICATOR_INSET, [horizontal]: INDICATOR_INSET };
-}
 
 /** Watches an element's content size. */
 function useSize(): [(element: HTMLDivElement | null) => void, { width: number; height: number }] {
@@ -75,10 +61,6 @@ function useSize(): [(element: HTMLDivElement | null) => void, { width: number; 
   return [setElement, size];
 }
 
-/**
- * A PDF shown page by page: the page as one image that zooms (1x to 3x) and pans, a page
- * indicator that opens the page picker, and a navigation bar with a docked jump button.
- */
 // Performance marks read by the benchmark: the first leaflet page on screen in this load of
 // the app, and every page drawn.
 let firstPageMarked = false;
@@ -90,8 +72,21 @@ function markPainted(page: number): void {
   performance.mark('orvanel:page-painted', { detail: { page } });
 }
 
+/** What is on the canvas: a page of a leaflet (the same file loaded again counts as the same). */
+interface Painted {
+  readonly leaflet: string;
+  readonly page: number;
+}
+
+/**
+ * A PDF shown page by page: the page as one image that zooms (1x to 3x) and pans, a page
+ * indicator that opens the page picker, and a navigation bar with a docked jump button. The page
+ * number belongs to the owner; the viewer draws it, and the neighbours ahead of need.
+ */
 export function PdfViewer({
   document: pdf,
+  page,
+  onPageChange,
   indicatorShown = true,
   indicatorPosition = 'topRight',
   indicatorText = 'white',
@@ -106,82 +101,73 @@ export function PdfViewer({
   pickerButtonLabel = 'Jump',
 }: PdfViewerProps): ReactNode {
   const pageCount = pdf.pageCount;
-  const [page, setPage] = useState(1);
-  const [shown, setShown] = useState(pdf);
-  // The page now on the canvas; the indicator shows only while it is the current page.
-  const [drawn, setDrawn] = useState<{ pdf: LoadedDocument; page: number } | null>(null);
+  const [painted, setPainted] = useState<Painted | null>(null);
   const [picking, setPicking] = useState(false);
   const [areaRef, area] = useSize();
-  const holder = useRef<HTMLDivElement>(null);
   const zoom = useRef<ReactZoomPanPinchRef>(null);
-  const lastDrawn = useRef<{ pdf: LoadedDocument; page: number } | null>(null);
+  const lastPainted = useRef<Painted | null>(null);
   // The zoom rounded up to a whole step (1, 2 or 3): the page is drawn again only per step.
   const [zoomStep, setZoomStep] = useState(1);
-
-  // Another document starts again at its first page.
-  if (shown !== pdf) {
-    setShown(pdf);
-    setPage(1);
-  }
-  const ready = drawn !== null && drawn.pdf === pdf && drawn.page === page;
-
-  useEffect(() => {
-    if (area.width === 0 || area.height === 0) return;
-    const abort = new AbortController();
-    // Drawn for the zoom in use too, so a zoomed page stays sharp.
-    const pixelRatio = (window.devicePixelRatio || 1) * zoomStep;
-    const draw = async (): Promise<void> => {
-      const size = await pdf.pageSize(page);
-      // The whole page fits the area at 1x.
-      const room = {
-        width: Math.max(1, area.width - 2 * PAGE_GAP),
-        height: Math.max(1, area.height - PAGE_GAP - PAGE_GAP_BOTTOM),
-      };
-      const cssWidth = Math.floor(Math.min(room.width, (room.height * size.width) / size.height));
-      // A fresh canvas each time: pdf.js refuses a canvas that another render still uses.
-      const canvas = window.document.createElement('canvas');
-      canvas.setAttribute('role', 'img');
-      canvas.setAttribute('aria-label', `Page ${String(page)} of ${String(pageCount)}`);
-      canvas.style.display = 'block';
-      canvas.style.background = 'white';
-      canvas.style.boxShadow = '0 1px 4px rgba(0, 0, 0, 0.3)';
-      await pdf.renderPage(page, canvas, cssWidth, pixelRatio, abort.signal);
-      if (abort.signal.aborted || holder.current === null) return;
-      holder.current.replaceChildren(canvas);
-      markPainted(page);
-      // A new page starts unzoomed; a redraw of the same page (resize) keeps the zoom.
-      const last = lastDrawn.current;
-      if (last?.pdf !== pdf || last.page !== page) void zoom.current?.resetTransform(0);
-      lastDrawn.current = { pdf, page };
-      setDrawn(lastDrawn.current);
-    };
-    // A page that cannot be drawn leaves the progress indicator up.
-    draw().catch(() => undefined);
-    return () => {
-      abort.abort();
-    };
-  }, [pdf, page, pageCount, area.width, area.height, zoomStep]);
-
-  const goTo = (target: number): void => {
-    setPage(Math.min(pageCount, Math.max(1, target)));
-  };
-  const openPicker = (): void => {
-    if (pickerShown) setPicking(true);
-  };
-
-  const navButton = (label: string, icon: ReactNode, target: number): ReactNode => (
-    <Tooltip title={label}>
-      <IconButton
-        color="inherit"
-        aria-label={label}
-        onClick={() => {
-          goTo(target);
-        }}
-      >
-        {icon}
-      </IconButton>
-    </Tooltip>
+  const [renderer] = useState(() => new PageRenderer());
+  useEffect(
+    () => () => {
+      renderer.dispose();
+    },
+    [renderer],
   );
+
+  const leaflet = leafletKey(pdf);
+  const ready = painted?.leaflet === leaflet && painted.page === page;
+
+  // A layout effect, so a page drawn before is on screen in the same frame as its number.
+  useLayoutEffect(() => {
+    if (area.width === 0 || area.height === 0) return;
+    const room = {
+      width: Math.max(1, area.width - 2 * PAGE_GAP),
+      height: Math.max(1, area.height - PAGE_GAP - PAGE_GAP_BOTTOM),
+    };
+    const deviceRatio = window.devicePixelRatio || 1;
+    // Drawn for the zoom in use too, so a zoomed page stays sharp.
+    const request: PageRequest = { document: pdf, page, room, pixelRatio: deviceRatio * zoomStep };
+    let current = true;
+    const shown = (): void => {
+      if (!current) return;
+      markPainted(page);
+      const now = { leaflet: leafletKey(pdf), page };
+      // A new page starts unzoomed; a redraw of the same page (resize, zoom step) keeps it.
+      const last = lastPainted.current;
+      if (last?.leaflet !== now.leaflet || last.page !== now.page) {
+        void zoom.current?.resetTransform(0);
+      }
+      lastPainted.current = now;
+      setPainted(now);
+      // The neighbours, drawn unzoomed as a turn shows them, while the reader reads this one.
+      const neighbours = [page + 1, page - 1]
+        .filter((n) => n >= 1 && n <= pdf.pageCount)
+        .map((n) => ({ document: pdf, page: n, room, pixelRatio: deviceRatio }));
+      void renderer.prefetch(neighbours);
+    };
+    if (renderer.showStored(request)) {
+      shown();
+    } else {
+      renderer
+        .show(request)
+        .then((result) => {
+          if (result === 'painted') shown();
+        })
+        // A page that cannot be drawn leaves the progress indicator up.
+        .catch(() => undefined);
+    }
+    return () => {
+      current = false;
+    };
+  }, [renderer, pdf, page, area.width, area.height, zoomStep]);
+
+  const openPicker = pickerShown
+    ? () => {
+        setPicking(true);
+      }
+    : undefined;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -219,7 +205,17 @@ export function PdfViewer({
                 padding: `${String(PAGE_GAP)}px ${String(PAGE_GAP)}px ${String(PAGE_GAP_BOTTOM)}px`,
               }}
             >
-              <div ref={holder} />
+              <Box
+                ref={(element: HTMLDivElement | null) => {
+                  renderer.attach(element);
+                }}
+                sx={{
+                  '& > canvas': {
+                    bgcolor: 'common.white',
+                    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
+                  },
+                }}
+              />
             </TransformComponent>
           </TransformWrapper>
         </Box>
@@ -237,47 +233,30 @@ export function PdfViewer({
           </Box>
         )}
         {indicatorShown && ready && (
-          <ButtonBase
-            onClick={openPicker}
-            aria-label={`Page ${String(page)} of ${String(pageCount)}${pickerShown ? ', pick a page' : ''}`}
-            sx={{
-              position: 'absolute',
-              ...indicatorPlacement(indicatorPosition),
-              px: 1.5,
-              py: 0.5,
-              borderRadius: 2,
-              color: indicatorText,
-              backgroundColor: indicatorBackground,
-              fontSize: 14,
-              fontWeight: 500,
-            }}
-          >
-            {`${String(page)}/${String(pageCount)}`}
-          </ButtonBase>
+          <PageIndicator
+            page={page}
+            pageCount={pageCount}
+            position={indicatorPosition}
+            textColor={indicatorText}
+            background={indicatorBackground}
+            {...(openPicker === undefined ? {} : { onPick: openPicker })}
+          />
         )}
       </Box>
       {navigationShown && (
-        <AppBar position="relative" component="nav" color="primary" aria-label="Pages">
-          <Toolbar sx={{ position: 'relative' }}>
-            {navButton(firstLabel, <FirstPageIcon />, 1)}
-            {navButton(previousLabel, <ChevronLeftIcon />, page - 1)}
-            <Box sx={{ flexGrow: 1 }} />
-            {navButton(nextLabel, <ChevronRightIcon />, page + 1)}
-            {navButton(lastLabel, <LastPageIcon />, pageCount)}
-            {pickerShown && (
-              <Tooltip title={pickerButtonLabel}>
-                <Fab
-                  color="secondary"
-                  aria-label={pickerButtonLabel}
-                  onClick={openPicker}
-                  sx={{ position: 'absolute', top: -28, left: 0, right: 0, mx: 'auto' }}
-                >
-                  <ViewCarouselIcon />
-                </Fab>
-              </Tooltip>
-            )}
-          </Toolbar>
-        </AppBar>
+        <PageNavigationBar
+          page={page}
+          pageCount={pageCount}
+          labels={{
+            first: firstLabel,
+            previous: previousLabel,
+            next: nextLabel,
+            last: lastLabel,
+            jump: pickerButtonLabel,
+          }}
+          onGoTo={onPageChange}
+          {...(openPicker === undefined ? {} : { onPick: openPicker })}
+        />
       )}
       {picking && (
         <PagePickerDialog
@@ -286,7 +265,7 @@ export function PdfViewer({
           initialPage={page}
           onDone={(picked) => {
             setPicking(false);
-            if (picked !== null) goTo(picked);
+            if (picked !== null) onPageChange(picked);
           }}
         />
       )}

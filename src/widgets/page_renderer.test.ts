@@ -1,0 +1,166 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+
+import type { LoadedDocument } from '../platform/pdf/types';
+import { PageRenderer } from './page_renderer';
+import type { PageDrawer, PageRequest } from './page_renderer';
+import { PageStore, canvasBytes } from './page_store';
+
+// pdf.js cannot draw into jsdom's canvas, so a drawer stands in for it: each drawing waits until
+// the test finishes it, and its canvas says which page it holds.
+
+function leaflet(url: string, pageCount = 4): LoadedDocument {
+  return {
+    url,
+    pageCount,
+    byteLength: 1000,
+    pageSize: () => Promise.resolve({ width: 420, height: 595 }),
+    renderPage: () => Promise.reject(new Error('not drawn in this test')),
+    destroy: () => Promise.resolve(),
+  };
+}
+
+function gatedDrawer() {
+  const pending: { page: number; finish: () => void; signal: AbortSignal }[] = [];
+  const draw: PageDrawer = (request, signal) =>
+    new Promise((resolve) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 100;
+      canvas.height = 100;
+      canvas.dataset.page = String(request.page);
+      // Finishes even when aborted: a render that ignores its cancellation must still not paint.
+      pending.push({
+        page: request.page,
+        signal,
+        finish: () => {
+          resolve(canvas);
+        },
+      });
+    });
+  const finish = (page: number): void => {
+    const index = pending.findIndex((p) => p.page === page);
+    const found = pending.splice(index, 1)[0];
+    if (index < 0 || found === undefined) throw new Error(`no drawing of page ${String(page)}`);
+    found.finish();
+  };
+  return { draw, pending, finish };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(store = new PageStore()) {
+  const drawer = gatedDrawer();
+  const renderer = new PageRenderer(store, drawer.draw);
+  const host = document.createElement('div');
+  renderer.attach(host);
+  const onScreen = (): string | undefined => host.querySelector('canvas')?.dataset.page;
+  return { renderer, host, onScreen, store, ...drawer };
+}
+
+const doc = leaflet('https://example.org/a.pdf');
+const request = (page: number, document = doc): PageRequest => ({
+  document,
+  page,
+  room: { width: 360, height: 600 },
+  pixelRatio: 2,
+});
+
+describe('the page renderer', () => {
+  it('never lets a stale render paint over a newer page', async () => {
+    const { renderer, onScreen, finish, pending } = setUp();
+    const first = renderer.show(request(2));
+    const second = renderer.show(request(3));
+    // The older render was told to stop.
+    expect(pending.find((p) => p.page === 2)?.signal.aborted).toBe(true);
+    finish(3);
+    expect(await second).toBe('painted');
+    expect(onScreen()).toBe('3');
+    finish(2);
+    expect(await first).toBe('stale');
+    expect(onScreen()).toBe('3');
+  });
+
+  it('names the page on show for assistive technology', async () => {
+    const { renderer, host, finish } = setUp();
+    const shown = renderer.show(request(2));
+    finish(2);
+    await shown;
+    const canvas = host.querySelector('canvas');
+    expect(canvas?.getAttribute('role')).toBe('img');
+    expect(canvas?.getAttribute('aria-label')).toBe('Page 2 of 4');
+  });
+
+  it('shows a page drawn before, or drawn ahead, without drawing it again', async () => {
+    const { renderer, onScreen, finish, pending } = setUp();
+    const shown = renderer.show(request(1));
+    finish(1);
+    await shown;
+    const ahead = renderer.prefetch([request(2)]);
+    finish(2);
+    await ahead;
+    expect(renderer.showStored(request(2))).toBe(true);
+    expect(onScreen()).toBe('2');
+    // The same file loaded again (another document object) is the same leaflet.
+    expect(renderer.showStored(request(1, leaflet(doc.url)))).toBe(true);
+    expect(onScreen()).toBe('1');
+    expect(pending).toEqual([]);
+    // Another leaflet, or another size, must be drawn.
+    expect(renderer.showStored(request(1, leaflet('https://example.org/b.pdf')))).toBe(false);
+    expect(renderer.showStored({ ...request(1), pixelRatio: 3 })).toBe(false);
+  });
+
+  it('stops drawing ahead once another page is asked for, and shares a drawing under way', async () => {
+    const { renderer, onScreen, finish, pending } = setUp();
+    const ahead = renderer.prefetch([request(2), request(3)]);
+    const shown = renderer.show(request(2));
+    // The page drawn ahead is the one wanted: one drawing serves both.
+    expect(pending.map((p) => p.page)).toEqual([2]);
+    finish(2);
+    expect(await shown).toBe('painted');
+    await ahead;
+    await flush();
+    expect(onScreen()).toBe('2');
+    expect(pending).toEqual([]);
+  });
+
+  it('fails a page that cannot be drawn, and shows nothing for it', async () => {
+    const store = new PageStore();
+    const renderer = new PageRenderer(store, () => Promise.reject(new Error('broken page')));
+    const host = document.createElement('div');
+    renderer.attach(host);
+    await expect(renderer.show(request(1))).rejects.toThrow('broken page');
+    expect(host.childElementCount).toBe(0);
+  });
+});
+
+describe('the page store', () => {
+  const canvas = (side: number): HTMLCanvasElement => {
+    const c = document.createElement('canvas');
+    c.width = side;
+    c.height = side;
+    return c;
+  };
+
+  it('frees the least recently used pages beyond its budget, never the page on show', () => {
+    const store = new PageStore(3 * canvasBytes(canvas(10)));
+    const [one, two, three, four] = [canvas(10), canvas(10), canvas(10), canvas(10)];
+    store.put('1', one);
+    store.put('2', two);
+    store.put('3', three);
+    store.get('1'); // now more recent than 2
+    store.put('4', four);
+    expect(['1', '2', '3', '4'].map((key) => store.has(key))).toEqual([true, false, true, true]);
+    // A freed page gives its pixels back.
+    expect(two.width).toBe(0);
+    expect(store.usedBytes).toBe(3 * canvasBytes(canvas(10)));
+
+    // A page larger than the whole budget is still kept while it is on show.
+    const big = canvas(40);
+    store.put('big', big, ['big']);
+    expect(store.has('big')).toBe(true);
+    expect(['1', '3', '4'].some((key) => store.has(key))).toBe(false);
+    store.clear();
+    expect(store.usedBytes).toBe(0);
+    expect(big.width).toBe(0);
+  });
+});
