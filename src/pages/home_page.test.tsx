@@ -218,12 +218,16 @@ describe('the side menu', () => {
     );
     page.start();
     let redraws = 0;
+    let menuSteps = 0;
     page.subscribe(() => redraws++);
+    page.openableController.addListener(() => menuSteps++);
     page.openableController.open();
     frames.step(0);
     frames.step(250);
     expect(page.openableController.openableState).toBe('open');
-    expect(redraws).toBe(3); // opening, one step, open
+    expect(menuSteps).toBe(3); // opening, one step, open
+    // The menu follows its own animation; the page around it is not redrawn per frame.
+    expect(redraws).toBe(0);
     page.onAppDrawerItemSelected(name);
     expect(page.openableController.openableState).toBe('closing');
   });

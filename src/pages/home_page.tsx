@@ -1,45 +1,21 @@
-import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import MenuIcon from '@mui/icons-material/Menu';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { Suspense, lazy, useEffect, useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 
 import type { Liturgy } from '../data/liturgy';
-import { SundayLink, isLeafletUrl } from '../data/sunday_link';
+import type { SundayLink } from '../data/sunday_link';
+import { LeafletSession } from '../leaflet/leaflet_session';
 import { getPlatform } from '../platform/platform';
 import type { LoadedDocument } from '../platform/pdf/types';
-import type { DataSnapshot, Unsubscribe } from '../platform/realtime_database/types';
-import { StateClass, useStateClass } from '../state/state_class';
+import { StateClass, useDisposeOnUnmount, useStateClass } from '../state/state_class';
 import { AppUtils } from '../utils/utils';
 import type { FrameSource } from '../widgets/animation_controller';
-import { AppDrawer } from '../widgets/app_drawer';
-import { OpenableController, SlidingDrawer } from '../widgets/sliding_drawer';
+import { HomeLayout, loadingLeaflet, preloadDatePicker } from '../widgets/home_layout';
+import type { DatePickerRequest } from '../widgets/home_layout';
+import { OpenableController } from '../widgets/sliding_drawer';
 
-// The picker with its date adapter is large; it loads when the page starts, not with the app.
-const loadDatePicker = () => import('../widgets/date_picker_dialog');
-const DatePickerDialog = lazy(loadDatePicker);
 // The viewer comes with the first leaflet.
 const loadPdfViewer = () => import('../widgets/pdf_viewer');
 const PdfViewer = lazy(loadPdfViewer);
-
-const loadingLeaflet: ReactNode = (
-  <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-    <CircularProgress aria-label="Loading leaflet" />
-  </Box>
-);
-
-const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
-
-// The bar fills the document area's top margin: 80 px (a 56 px toolbar under a status-bar
-// band), more where the device's safe area at the top is deeper.
-const TOOLBAR_HEIGHT = 56;
-const TOP_MARGIN = `calc(${String(TOOLBAR_HEIGHT)}px + max(24px, env(safe-area-inset-top)))`;
 
 export interface HomePageProps {
   readonly title: string;
@@ -47,18 +23,13 @@ export interface HomePageProps {
   readonly onThemeColorChanged: (color: string | null) => void;
 }
 
-/** What the date chooser is opened with. */
-export interface DatePickerRequest {
-  readonly initialDate: Date;
-  readonly firstDate: Date;
-  readonly lastDate: Date;
-}
-
 export interface HomePageDeps {
   /** Frames of the menu's animation; the display's by default. */
   readonly frames?: FrameSource;
   /** The liturgy of a date in key form, or null when there is none. */
   readonly getLiturgy?: (dateText: string) => Promise<Liturgy | null>;
+  /** The leaflet of the chosen date; a session of the page's own by default. */
+  readonly session?: LeafletSession;
 }
 
 async function liturgyFromStore(dateText: string): Promise<Liturgy | null> {
@@ -73,34 +44,49 @@ export class _HomePageState extends StateClass {
   sundayDateParam = '';
   sundayDate: Date = new Date();
   presentSunday: Date = new Date();
-  sundayLink: SundayLink | null = null;
-  document: LoadedDocument | null = null;
   /** The open date chooser, or null while it is closed. */
   datePicker: DatePickerRequest | null = null;
-
-  /** Ends the listeners of the date the feed follows. */
-  private readonly feed: Unsubscribe[] = [];
-  /** Counts the dates followed; answers for an earlier one are dropped. */
-  private feedGeneration = 0;
+  /** Follows the chosen date's links and holds its leaflet, beyond any one drawing of the page. */
+  readonly session: LeafletSession;
 
   private readonly getLiturgy: (dateText: string) => Promise<Liturgy | null>;
+  private endSession: (() => void) | null = null;
 
   constructor(widget: HomePageProps, deps: HomePageDeps = {}) {
     super();
     this.widget = widget;
     this.getLiturgy = deps.getLiturgy ?? liturgyFromStore;
+    this.session = deps.session ?? new LeafletSession();
     // Made with the state so the first drawing has a menu to place; it runs only once opened.
+    // The menu follows its own animation, so its frames redraw the menu, not the page.
     this.openableController = new OpenableController(
       deps.frames === undefined ? { duration: 250 } : { duration: 250, frames: deps.frames },
     );
   }
 
+  /** The leaflet link received last for the chosen date. */
+  get sundayLink(): SundayLink | null {
+    return this.session.getState().link;
+  }
+
+  /** The leaflet on show; null while the document area shows the progress indicator. */
+  get document(): LoadedDocument | null {
+    return this.session.getState().document;
+  }
+
   protected override initState(): void {
-    this.openableController.addListener(() => {
+    this.endSession = this.session.subscribe(() => {
       this.setState();
     });
     this.presentSunday = AppUtils.getPresentSunday();
     void this.initLiturgy(AppUtils.getPresentSunday());
+  }
+
+  /** Ends the leaflet session: its listeners, its loads and its document. */
+  dispose(): void {
+    this.endSession?.();
+    this.endSession = null;
+    this.session.dispose();
   }
 
   // eslint-disable-next-line @typescript-eslint/require-await -- async in form; nothing waits for it
@@ -171,96 +157,14 @@ export class _HomePageState extends StateClass {
     this.openableController.close();
   }
 
-  /**
-   * Follows the chosen date's leaflet links: a one-time read of its node and its added, changed
-   * and removed children. The listeners of the date followed before are ended first, so links
-   * of an earlier date never replace the chosen date's leaflet.
-   */
+  /** Follows the chosen date's leaflet links, ending those of the date followed before. */
   initOrvanelFirebase(): void {
-    for (const end of this.feed.splice(0)) end();
-    const generation = ++this.feedGeneration;
-    const path = this.sundayDateParam;
-    const current = (): boolean => generation === this.feedGeneration;
-    const failed = (error: unknown): void => {
-      AppUtils.printDebug(error);
-    };
-    const take = (link: SundayLink): void => {
-      this.setState(() => {
-        this.sundayLink = link;
-        this.fetchPdf(link).catch(failed);
-      });
-    };
-    const arrived = (snapshot: DataSnapshot): void => {
-      if (!current()) return;
-      const link = SundayLink.fromSnapshot(snapshot);
-      getPlatform().console.log(link.value);
-      take(link);
-    };
-    getPlatform()
-      .realtimeDatabase()
-      .then((database) => {
-        // Another date may have been chosen while the database was being set up.
-        if (!current()) return;
-        this.feed.push(
-          database.onceValue(
-            path,
-            (snapshot) => {
-              if (!current()) return;
-              let link: SundayLink;
-              try {
-                link = SundayLink.fromMap(snapshot);
-              } catch (error) {
-                // A node that holds nothing, or not only text links, changes nothing.
-                failed(error);
-                return;
-              }
-              take(link);
-            },
-            failed,
-          ),
-          database.onChildAdded(path, arrived, failed),
-          database.onChildRemoved(
-            path,
-            (snapshot) => {
-              // Logged only: the leaflet on show stays, even when it was this link's.
-              if (current()) getPlatform().console.log(SundayLink.fromSnapshot(snapshot).value);
-            },
-            failed,
-          ),
-          database.onChildChanged(path, arrived, failed),
-        );
-      })
-      .catch(failed);
+    this.session.follow(this.sundayDateParam);
   }
 
-  /**
-   * Loads the leaflet of `link`. The document is set only while `link` is still the present
-   * link, so a slow load of an older link never replaces a newer one.
-   */
-  async fetchPdf(link: SundayLink): Promise<void> {
-    this.releaseDocument();
-    // A link value is outside input: only absolute http(s) URLs are fetched.
-    if (!isLeafletUrl(link.value)) throw new Error(`Not a leaflet URL: "${link.value}"`);
-    const loader = await getPlatform().documentLoader();
-    const loaded = await loader.load(link.value);
-    const present = this.sundayLink;
-    if (present?.key !== link.key || present.value !== link.value) {
-      void loaded.destroy();
-      return;
-    }
-    this.releaseDocument();
-    this.document = loaded;
-    getPlatform().console.log('Fetching pdf of: ' + link.value);
-    this.setState();
-  }
-
-  /** Drops the document on show and frees its pdf.js objects. */
-  private releaseDocument(): void {
-    const shown = this.document;
-    this.document = null;
-    shown?.destroy().catch((error: unknown) => {
-      AppUtils.printDebug(error);
-    });
+  /** Loads the leaflet of `link`; only the still-present link's document is put on show. */
+  fetchPdf(link: SundayLink): Promise<void> {
+    return this.session.fetchPdf(link);
   }
 
   buildPdfViewOrLoading(): ReactNode {
@@ -270,11 +174,16 @@ export class _HomePageState extends StateClass {
   }
 
   buildPdfView(): ReactNode {
-    if (this.document === null) return loadingLeaflet;
+    const { document, page } = this.session.getState();
+    if (document === null) return loadingLeaflet;
     return (
       <Suspense fallback={loadingLeaflet}>
         <PdfViewer
-          document={this.document}
+          document={document}
+          page={page}
+          onPageChange={(next) => {
+            this.session.setPage(next);
+          }}
           indicatorShown
           indicatorPosition="topRight"
           indicatorText="white"
@@ -293,83 +202,25 @@ export class _HomePageState extends StateClass {
   }
 
   build(): ReactNode {
-    const picker = this.datePicker;
     return (
-      <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
-        <Box
-          component="main"
-          sx={{ position: 'absolute', top: TOP_MARGIN, left: 0, right: 0, bottom: 0 }}
-        >
-          {this.buildPdfViewOrLoading()}
-        </Box>
-        <AppBar
-          position="fixed"
-          elevation={3}
-          color="primary"
-          sx={{ height: TOP_MARGIN, justifyContent: 'flex-end' }}
-        >
-          <Toolbar variant="dense" sx={{ height: TOOLBAR_HEIGHT }}>
-            <Tooltip title="Menu">
-              <IconButton
-                edge="start"
-                aria-label="Menu"
-                onClick={this.openableController.open}
-                sx={{ color: WHITE_70 }}
-              >
-                <MenuIcon />
-              </IconButton>
-            </Tooltip>
-            <Typography
-              component="h1"
-              sx={{
-                flexGrow: 1,
-                ml: 2,
-                color: 'white',
-                fontSize: 18,
-                alignSelf: 'flex-end',
-                pb: 2,
-              }}
-            >
-              {AppUtils.dateAsDisplayString(this.sundayDate)}
-            </Typography>
-            <Tooltip title="Choose date">
-              <IconButton
-                edge="end"
-                aria-label="Choose date"
-                onClick={() => {
-                  this.showDatePickerDialog();
-                }}
-                sx={{ color: WHITE_70 }}
-              >
-                <CalendarMonthIcon sx={{ fontSize: 24 }} />
-              </IconButton>
-            </Tooltip>
-          </Toolbar>
-        </AppBar>
-        <SlidingDrawer
-          drawer={
-            <AppDrawer
-              onItemSelected={(name) => {
-                this.onAppDrawerItemSelected(name);
-              }}
-            />
-          }
-          openableController={this.openableController}
-        />
-        {picker !== null && (
-          <Suspense fallback={null}>
-            <DatePickerDialog
-              initialDate={picker.initialDate}
-              minDate={picker.firstDate}
-              maxDate={picker.lastDate}
-              shouldDisableDate={(day) => !this.isReadingTobeShown(day)}
-              onDone={(day) => {
-                this.onDatePicked(day);
-              }}
-            />
-          </Suspense>
-        )}
-      </Box>
+      <HomeLayout
+        title={AppUtils.dateAsDisplayString(this.sundayDate)}
+        onMenu={this.openableController.open}
+        onChooseDate={() => {
+          this.showDatePickerDialog();
+        }}
+        openableController={this.openableController}
+        onDrawerItemSelected={(name) => {
+          this.onAppDrawerItemSelected(name);
+        }}
+        datePicker={this.datePicker}
+        isChoosable={(day) => this.isReadingTobeShown(day)}
+        onDatePicked={(day) => {
+          this.onDatePicked(day);
+        }}
+      >
+        {this.buildPdfViewOrLoading()}
+      </HomeLayout>
     );
   }
 }
@@ -383,11 +234,13 @@ export function HomePage(props: HomePageProps): ReactNode {
   useLayoutEffect(() => {
     state.start();
   }, [state]);
+  // The page lives until the process ends, but a page that is taken away frees its leaflet.
+  useDisposeOnUnmount(state);
   useEffect(() => {
     // The viewer is wanted as soon as a leaflet arrives: fetch it while the leaflet downloads,
     // and the date chooser after it.
     loadPdfViewer()
-      .then(loadDatePicker)
+      .then(preloadDatePicker)
       .catch(() => {
         // Each part loads again when it is shown, and a failure is reported there.
       });

@@ -45,3 +45,25 @@ export function useStateClass<T extends StateClass>(create: () => T): T {
   }, [state]);
   return state;
 }
+
+const pendingDisposals = new WeakMap<object, ReturnType<typeof setTimeout>>();
+
+/**
+ * Disposes `target` once its component is gone for good. A development remount comes straight
+ * back with the same target, so the end waits a turn and the remount calls it off.
+ */
+export function useDisposeOnUnmount(target: { dispose(): void }): void {
+  useEffect(() => {
+    clearTimeout(pendingDisposals.get(target));
+    pendingDisposals.delete(target);
+    return () => {
+      pendingDisposals.set(
+        target,
+        setTimeout(() => {
+          pendingDisposals.delete(target);
+          target.dispose();
+        }, 0),
+      );
+    };
+  }, [target]);
+}

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 
 import { AnimationController } from './animation_controller';
@@ -81,11 +82,27 @@ export interface SlidingDrawerProps {
   readonly openableController: OpenableController;
 }
 
+/** Redraws the caller on every step and state change of the controller, and nothing else. */
+function useOpenable(controller: OpenableController): void {
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      controller.addListener(listener);
+      return () => {
+        controller.removeListener(listener);
+      };
+    },
+    [controller],
+  );
+  const snapshot = (): string => `${controller.openableState} ${String(controller._percentOpen)}`;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 /**
- * Places the menu by how far the controller is open. Drawn from the controller's present values;
- * whoever owns the controller redraws this on each of its notifications.
+ * Places the menu by how far the controller is open. It follows the controller itself, so the
+ * menu's animation redraws the menu only, not the screen around it.
  */
 export function SlidingDrawer({ drawer, openableController }: SlidingDrawerProps): ReactNode {
+  useOpenable(openableController);
   const state = openableController.openableState;
   const isOpen = state === OpenableState.open;
   const isClosed = state === OpenableState.closed;

@@ -1,0 +1,151 @@
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import MenuIcon from '@mui/icons-material/Menu';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { Suspense, lazy } from 'react';
+import type { ReactNode } from 'react';
+
+import { AppDrawer } from './app_drawer';
+import { SlidingDrawer } from './sliding_drawer';
+import type { OpenableController } from './sliding_drawer';
+
+// The picker with its date adapter is large; it loads after the page, not with the app.
+const loadDatePicker = () => import('./date_picker_dialog');
+const DatePickerDialog = lazy(loadDatePicker);
+
+/** The document area while no leaflet is on show. */
+export const loadingLeaflet: ReactNode = (
+  <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <CircularProgress aria-label="Loading leaflet" />
+  </Box>
+);
+
+/** Fetches the date chooser's code ahead of its first use. */
+export function preloadDatePicker(): Promise<unknown> {
+  return loadDatePicker();
+}
+
+// The bar fills the document area's top margin: 80 px (a 56 px toolbar under a status-bar
+// band), more where the device's safe area at the top is deeper.
+const TOOLBAR_HEIGHT = 56;
+const TOP_MARGIN = `calc(${String(TOOLBAR_HEIGHT)}px + max(24px, env(safe-area-inset-top)))`;
+
+interface HomeTopBarProps {
+  /** The chosen date in display form. */
+  readonly title: string;
+  readonly onMenu: () => void;
+  readonly onChooseDate: () => void;
+}
+
+/** The home page's top bar: the menu button, the chosen date and the date chooser's button. */
+function HomeTopBar({ title, onMenu, onChooseDate }: HomeTopBarProps): ReactNode {
+  return (
+    <AppBar
+      position="fixed"
+      elevation={3}
+      color="primary"
+      sx={{ height: TOP_MARGIN, justifyContent: 'flex-end' }}
+    >
+      <Toolbar variant="dense" sx={{ height: TOOLBAR_HEIGHT }}>
+        <Tooltip title="Menu">
+          <IconButton
+            edge="start"
+            aria-label="Menu"
+            onClick={onMenu}
+            sx={{ color: 'rgba(255, 255, 255, 0.7)' }}
+          >
+            <MenuIcon />
+          </IconButton>
+        </Tooltip>
+        <Typography
+          component="h1"
+          sx={{
+            flexGrow: 1,
+            ml: 2,
+            color: 'white',
+            fontSize: 18,
+            alignSelf: 'flex-end',
+            pb: 2,
+          }}
+        >
+          {title}
+        </Typography>
+        <Tooltip title="Choose date">
+          <IconButton
+            edge="end"
+            aria-label="Choose date"
+            onClick={onChooseDate}
+            sx={{ color: 'rgba(255, 255, 255, 0.7)' }}
+          >
+            <CalendarMonthIcon sx={{ fontSize: 24 }} />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** What the date chooser is opened with. */
+export interface DatePickerRequest {
+  readonly initialDate: Date;
+  readonly firstDate: Date;
+  readonly lastDate: Date;
+}
+
+export interface HomeLayoutProps extends HomeTopBarProps {
+  /** The document area's content. */
+  readonly children: ReactNode;
+  readonly openableController: OpenableController;
+  readonly onDrawerItemSelected: (name: string) => void;
+  /** The open date chooser, or null while it is closed. */
+  readonly datePicker: DatePickerRequest | null;
+  readonly isChoosable: (day: Date) => boolean;
+  /** The chooser's answer: a day, or null when cancelled. */
+  readonly onDatePicked: (day: Date | null) => void;
+}
+
+/**
+ * The home page's three layers: the document area below the top bar's margin, the top bar, and
+ * the sliding menu above both; the date chooser opens over everything.
+ */
+export function HomeLayout({
+  children,
+  openableController,
+  onDrawerItemSelected,
+  datePicker,
+  isChoosable,
+  onDatePicked,
+  ...bar
+}: HomeLayoutProps): ReactNode {
+  return (
+    <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
+      <Box
+        component="main"
+        sx={{ position: 'absolute', top: TOP_MARGIN, left: 0, right: 0, bottom: 0 }}
+      >
+        {children}
+      </Box>
+      <HomeTopBar {...bar} />
+      <SlidingDrawer
+        drawer={<AppDrawer onItemSelected={onDrawerItemSelected} />}
+        openableController={openableController}
+      />
+      {datePicker !== null && (
+        <Suspense fallback={null}>
+          <DatePickerDialog
+            initialDate={datePicker.initialDate}
+            minDate={datePicker.firstDate}
+            maxDate={datePicker.lastDate}
+            shouldDisableDate={(day) => !isChoosable(day)}
+            onDone={onDatePicked}
+          />
+        </Suspense>
+      )}
+    </Box>
+  );
+}
