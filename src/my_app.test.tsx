@@ -93,6 +93,8 @@ let consoleProblems: unknown[][];
 
 beforeEach(() => {
   debug.on = false;
+  // Every test launches the app at its start URL; the window's history outlives a test.
+  window.history.replaceState(null, '', '/');
   AppFirebaseMessaging._firebaseMessaging = null;
   const pending = () => new Promise<never>(() => undefined);
   const messaging = new RecordingMessaging();
