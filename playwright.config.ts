@@ -8,7 +8,7 @@ const chromium = process.env[STACK_ENV.chromium] ?? findChromium();
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: ['**/*.spec.ts', '**/*.e2e.ts'],
   outputDir: process.env[STACK_ENV.outputDir] ?? '.local/e2e-results',
   workers: 3,
   fullyParallel: false,

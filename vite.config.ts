@@ -98,8 +98,9 @@ const pwa = VitePWA({
     // The pdf.js worker and the SQLite engine are larger than Workbox's 2 MiB default.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
-    // Files that are not pages (a missing asset, licenses.json) must not get the app's page.
-    navigateFallbackDenylist: [/\.[a-z0-9]+$/i],
+    // Files that are not pages (a missing asset, licenses.json) must not get the app's page. The
+    // worker tests path and query together; only the path's ending counts (/AboutPage?from=a.b).
+    navigateFallbackDenylist: [/^[^?]*\.[a-z0-9]+(?:\?.*)?$/i],
     cleanupOutdatedCaches: true,
     runtimeCaching: [],
   },

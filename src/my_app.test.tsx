@@ -93,6 +93,8 @@ let consoleProblems: unknown[][];
 
 beforeEach(() => {
   debug.on = false;
+  // Every test launches the app at its start URL; the window's history outlives a test.
+  window.history.replaceState(null, '', '/');
   AppFirebaseMessaging._firebaseMessaging = null;
   const pending = () => new Promise<never>(() => undefined);
   const messaging = new RecordingMessaging();
@@ -230,6 +232,32 @@ describe('MyApp', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'about' }));
     expect(await screen.findByRole('heading', { name: 'About' })).toBeTruthy();
+  });
+
+  it.each<[string, string, (container: HTMLElement) => boolean]>([
+    ['/AboutPage', 'About', () => screen.queryByRole('heading', { name: 'About' }) !== null],
+    [
+      '/DetailsPage/42',
+      'the generated details page',
+      (container) => container.querySelector('[data-page="details"]') !== null,
+    ],
+    ['/DetailsPage', 'the details page', (c) => c.querySelector('[data-page="details"]') !== null],
+  ])('opened at %s, shows %s above the home page once started', async (path, _what, shown) => {
+    window.history.replaceState(null, '', path);
+    vi.spyOn(DbManager.prototype, 'init').mockResolvedValue(HANDLE);
+    const { container } = render(<MyApp />);
+    await screen.findByRole('region', { name: 'home', hidden: true });
+    await waitFor(() => {
+      expect(shown(container)).toBe(true);
+    });
+    expect(window.location.pathname).toBe(path);
+
+    act(() => {
+      window.history.back();
+    });
+    await screen.findByRole('region', { name: 'home' });
+    expect(shown(container)).toBe(false);
+    expect(window.location.pathname).toBe('/HomePage');
   });
 
   it('asks the route generator once per opened name, not on every redraw', async () => {

@@ -19,7 +19,10 @@ export type RouteGenerator = (settings: RouteSettings) => ReactNode | null;
 export interface NavigatorApi {
   /** Pushes the named route over the present one; false when no route answers the name. */
   pushNamed(name: string): boolean;
-  /** Replaces the present screen by the named route; false when no route answers the name. */
+  /**
+   * Replaces the present screen by the named route; false when no route answers the name.
+   * When the first screen replaces itself, the screen the address names is opened above it.
+   */
   pushReplacementNamed(name: string): boolean;
   /** Goes back one screen, as the system back control does. */
   pop(): void;
@@ -45,16 +48,40 @@ interface Entry {
   readonly generated?: ReactNode;
 }
 
-interface HistoryState {
-  orvanelDepth: number;
+/**
+ * What each history entry written by the navigator carries: the names of its screens, bottom
+ * first (null for the first screen while it is still there), so that a reload or a move along
+ * the history can rebuild the stack.
+ */
+export interface HistoryState {
+  readonly orvanelRoutes: readonly (string | null)[];
 }
 
-function depthOf(state: unknown): number {
-  if (typeof state === 'object' && state !== null && 'orvanelDepth' in state) {
-    const depth = (state as HistoryState).orvanelDepth;
-    if (Number.isInteger(depth) && depth >= 0) return depth;
+/** The screens a history entry names; null when the navigator did not write it. */
+export function routesOf(state: unknown): readonly (string | null)[] | null {
+  if (typeof state !== 'object' || state === null || !('orvanelRoutes' in state)) return null;
+  const routes = (state as HistoryState).orvanelRoutes;
+  if (!Array.isArray(routes) || routes.length === 0) return null;
+  const valid = routes.every(
+    (name: unknown, index) => typeof name === 'string' || (index === 0 && name === null),
+  );
+  return valid ? routes : null;
+}
+
+/** The address of a route name: the name itself, each piece percent-encoded. */
+export function pathOf(name: string): string {
+  const path = name.split('/').map(encodeURIComponent).join('/');
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+/** The route name an address names; null for the app's root, which names no screen. */
+export function nameAt(pathname: string): string | null {
+  if (pathname === '/') return null;
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return null; // a malformed address names nothing
   }
-  return 0;
 }
 
 function tableRoute(
@@ -64,8 +91,21 @@ function tableRoute(
   return Object.hasOwn(routes, name) ? routes[name] : undefined;
 }
 
+const namesOf = (stack: readonly Entry[]): (string | null)[] => stack.map((entry) => entry.name);
+
+/** Writes the stack into the present history entry, or into a new one; only the path changes. */
+function record(mode: 'push' | 'replace', stack: readonly Entry[]): void {
+  const url = new URL(window.location.href);
+  const top = stack[stack.length - 1]?.name ?? null;
+  // The first screen has no address of its own: it keeps the one that was opened.
+  if (top !== null) url.pathname = pathOf(top);
+  const state: HistoryState = { orvanelRoutes: namesOf(stack) };
+  if (mode === 'push') window.history.pushState(state, '', url.href);
+  else window.history.replaceState(state, '', url.href);
+}
+
 export interface NavigatorProps {
-  /** The first screen. */
+  /** The first screen; it has no address, and runs whatever address was opened. */
   home: ReactNode;
   /** Looked up first for every route name. */
   routes: Readonly<Record<string, () => ReactNode>>;
@@ -74,35 +114,34 @@ export interface NavigatorProps {
 }
 
 /**
- * A stack of screens tied to the browser history, so the system back control pops a screen.
- * Covered screens stay mounted (hidden), keeping their state. Table screens are built from their
- * names on every redraw, so they see the frame's present state (for example its colour).
+ * A stack of screens tied to the browser history. Every named screen has its route name as its
+ * address; the history entries remember the stack, so the system back and forward controls move
+ * along it and a reload (or an opened link) returns to the same screens once the first screen has
+ * given way. Covered screens stay mounted (hidden), keeping their state. Table screens are built
+ * from their names on every redraw, so they see the frame's present state (for example its
+ * colour).
  */
 export function Navigator({ home, routes, onGenerateRoute }: NavigatorProps): ReactNode {
   const [stack, setStack] = useState<readonly Entry[]>([{ key: 0, name: null }]);
   const nextKey = useRef(1);
-  const stackRef = useRef(stack);
+  // The stack as the latest operation left it, ahead of the redraw that shows it.
+  const stackRef = useRef<readonly Entry[]>(stack);
   const build = (entry: Entry): ReactNode | null =>
     entry.generated ?? (entry.name === null ? null : (tableRoute(routes, entry.name)?.() ?? null));
   const routesRef = useRef({ routes, onGenerateRoute });
   useLayoutEffect(() => {
-    stackRef.current = stack;
     routesRef.current = { routes, onGenerateRoute };
   });
 
-  useEffect(() => {
-    window.history.replaceState({ orvanelDepth: 0 } satisfies HistoryState, '');
-    const onPopState = (event: PopStateEvent): void => {
-      const depth = depthOf(event.state);
-      setStack((current) => (depth < current.length - 1 ? current.slice(0, depth + 1) : current));
+  const navigation = useMemo(() => {
+    const show = (next: readonly Entry[]): void => {
+      stackRef.current = next;
+      setStack(next);
     };
-    window.addEventListener('popstate', onPopState);
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-    };
-  }, []);
+    // The first screen is still the only one: it has not given way to the named routes yet.
+    const starting = (): boolean =>
+      stackRef.current.length === 1 && stackRef.current[0]?.name === null;
 
-  const api = useMemo<NavigatorApi>(() => {
     // The entry of a named route, or null when neither the table nor the generator answers it.
     const entryFor = (name: string): Entry | null => {
       const key = nextKey.current++;
@@ -110,19 +149,67 @@ export function Navigator({ home, routes, onGenerateRoute }: NavigatorProps): Re
       const generated = routesRef.current.onGenerateRoute({ name });
       return generated === null || generated === undefined ? null : { key, name, generated };
     };
-    return {
+
+    /**
+     * The stack for these names over `base`: the screens that already stand in the same places
+     * are kept (mounted, with their state), the others are opened. Names no route answers any
+     * more (a link from an older version) are left out; the bottom screen always stands.
+     */
+    const rebuild = (base: readonly Entry[], names: readonly (string | null)[]): Entry[] => {
+      const next: Entry[] = [];
+      let keeping = true;
+      names.forEach((name, index) => {
+        const standing = base[next.length];
+        // null stands for the first screen, whatever has replaced it since.
+        if (keeping && standing !== undefined && (standing.name === name || name === null)) {
+          next.push(standing);
+          return;
+        }
+        keeping = false;
+        const entry = name === null ? null : entryFor(name);
+        if (entry !== null) next.push(entry);
+        else if (index === 0 && base[0] !== undefined) next.push(base[0]);
+      });
+      return next;
+    };
+
+    /** The names the present address stands for, above a bottom screen of this name. */
+    const addressed = (bottom: string | null): (string | null)[] => {
+      const name = nameAt(window.location.pathname);
+      return name === null || name === bottom ? [bottom] : [bottom, name];
+    };
+
+    const api: NavigatorApi = {
       pushNamed(name) {
         const entry = entryFor(name);
         if (entry === null) return false;
-        const depth = stackRef.current.length;
-        window.history.pushState({ orvanelDepth: depth } satisfies HistoryState, '');
-        setStack((current) => [...current, entry]);
+        const next = [...stackRef.current, entry];
+        record('push', next);
+        show(next);
         return true;
       },
       pushReplacementNamed(name) {
         const entry = entryFor(name);
         if (entry === null) return false;
-        setStack((current) => [...current.slice(0, -1), entry]);
+        if (!starting()) {
+          const next = [...stackRef.current.slice(0, -1), entry];
+          record('replace', next);
+          show(next);
+          return true;
+        }
+        // The first screen gives way: reopen the screens this history entry remembers (a
+        // reload), or else the one its address names (an opened link), above the new first one.
+        const remembered = routesOf(window.history.state);
+        if (remembered !== null) {
+          const next = rebuild([entry], [name, ...remembered.slice(1)]);
+          record('replace', next);
+          show(next);
+          return true;
+        }
+        const next = rebuild([entry], addressed(name));
+        record('replace', [entry]);
+        if (next.length > 1) record('push', next);
+        show(next);
         return true;
       },
       pop() {
@@ -132,10 +219,38 @@ export function Navigator({ home, routes, onGenerateRoute }: NavigatorProps): Re
         return stackRef.current.length > 1;
       },
     };
+
+    /** Follows a move along the history (back, forward, or further) to the entry now shown. */
+    const onPopState = (event: PopStateEvent): void => {
+      // The first screen reads the address when it gives way; until then there is no stack.
+      if (starting()) return;
+      const current = stackRef.current;
+      const remembered = routesOf(event.state);
+      if (remembered !== null) {
+        const next = rebuild(current, remembered);
+        if (next.length !== remembered.length) record('replace', next);
+        show(next);
+        return;
+      }
+      // An entry the navigator did not write (the fragment was changed): what its address names.
+      const next = rebuild(current, addressed(current[0]?.name ?? null));
+      record('replace', next);
+      show(next);
+    };
+
+    return { api, onPopState };
   }, []);
 
+  useEffect(() => {
+    const { onPopState } = navigation;
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+    };
+  }, [navigation]);
+
   return (
-    <NavigatorContext.Provider value={api}>
+    <NavigatorContext.Provider value={navigation.api}>
       {stack.map((entry, index) => {
         const top = index === stack.length - 1;
         return (

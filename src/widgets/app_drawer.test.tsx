@@ -2,10 +2,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 
-import { Navigator } from '../navigation/navigator';
+import { Navigator, routesOf } from '../navigation/navigator';
 import { AppDrawer } from './app_drawer';
 
 afterEach(cleanup);
+
+/** How many screens the present history entry has above the first one. */
+function depth(): number {
+  return (routesOf(window.history.state)?.length ?? 1) - 1;
+}
 
 function renderDrawer() {
   const events: string[] = [];
@@ -15,8 +20,7 @@ function renderDrawer() {
         <AppDrawer
           onItemSelected={(name) => {
             // The navigator pushes a history entry at once, so its depth tells what ran first.
-            const state = window.history.state as { orvanelDepth: number } | null;
-            events.push(`${name} at depth ${state?.orvanelDepth ?? 0}`);
+            events.push(`${name} at depth ${String(depth())}`);
           }}
         />
       }
@@ -42,6 +46,7 @@ it('"About" passes "About", then opens the About route', () => {
     fireEvent.click(screen.getByRole('button', { name: 'About' }));
   });
   expect(events).toEqual(['About at depth 0']);
-  expect((window.history.state as { orvanelDepth: number }).orvanelDepth).toBe(1);
+  expect(depth()).toBe(1);
+  expect(window.location.pathname).toBe('/AboutPage');
   expect(screen.getByText('About screen')).toBeTruthy();
 });
