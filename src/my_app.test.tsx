@@ -14,7 +14,7 @@ import { useNavigator } from './navigation/navigator';
 import { otherTabNotice } from './pages/check_page';
 import { DetailsPage } from './pages/detail_page';
 import type { HomePageProps } from './pages/home_page';
-import { RecordingMessaging } from './platform/messaging/recording_messaging';
+import { RecordingMessaging } from '../test/doubles/recording_messaging';
 import type { SqliteDatabase } from './platform/sqlite/types';
 
 const debug = vi.hoisted(() => ({ on: false }));

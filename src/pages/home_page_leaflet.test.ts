@@ -16,7 +16,7 @@ import { CachingDocumentLoader } from '../platform/pdf/caching_document_loader';
 import type { PdfjsLib } from '../platform/pdf/caching_document_loader';
 import { MemoryLeafletCache } from '../platform/pdf/leaflet_cache';
 import type { DocumentLoader, LoadedDocument } from '../platform/pdf/types';
-import { createEmulatorClient } from '../platform/realtime_database/emulator_client';
+import { createEmulatorClient } from '../../test/doubles/emulator_client';
 import type { FirebaseRealtimeDatabase } from '../platform/realtime_database/firebase_realtime_database';
 import { MemoryLinkCopyStore } from '../platform/realtime_database/link_copy_store';
 import { _HomePageState } from './home_page';

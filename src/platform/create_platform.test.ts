@@ -7,7 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createPlatform } from './create_platform';
-import type { NativeSqlitePluginDouble } from './sqlite/native_sqlite_plugin_double';
+import type { NativeSqlitePluginDouble } from '../../test/doubles/native_sqlite_plugin_double';
 
 /** The native plugins, replaced by doubles that record what reaches them. */
 const doubles = vi.hoisted(() => ({
@@ -19,7 +19,8 @@ const doubles = vi.hoisted(() => ({
 
 vi.mock('@capacitor-community/sqlite', async (importOriginal) => {
   const real = await importOriginal<typeof import('@capacitor-community/sqlite')>();
-  const { createNativeSqlitePluginDouble } = await import('./sqlite/native_sqlite_plugin_double');
+  const { createNativeSqlitePluginDouble } =
+    await import('../../test/doubles/native_sqlite_plugin_double');
   doubles.dir = mkdtempSync(join(tmpdir(), 'orvanel-factory-'));
   doubles.sqlite = createNativeSqlitePluginDouble(doubles.dir);
   return { ...real, CapacitorSQLite: doubles.sqlite.plugin };

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { createNativeSqliteFactory, nativeDatabaseName } from './native_sqlite';
-import { createNativeSqlitePluginDouble } from './native_sqlite_plugin_double';
+import { createNativeSqlitePluginDouble } from '../../../test/doubles/native_sqlite_plugin_double';
 import type { OpenOptions, SqliteDatabase } from './types';
 
 let dir: string;
