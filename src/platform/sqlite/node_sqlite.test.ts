@@ -63,6 +63,17 @@ describe('the serial queue', () => {
     },
   );
 
+  it('reads text, numbers and NULL, and refuses a blob by its column, going on after it', async () => {
+    const db = await openAt('r.db', { version: 1 });
+    expect(await db.rawQuery("SELECT 'x' AS t, 2.5 AS r, 7 AS i, NULL AS n")).toEqual([
+      { t: 'x', r: 2.5, i: 7, n: null },
+    ]);
+    await expect(db.rawQuery("SELECT x'00ff' AS b")).rejects.toThrow(
+      'Column b holds a value this layer does not read (object)',
+    );
+    expect(await db.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+
   it('refuses statements issued after close, but runs those issued before it', async () => {
     const db = await openAt('c.db', { version: 1 });
     const before = db.execute('CREATE TABLE t(v TEXT)');
