@@ -15,6 +15,7 @@ import { buildApp, localStackSettings } from '../dev/env';
 import { startFirebasePeer } from '../dev/firebase_peer';
 import { startLeafletServer } from '../dev/leaflets';
 import { startStaticServer } from '../dev/static_server';
+import { errorMessage } from '../src/utils/errors';
 import { findChromium } from './support/chromium';
 import { writeFixtureLeaflets } from './support/leaflet_fixtures';
 import { startLiturgyFixture } from './support/liturgy_fixture';
@@ -86,7 +87,7 @@ async function main(): Promise<number> {
   try {
     chromium = findChromium();
   } catch (error) {
-    console.error(`e2e: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`e2e: ${errorMessage(error)}`);
     return 1;
   }
 

@@ -4,6 +4,7 @@
  */
 import type { getDocument as GetDocument, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 
+import { asError } from '../../utils/errors';
 import type { DocumentLoader, LoadedDocument } from './types';
 import type { LeafletCache } from './leaflet_cache';
 
@@ -216,7 +217,7 @@ export class CachingDocumentLoader implements DocumentLoader {
       return new PdfjsDocument(url, proxy, () => task.destroy(), pdfjs.AnnotationMode.ENABLE);
     } catch (error) {
       await task.destroy();
-      throw error instanceof Error ? error : new Error(String(error));
+      throw asError(error);
     }
   }
 }

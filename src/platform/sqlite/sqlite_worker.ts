@@ -6,6 +6,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
+import { errorMessage } from '../../utils/errors';
 import { toRow } from './sql_value';
 import type { Row, SqlValue } from './types';
 import type { RunAnswer, WorkerRequest, WorkerResponse } from './worker_protocol';
@@ -136,11 +137,7 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
         return { id: request.id, ok: true, value: close(request.handle) };
     }
   } catch (error) {
-    return {
-      id: request.id,
-      ok: false,
-      error: error instanceof Error ? error.message : String(error),
-    };
+    return { id: request.id, ok: false, error: errorMessage(error) };
   }
 }
 
