@@ -2,7 +2,7 @@
  * `npm run test:e2e`: starts a test stack on free ports (fixture liturgy service, realtime-
  * database peer, leaflet fixture server), builds the app once against it, serves the build and
  * runs Playwright on the system Chromium. Extra arguments go to `playwright test`
- * (e.g. `npm run test:e2e -- e2e/smoke.spec.ts`). Everything started here is stopped at the end,
+ * (e.g. `npm run test:e2e -- e2e/smoke.e2e.ts`). Everything started here is stopped at the end,
  * also on failure or Ctrl-C.
  */
 import { spawn } from 'node:child_process';
