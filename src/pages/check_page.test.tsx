@@ -203,11 +203,9 @@ describe('the start-up sequence', () => {
   });
 
   it('opens a real store file on the first run', async () => {
-    const { mkdtempSync, existsSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
-    const { join } = await import('node:path');
+    const { makeTempDir, pathExists, pathIn } = await import('../../test/temp_dir');
     const { createNodeSqliteFactory } = await import('../platform/sqlite/node_sqlite');
-    const dir = mkdtempSync(join(tmpdir(), 'orvanel-startup-'));
+    const dir = makeTempDir('orvanel-startup-');
     const run = startup();
     installTestPlatform({
       ...run.platform,
@@ -217,7 +215,7 @@ describe('the start-up sequence', () => {
     run.state.start();
     await finished(run);
     expect(run.state._failure).toBeNull();
-    expect(existsSync(join(dir, 'orvanel.db'))).toBe(true);
+    expect(pathExists(pathIn(dir, 'orvanel.db'))).toBe(true);
     const lines = run.platform.console.lines;
     // The store's own lines come during the first step, before the sequence's first line.
     expect(lines.indexOf('onCreate Called')).toBeGreaterThanOrEqual(0);

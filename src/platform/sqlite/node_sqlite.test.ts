@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { makeTempDir, pathIn, removeDir } from '../../../test/temp_dir';
 import { createNodeSqliteFactory } from './node_sqlite';
 import type { SqliteDatabase } from './types';
 
@@ -11,19 +8,19 @@ let dir: string;
 const open: SqliteDatabase[] = [];
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'orvanel-sqlite-'));
+  dir = makeTempDir('orvanel-sqlite-');
 });
 
 afterEach(async () => {
   for (const db of open.splice(0)) await db.close().catch(() => undefined);
-  rmSync(dir, { recursive: true, force: true });
+  removeDir(dir);
 });
 
 async function openAt(
   file: string,
   options: Parameters<ReturnType<typeof createNodeSqliteFactory>['openDatabase']>[1],
 ) {
-  const db = await createNodeSqliteFactory().openDatabase(join(dir, file), options);
+  const db = await createNodeSqliteFactory().openDatabase(pathIn(dir, file), options);
   open.push(db);
   return db;
 }
