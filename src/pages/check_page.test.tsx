@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { RecordingMessaging } from '../../test/doubles/recording_messaging';
 import { installTestPlatform } from '../../test/test_platform';
 import type { TestPlatform } from '../../test/test_platform';
 import { DbManager } from '../db/db_manager';
 import { AppFirebaseMessaging } from '../firebase/firebase_messaging';
-import { RecordingMessaging } from '../../test/doubles/recording_messaging';
 import type { SqliteDatabase } from '../platform/sqlite/types';
 import { _CheckPagesState, OtherTabNotice } from './check_page';
 

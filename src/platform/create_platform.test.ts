@@ -2,9 +2,9 @@
 import { Capacitor } from '@capacitor/core';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 
+import type { NativeSqlitePluginDouble } from '../../test/doubles/native_sqlite_plugin_double';
 import { removeDir } from '../../test/temp_dir';
 import { createPlatform } from './create_platform';
-import type { NativeSqlitePluginDouble } from '../../test/doubles/native_sqlite_plugin_double';
 
 /** The native plugins, replaced by doubles that record what reaches them. */
 const doubles = vi.hoisted(() => ({

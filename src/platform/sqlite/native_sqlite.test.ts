@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { createNativeSqlitePluginDouble } from '../../../test/doubles/native_sqlite_plugin_double';
 import { makeTempDir, removeDir } from '../../../test/temp_dir';
 import { createNativeSqliteFactory, nativeDatabaseName } from './native_sqlite';
-import { createNativeSqlitePluginDouble } from '../../../test/doubles/native_sqlite_plugin_double';
 import type { OpenOptions, SqliteDatabase } from './types';
 
 let dir: string;
