@@ -8,7 +8,7 @@ const chromium = process.env[STACK_ENV.chromium] ?? findChromium();
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: ['**/*.spec.ts', '**/*.e2e.ts'],
+  testMatch: '**/*.e2e.ts',
   outputDir: process.env[STACK_ENV.outputDir] ?? '.local/e2e-results',
   workers: 3,
   fullyParallel: false,
@@ -21,7 +21,7 @@ export default defineConfig({
     baseURL: process.env[STACK_ENV.appUrl],
     browserName: 'chromium',
     headless: true,
-    // A phone; a spec can switch to a tablet with test.use({ viewport: ... }).
+    // A phone; a test file can switch to a tablet with test.use({ viewport: ... }).
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,

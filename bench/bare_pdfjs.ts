@@ -5,6 +5,7 @@
 import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
+import { errorMessage } from '../src/utils/errors';
 import { PDFJS_OPTIONS } from './pdfjs_options';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -40,5 +41,5 @@ async function showFirstPage(): Promise<void> {
 }
 
 showFirstPage().catch((error: unknown) => {
-  fail(error instanceof Error ? error.message : String(error));
+  fail(errorMessage(error));
 });

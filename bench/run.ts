@@ -13,6 +13,7 @@
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
+import { errorMessage } from '../src/utils/errors';
 import { measureFirstPage, measurePageTurns } from './app_timings';
 import { BenchBrowser, storeScalingBrowser } from './browser';
 import { measureBuildBytes } from './bytes';
@@ -218,6 +219,6 @@ try {
   await main();
   process.exit(0);
 } catch (error) {
-  console.error(`\nbench: FAILED: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`\nbench: FAILED: ${errorMessage(error)}`);
   process.exit(1);
 }

@@ -8,6 +8,7 @@
  */
 import { pathToFileURL } from 'node:url';
 
+import { errorMessage } from '../src/utils/errors';
 import { connectWriter } from './firebase_peer';
 
 export type FeedCommand =
@@ -91,7 +92,7 @@ async function main(): Promise<void> {
     );
     process.exit(0);
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(errorMessage(error));
     process.exit(1);
   }
 }

@@ -2,7 +2,7 @@
  * `npm run test:e2e`: starts a test stack on free ports (fixture liturgy service, realtime-
  * database peer, leaflet fixture server), builds the app once against it, serves the build and
  * runs Playwright on the system Chromium. Extra arguments go to `playwright test`
- * (e.g. `npm run test:e2e -- e2e/smoke.spec.ts`). Everything started here is stopped at the end,
+ * (e.g. `npm run test:e2e -- e2e/smoke.e2e.ts`). Everything started here is stopped at the end,
  * also on failure or Ctrl-C.
  */
 import { spawn } from 'node:child_process';
@@ -15,6 +15,7 @@ import { buildApp, localStackSettings } from '../dev/env';
 import { startFirebasePeer } from '../dev/firebase_peer';
 import { startLeafletServer } from '../dev/leaflets';
 import { startStaticServer } from '../dev/static_server';
+import { errorMessage } from '../src/utils/errors';
 import { findChromium } from './support/chromium';
 import { writeFixtureLeaflets } from './support/leaflet_fixtures';
 import { startLiturgyFixture } from './support/liturgy_fixture';
@@ -86,7 +87,7 @@ async function main(): Promise<number> {
   try {
     chromium = findChromium();
   } catch (error) {
-    console.error(`e2e: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`e2e: ${errorMessage(error)}`);
     return 1;
   }
 

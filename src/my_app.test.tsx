@@ -5,6 +5,7 @@ import { isValidElement } from 'react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { RecordingMessaging } from '../test/doubles/recording_messaging';
 import { installTestPlatform } from '../test/test_platform';
 import type { TestPlatform } from '../test/test_platform';
 import { DbManager } from './db/db_manager';
@@ -14,7 +15,6 @@ import { useNavigator } from './navigation/navigator';
 import { otherTabNotice } from './pages/check_page';
 import { DetailsPage } from './pages/detail_page';
 import type { HomePageProps } from './pages/home_page';
-import { RecordingMessaging } from './platform/messaging/recording_messaging';
 import type { SqliteDatabase } from './platform/sqlite/types';
 
 const debug = vi.hoisted(() => ({ on: false }));

@@ -1,8 +1,8 @@
 /**
- * The `test` and `expect` every browser spec imports. Each test gets its own browser context,
- * whose clock is set to a Sunday of its own (see `today`), and fails on any console error or
- * warning, any uncaught page error and any content-security-policy violation. Fixture state a test sets (liturgy answers, links) is
- * undone after it.
+ * The `test` and `expect` every browser test file imports. Each test gets its own browser
+ * context, whose clock is set to a Sunday of its own (see `today`), and fails on any console
+ * error or warning, any uncaught page error and any content-security-policy violation. Fixture
+ * state a test sets (liturgy answers, links) is undone after it.
  *
  *   import { test, expect } from './support/fixtures';
  *

@@ -1,6 +1,6 @@
 /**
- * The test stack as the specs see it: the addresses that e2e/run.ts started (passed in the
- * environment), and helpers that change what the liturgy service answers and which leaflet
+ * The test stack as the browser tests see it: the addresses that e2e/run.ts started (passed in
+ * the environment), and helpers that change what the liturgy service answers and which leaflet
  * links the realtime-database peer holds.
  */
 import { connectWriter } from '../../dev/firebase_peer';

@@ -2,7 +2,7 @@ import { z } from '../utils/schema';
 
 import type { DataSnapshot } from '../platform/realtime_database/types';
 
-// A one-time read of a date node: child key to leaflet URL, every value text.
+// A one-time read of the node of a date: child key to leaflet URL, every value text.
 const dateNode = z.record(z.string(), z.string());
 
 /** The text form of a child's value, whatever the publisher wrote there. */
@@ -26,8 +26,9 @@ export class SundayLink {
   }
 
   /**
-   * From a one-time read of a date node: the entries in the order the client delivers them, the
-   * last one winning. Throws when the node is empty, not a map, or holds a value that is not text.
+   * From a one-time read of the node of a date: the entries in the order the client delivers
+   * them, the last one winning. Throws when the node is empty, not a map, or holds a value that
+   * is not text.
    */
   static fromMap(snapshot: DataSnapshot): SundayLink {
     const parsed = dateNode.safeParse(snapshot.val());

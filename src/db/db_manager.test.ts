@@ -1,13 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { deadPort } from '../../test/dead_port';
+import { startLocalServer } from '../../test/local_server';
+import type { LocalServer } from '../../test/local_server';
+import { withSqliteFile } from '../../test/sqlite_files';
+import type { SqliteFileConnection } from '../../test/sqlite_files';
+import { makeTempDir, pathIn, removeDir } from '../../test/temp_dir';
 import { installTestPlatform } from '../../test/test_platform';
 import type { TestPlatform } from '../../test/test_platform';
 import { Item } from '../data/item';
@@ -39,26 +37,21 @@ const DATE = '2020-05-03';
 
 const answers = new Map<string, string>();
 const requests: string[] = [];
-let server: Server;
+let server: LocalServer;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLocalServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://fixture');
     const date = url.searchParams.get('date') ?? '';
     requests.push(`${url.pathname}?date=${date}`);
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(answers.get(date) ?? 'null');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  service.host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service.host = `127.0.0.1:${server.port}`;
 });
 
 afterAll(async () => {
-  await new Promise<void>((resolve) =>
-    server.close(() => {
-      resolve();
-    }),
-  );
+  await server.close();
 });
 
 interface Section {
@@ -111,13 +104,8 @@ async function freshStore(): Promise<DbManager> {
 }
 
 /** The file as another program sees it. */
-function file<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(join(dir, 'orvanel.db'));
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
+function file<T>(work: (db: SqliteFileConnection) => T): T {
+  return withSqliteFile(pathIn(dir, 'orvanel.db'), work);
 }
 
 function rows(date = DATE): Record<string, unknown>[] {
@@ -138,14 +126,14 @@ function debugLines(): string[] {
 }
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'orvanel-store-'));
+  dir = makeTempDir('orvanel-store-');
   answers.clear();
   requests.length = 0;
 });
 
 afterEach(async () => {
   await DbManager.resetForTests();
-  rmSync(dir, { recursive: true, force: true });
+  removeDir(dir);
 });
 
 describe('opening the store', () => {
@@ -194,7 +182,7 @@ describe('opening the store', () => {
     await expect(DbManager.getInstance().init()).rejects.toThrow('no documents directory');
 
     await DbManager.resetForTests();
-    dir = join(dir, 'does-not-exist');
+    dir = pathIn(dir, 'does-not-exist');
     installPlatform();
     await expect(DbManager.getInstance().init()).rejects.toThrow(/directory/);
     expect(DbManager.getInstance().database).toBeNull();
@@ -388,21 +376,14 @@ describe('getLiturgy', () => {
   it('answers absent when the service cannot be reached, even with rows stored', async () => {
     const store = await freshStore();
     await store.insert(Liturgy.fromMap(answer()), DATE, 'content', new Item('COLLECT', 'kept'));
-    const refused = createServer();
-    await new Promise<void>((resolve) => refused.listen(0, '127.0.0.1', resolve));
-    service.host = `127.0.0.1:${(refused.address() as AddressInfo).port}`;
-    await new Promise<void>((resolve) =>
-      refused.close(() => {
-        resolve();
-      }),
-    );
+    service.host = `127.0.0.1:${await deadPort()}`;
     try {
       await DbManager.resetForTests();
       platform = installPlatform();
       await DbManager.getInstance().init();
       expect(await DbManager.getInstance().getLiturgy(DATE)).toBeNull();
     } finally {
-      service.host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+      service.host = `127.0.0.1:${server.port}`;
     }
     expect(debugLines()).toContain(`Liturgical Data not present for: ${DATE}`);
     expect(debugLines().filter((line) => line.startsWith('Save success'))).toEqual([]);

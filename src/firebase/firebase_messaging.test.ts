@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { RecordingMessaging } from '../../test/doubles/recording_messaging';
 import { installTestPlatform } from '../../test/test_platform';
 import type { TestPlatform } from '../../test/test_platform';
-import { RecordingMessaging } from '../platform/messaging/recording_messaging';
 import { AppFirebaseMessaging } from './firebase_messaging';
 
 const debug = vi.hoisted(() => ({ on: false }));

@@ -1,35 +1,17 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { deadPort } from '../../test/dead_port';
+import { startLocalServer } from '../../test/local_server';
+import type { LocalServer } from '../../test/local_server';
 import type { TestPlatform } from '../../test/test_platform';
 import type { Network as NetworkClass } from './network';
 
 type Reply = { status: number; body: Buffer | string };
 
-let server: Server;
+let server: LocalServer;
 let port: number;
 let reply: Reply;
 const requests: { method: string | undefined; url: string | undefined }[] = [];
-
-function listen(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<Server> {
-  return new Promise((resolve) => {
-    const s = createServer(handler);
-    s.listen(0, '127.0.0.1', () => {
-      resolve(s);
-    });
-  });
-}
-
-function close(s: Server): Promise<void> {
-  return new Promise((resolve, reject) => {
-    s.close((error) => {
-      if (error) reject(error);
-      else resolve();
-    });
-  });
-}
 
 type Settings = typeof import('../utils/const');
 
@@ -57,17 +39,17 @@ async function clientWith(
 }
 
 beforeAll(async () => {
-  server = await listen((req, res) => {
+  server = await startLocalServer((req, res) => {
     requests.push({ method: req.method, url: req.url });
     res.writeHead(reply.status, { 'Content-Type': 'application/json' });
     res.end(reply.body);
   });
-  port = (server.address() as AddressInfo).port;
+  port = server.port;
 });
 
 afterAll(async () => {
   vi.doUnmock('../utils/const');
-  await close(server);
+  await server.close();
 });
 
 beforeEach(() => {
@@ -126,9 +108,7 @@ describe('Network against a real server', () => {
   });
 
   it('folds a refused connection into the error result', async () => {
-    const gone = await listen(() => undefined);
-    const freePort = (gone.address() as AddressInfo).port;
-    await close(gone);
+    const freePort = await deadPort();
     const network = await clientWith({
       PRODCUTION_URL: `127.0.0.1:${freePort}`,
       LITURGY_SCHEME: 'http',

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { RecordingMessaging } from '../../test/doubles/recording_messaging';
 import { installTestPlatform } from '../../test/test_platform';
 import type { TestPlatform } from '../../test/test_platform';
 import { DbManager } from '../db/db_manager';
 import { AppFirebaseMessaging } from '../firebase/firebase_messaging';
-import { RecordingMessaging } from '../platform/messaging/recording_messaging';
 import type { SqliteDatabase } from '../platform/sqlite/types';
 import { _CheckPagesState, OtherTabNotice } from './check_page';
 
@@ -203,11 +203,9 @@ describe('the start-up sequence', () => {
   });
 
   it('opens a real store file on the first run', async () => {
-    const { mkdtempSync, existsSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
-    const { join } = await import('node:path');
+    const { makeTempDir, pathExists, pathIn } = await import('../../test/temp_dir');
     const { createNodeSqliteFactory } = await import('../platform/sqlite/node_sqlite');
-    const dir = mkdtempSync(join(tmpdir(), 'orvanel-startup-'));
+    const dir = makeTempDir('orvanel-startup-');
     const run = startup();
     installTestPlatform({
       ...run.platform,
@@ -217,7 +215,7 @@ describe('the start-up sequence', () => {
     run.state.start();
     await finished(run);
     expect(run.state._failure).toBeNull();
-    expect(existsSync(join(dir, 'orvanel.db'))).toBe(true);
+    expect(pathExists(pathIn(dir, 'orvanel.db'))).toBe(true);
     const lines = run.platform.console.lines;
     // The store's own lines come during the first step, before the sequence's first line.
     expect(lines.indexOf('onCreate Called')).toBeGreaterThanOrEqual(0);

@@ -10,6 +10,7 @@ import { useNavigator } from '../navigation/navigator';
 import type { NavigatorApi } from '../navigation/navigator';
 import type { SqliteDatabase } from '../platform/sqlite/types';
 import { StateClass, useStateClass } from '../state/state_class';
+import { asError } from '../utils/errors';
 import { AppUtils, violetSwatch } from '../utils/utils';
 
 /**
@@ -32,10 +33,6 @@ export class OtherTabNotice {
 }
 
 export const otherTabNotice = new OtherTabNotice();
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
-}
 
 export class _CheckPagesState extends StateClass {
   _isLoading = true;

@@ -1,7 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { startFirebasePeer } from '../../dev/firebase_peer';
@@ -10,13 +6,14 @@ import { generateLeaflets, startLeafletServer } from '../../dev/leaflets';
 import type { LeafletServer } from '../../dev/leaflets';
 import { loadNodePdfjs } from '../../test/node_pdfjs';
 import { SteppedFrames } from '../../test/stepped_frames';
+import { makeTempDir, removeDir } from '../../test/temp_dir';
 import { installTestPlatform } from '../../test/test_platform';
 import type { TestPlatform } from '../../test/test_platform';
 import { CachingDocumentLoader } from '../platform/pdf/caching_document_loader';
 import type { PdfjsLib } from '../platform/pdf/caching_document_loader';
 import { MemoryLeafletCache } from '../platform/pdf/leaflet_cache';
 import type { DocumentLoader, LoadedDocument } from '../platform/pdf/types';
-import { createEmulatorClient } from '../platform/realtime_database/emulator_client';
+import { createEmulatorClient } from '../../test/doubles/emulator_client';
 import type { FirebaseRealtimeDatabase } from '../platform/realtime_database/firebase_realtime_database';
 import { MemoryLinkCopyStore } from '../platform/realtime_database/link_copy_store';
 import { _HomePageState } from './home_page';
@@ -30,7 +27,7 @@ let pdfjs: PdfjsLib;
 const url = (date: string): string => `${leaflets.url}/${date}.pdf`;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'home-leaflets-'));
+  dir = makeTempDir('home-leaflets-');
   await generateLeaflets({
     dir,
     days: ['2020-04-05', '2020-04-12', '2020-04-19', '2020-05-10'].map((date) => ({
@@ -46,7 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await peer.close();
   await leaflets.close();
-  await rm(dir, { recursive: true, force: true });
+  removeDir(dir);
 });
 
 const cleanups: (() => Promise<void>)[] = [];

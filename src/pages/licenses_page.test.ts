@@ -1,7 +1,7 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
+import { startLocalServer } from '../../test/local_server';
+import type { LocalServer } from '../../test/local_server';
 import { loadLicenses } from './licenses_page';
 
 const answers: Record<string, [number, string]> = {
@@ -17,18 +17,18 @@ const answers: Record<string, [number, string]> = {
 };
 
 let base = '';
-const server = createServer((request, response) => {
-  const [status, body] = answers[request.url ?? ''] ?? [404, 'not found'];
-  response.writeHead(status, { 'content-type': 'application/json' }).end(body);
-});
+let server: LocalServer;
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startLocalServer((request, response) => {
+    const [status, body] = answers[request.url ?? ''] ?? [404, 'not found'];
+    response.writeHead(status, { 'content-type': 'application/json' }).end(body);
+  });
+  base = server.url;
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
 
 it('reads the build list, sorted by name', async () => {

@@ -9,6 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
+import { errorMessage } from '../utils/errors';
 import { z } from '../utils/schema';
 
 /** Written by the build beside the app: the bundled libraries and their licence texts. */
@@ -45,7 +46,7 @@ export async function loadLicenses(
     const libraries = [...parsed.data].sort((a, b) => a.name.localeCompare(b.name));
     return { kind: 'loaded', libraries };
   } catch (error) {
-    return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+    return { kind: 'failed', message: errorMessage(error) };
   }
 }
 

@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { Capacitor } from '@capacitor/core';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 
+import type { NativeSqlitePluginDouble } from '../../test/doubles/native_sqlite_plugin_double';
+import { removeDir } from '../../test/temp_dir';
 import { createPlatform } from './create_platform';
-import type { NativeSqlitePluginDouble } from './sqlite/native_sqlite_plugin_double';
 
 /** The native plugins, replaced by doubles that record what reaches them. */
 const doubles = vi.hoisted(() => ({
@@ -19,8 +16,10 @@ const doubles = vi.hoisted(() => ({
 
 vi.mock('@capacitor-community/sqlite', async (importOriginal) => {
   const real = await importOriginal<typeof import('@capacitor-community/sqlite')>();
-  const { createNativeSqlitePluginDouble } = await import('./sqlite/native_sqlite_plugin_double');
-  doubles.dir = mkdtempSync(join(tmpdir(), 'orvanel-factory-'));
+  const { createNativeSqlitePluginDouble } =
+    await import('../../test/doubles/native_sqlite_plugin_double');
+  const { makeTempDir } = await import('../../test/temp_dir');
+  doubles.dir = makeTempDir('orvanel-factory-');
   doubles.sqlite = createNativeSqlitePluginDouble(doubles.dir);
   return { ...real, CapacitorSQLite: doubles.sqlite.plugin };
 });
@@ -74,7 +73,7 @@ afterEach(() => {
 });
 
 afterAll(() => {
-  if (doubles.dir !== '') rmSync(doubles.dir, { recursive: true, force: true });
+  if (doubles.dir !== '') removeDir(doubles.dir);
 });
 
 function runAsNative(os: 'android' | 'ios'): void {

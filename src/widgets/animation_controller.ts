@@ -49,10 +49,6 @@ export class AnimationController {
     return this._status;
   }
 
-  get isAnimating(): boolean {
-    return this.pending !== null;
-  }
-
   /** Runs towards 1.0. */
   forward(): void {
     this.run(1);
@@ -80,10 +76,6 @@ export class AnimationController {
 
   addStatusListener(listener: (status: AnimationStatus) => void): void {
     this.statusListeners.add(listener);
-  }
-
-  removeStatusListener(listener: (status: AnimationStatus) => void): void {
-    this.statusListeners.delete(listener);
   }
 
   private run(target: 0 | 1): void {

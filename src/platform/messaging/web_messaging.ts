@@ -1,3 +1,4 @@
+import { asError } from '../../utils/errors';
 import type { MessageHandlers, MessagingClient } from './types';
 
 export interface WebMessagingOptions {
@@ -64,7 +65,7 @@ export function createWebMessaging(options: WebMessagingOptions): MessagingClien
         });
         sdk.register(messaging, { vapidKey: options.vapidKey }).catch((error: unknown) => {
           stop();
-          reject(error instanceof Error ? error : new Error(String(error)));
+          reject(asError(error));
         });
       });
     },

@@ -1,11 +1,9 @@
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { deadPort } from '../../../test/dead_port';
 import { makeLeaflet } from '../../../dev/leaflets';
+import { startLocalServer } from '../../../test/local_server';
+import type { LocalServer } from '../../../test/local_server';
 import { loadNodePdfjs } from '../../../test/node_pdfjs';
 import { CachingDocumentLoader, checkPdfBytes, leafletRequestUrl } from './caching_document_loader';
 import type { PdfjsLib } from './caching_document_loader';
@@ -13,7 +11,7 @@ import { MemoryLeafletCache } from './leaflet_cache';
 
 describe('document loader', () => {
   let pdfjs: PdfjsLib;
-  let server: Server;
+  let server: LocalServer;
   let base: string;
   let leaflet: Uint8Array;
   const requests = new Map<string, number>();
@@ -22,7 +20,7 @@ describe('document loader', () => {
     pdfjs = await loadNodePdfjs();
     leaflet = await makeLeaflet({ date: '2020-04-05', title: 'Palm Sunday' }, 4);
     const truncated = leaflet.slice(0, Math.floor(leaflet.length * 0.8));
-    server = createServer((request, response) => {
+    server = await startLocalServer((request, response) => {
       const path = new URL(request.url ?? '/', 'http://x').pathname;
       requests.set(path, (requests.get(path) ?? 0) + 1);
       const send = (status: number, type: string, body: Uint8Array | string): void => {
@@ -44,16 +42,10 @@ describe('document loader', () => {
         send(200, 'application/pdf', '%PDF-1.7\n<garbage>\n%%EOF\n');
       else send(404, 'text/plain', 'no');
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${String((server.address() as AddressInfo).port)}`;
+    base = server.url;
   });
   afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) =>
-      server.close(() => {
-        resolve();
-      }),
-    );
+    await server.close();
   });
 
   const loaderWith = (cache: MemoryLeafletCache): CachingDocumentLoader =>

@@ -4,6 +4,7 @@
  */
 import type { getDocument as GetDocument, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 
+import { asError } from '../../utils/errors';
 import type { DocumentLoader, LoadedDocument } from './types';
 import type { LeafletCache } from './leaflet_cache';
 
@@ -223,7 +224,7 @@ export class CachingDocumentLoader implements DocumentLoader {
       );
     } catch (error) {
       await task.destroy();
-      throw error instanceof Error ? error : new Error(String(error));
+      throw asError(error);
     }
   }
 }

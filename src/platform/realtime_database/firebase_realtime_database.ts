@@ -25,6 +25,7 @@ import {
   FIREBASE_MESSAGING_SENDER_ID,
   FIREBASE_PROJECT_ID,
 } from '../../utils/const';
+import { asError } from '../../utils/errors';
 import { MemoryLinkCopyStore, WebStorageLinkCopyStore, isChildren } from './link_copy_store';
 import type { LinkCopyStore, NodeChildren } from './link_copy_store';
 import type {
@@ -221,7 +222,7 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
     try {
       return ref(this.db, path);
     } catch (error) {
-      onError?.(error instanceof Error ? error : new Error(String(error)));
+      onError?.(asError(error));
       return undefined;
     }
   }

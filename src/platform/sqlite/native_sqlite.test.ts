@@ -1,23 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { createNativeSqlitePluginDouble } from '../../../test/doubles/native_sqlite_plugin_double';
+import { makeTempDir, removeDir } from '../../../test/temp_dir';
 import { createNativeSqliteFactory, nativeDatabaseName } from './native_sqlite';
-import { createNativeSqlitePluginDouble } from './native_sqlite_plugin_double';
 import type { OpenOptions, SqliteDatabase } from './types';
 
 let dir: string;
 const open: SqliteDatabase[] = [];
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'orvanel-native-sqlite-'));
+  dir = makeTempDir('orvanel-native-sqlite-');
 });
 
 afterEach(async () => {
   for (const db of open.splice(0)) await db.close().catch(() => undefined);
-  rmSync(dir, { recursive: true, force: true });
+  removeDir(dir);
 });
 
 const schema: OpenOptions = {

@@ -6,6 +6,7 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import type { CapacitorSQLitePlugin, SQLiteDBConnection } from '@capacitor-community/sqlite';
 
+import { errorMessage } from '../../utils/errors';
 import { openVersioned } from './serial_database';
 import type { SqliteDriver } from './serial_database';
 import type { Row, SqlValue, SqliteFactory } from './types';
@@ -24,16 +25,15 @@ export function nativeDatabaseName(path: string): string {
 }
 
 /** The plugin's JS side rejects with bare strings too; callers get Errors that say where. */
-function asError(reason: unknown, what: string): Error {
-  const message = reason instanceof Error ? reason.message : String(reason);
-  return new Error(`Native database: ${what} failed: ${message}`);
+function nativeError(reason: unknown, what: string): Error {
+  return new Error(`Native database: ${what} failed: ${errorMessage(reason)}`);
 }
 
 async function call<T>(what: string, job: () => Promise<T>): Promise<T> {
   try {
     return await job();
   } catch (reason) {
-    throw asError(reason, what);
+    throw nativeError(reason, what);
   }
 }
 

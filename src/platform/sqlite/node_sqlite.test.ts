@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { makeTempDir, pathIn, removeDir } from '../../../test/temp_dir';
 import { createNodeSqliteFactory } from './node_sqlite';
 import type { SqliteDatabase } from './types';
 
@@ -11,19 +8,19 @@ let dir: string;
 const open: SqliteDatabase[] = [];
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'orvanel-sqlite-'));
+  dir = makeTempDir('orvanel-sqlite-');
 });
 
 afterEach(async () => {
   for (const db of open.splice(0)) await db.close().catch(() => undefined);
-  rmSync(dir, { recursive: true, force: true });
+  removeDir(dir);
 });
 
 async function openAt(
   file: string,
   options: Parameters<ReturnType<typeof createNodeSqliteFactory>['openDatabase']>[1],
 ) {
-  const db = await createNodeSqliteFactory().openDatabase(join(dir, file), options);
+  const db = await createNodeSqliteFactory().openDatabase(pathIn(dir, file), options);
   open.push(db);
   return db;
 }
@@ -62,6 +59,17 @@ describe('the serial queue', () => {
       ]);
     },
   );
+
+  it('reads text, numbers and NULL, and refuses a blob by its column, going on after it', async () => {
+    const db = await openAt('r.db', { version: 1 });
+    expect(await db.rawQuery("SELECT 'x' AS t, 2.5 AS r, 7 AS i, NULL AS n")).toEqual([
+      { t: 'x', r: 2.5, i: 7, n: null },
+    ]);
+    await expect(db.rawQuery("SELECT x'00ff' AS b")).rejects.toThrow(
+      'Column b holds a value this layer does not read (object)',
+    );
+    expect(await db.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
 
   it('refuses statements issued after close, but runs those issued before it', async () => {
     const db = await openAt('c.db', { version: 1 });

@@ -3,21 +3,8 @@ import Database from 'better-sqlite3';
 
 import { openVersioned } from './serial_database';
 import type { SqliteDriver } from './serial_database';
-import type { Row, SqlValue, SqliteFactory } from './types';
-
-function toSqlValue(value: unknown, column: string): SqlValue {
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw new Error(`Column ${column} holds a value this layer does not read (${typeof value})`);
-}
-
-function toRow(raw: unknown): Row {
-  const row: Row = {};
-  for (const [column, value] of Object.entries(raw as Record<string, unknown>)) {
-    row[column] = toSqlValue(value, column);
-  }
-  return row;
-}
+import { toRow } from './sql_value';
+import type { SqliteFactory } from './types';
 
 /** One better-sqlite3 connection as a driver of the shared queue. */
 export function betterSqliteDriver(db: Database.Database): SqliteDriver {
@@ -30,7 +17,7 @@ export function betterSqliteDriver(db: Database.Database): SqliteDriver {
       return db
         .prepare(sql)
         .all(...params)
-        .map(toRow);
+        .map((raw) => toRow(raw as object));
     },
     close() {
       db.close();

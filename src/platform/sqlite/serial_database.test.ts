@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 
-import { betterSqliteDriver } from './node_sqlite';
+import { memoryDriver } from '../../../test/sqlite_files';
 import { SerialDatabase, openVersioned } from './serial_database';
 import type { SqliteDriver } from './serial_database';
 
@@ -13,7 +12,7 @@ function macrotasks(n: number): Promise<void> {
 
 /** A real in-memory database behind an engine that answers the earliest statements last. */
 function slowFirstDriver(): SqliteDriver {
-  const inner = betterSqliteDriver(new Database(':memory:'));
+  const inner = memoryDriver();
   let delay = 20;
   return {
     async run(sql, params) {

@@ -6,6 +6,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
+import { errorMessage } from '../../utils/errors';
+import { toRow } from './sql_value';
 import type { Row, SqlValue } from './types';
 import type { RunAnswer, WorkerRequest, WorkerResponse } from './worker_protocol';
 
@@ -81,24 +83,12 @@ function connection(handle: number): Database {
   return db;
 }
 
-function toSqlValue(value: unknown, column: string): SqlValue {
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw new Error(`Column ${column} holds a value this layer does not read`);
-}
-
 function step(db: Database, sql: string, params: readonly SqlValue[]): Row[] {
   const stmt = db.prepare(sql);
   try {
     if (params.length > 0) stmt.bind(params);
     const rows: Row[] = [];
-    while (stmt.step()) {
-      const row: Row = {};
-      for (const [column, value] of Object.entries(stmt.get({}))) {
-        row[column] = toSqlValue(value, column);
-      }
-      rows.push(row);
-    }
+    while (stmt.step()) rows.push(toRow(stmt.get({})));
     return rows;
   } finally {
     stmt.finalize();
@@ -147,11 +137,7 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
         return { id: request.id, ok: true, value: close(request.handle) };
     }
   } catch (error) {
-    return {
-      id: request.id,
-      ok: false,
-      error: error instanceof Error ? error.message : String(error),
-    };
+    return { id: request.id, ok: false, error: errorMessage(error) };
   }
 }
 

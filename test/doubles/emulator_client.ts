@@ -1,14 +1,14 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
 
-import { FirebaseRealtimeDatabase } from './firebase_realtime_database';
-import type { LinkCopyStore } from './link_copy_store';
+import { FirebaseRealtimeDatabase } from '../../src/platform/realtime_database/firebase_realtime_database';
+import type { LinkCopyStore } from '../../src/platform/realtime_database/link_copy_store';
 
 let count = 0;
 
 /**
  * A realtime database of its own SDK app, connected to the local peer at host:port, as the app
- * builds its default instance (tests and tools; several can run side by side).
+ * builds its default instance (for tests; several can run side by side).
  */
 export function createEmulatorClient(options: {
   readonly host: string;

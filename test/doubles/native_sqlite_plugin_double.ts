@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import Database from 'better-sqlite3';
 
+import { asError } from '../../src/utils/errors';
+
 export interface PluginCall {
   readonly method: string;
   readonly options: Readonly<Record<string, unknown>>;
@@ -135,7 +137,7 @@ export function createNativeSqlitePluginDouble(
             return Promise.resolve(method(options));
           } catch (error) {
             // The bridge rejects with an Error carrying the native message.
-            return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+            return Promise.reject(asError(error));
           }
         };
       },

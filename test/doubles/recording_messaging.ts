@@ -3,7 +3,7 @@ import type {
   MessageMap,
   MessagingClient,
   NotificationPermissionOptions,
-} from './types';
+} from '../../src/platform/messaging/types';
 
 export type RecordedCall =
   | {
