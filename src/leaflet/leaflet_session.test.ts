@@ -1,50 +1,33 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { startFirebasePeer } from '../../dev/firebase_peer';
 import type { FirebasePeer } from '../../dev/firebase_peer';
-import { generateLeaflets, startLeafletServer } from '../../dev/leaflets';
-import type { LeafletServer } from '../../dev/leaflets';
-import { loadNodePdfjs } from '../../test/node_pdfjs';
+import { startLeafletFeedStack } from '../../test/leaflet_feed';
+import type { LeafletFeedStack } from '../../test/leaflet_feed';
 import { installTestPlatform } from '../../test/test_platform';
 import { CachingDocumentLoader } from '../platform/pdf/caching_document_loader';
 import type { PdfjsLib } from '../platform/pdf/caching_document_loader';
 import { MemoryLeafletCache } from '../platform/pdf/leaflet_cache';
 import type { LoadedDocument } from '../platform/pdf/types';
-import { createEmulatorClient } from '../platform/realtime_database/emulator_client';
+import { createEmulatorClient } from '../../test/doubles/emulator_client';
 import { MemoryLinkCopyStore } from '../platform/realtime_database/link_copy_store';
 import { LeafletSession } from './leaflet_session';
 
 // The session against the local peer through the real SDK, loading real PDFs over HTTP.
 
-let peer: FirebasePeer;
-let leaflets: LeafletServer;
-let dir: string;
-let pdfjs: PdfjsLib;
 // Two leaflets, named by the dates they were made for.
 const A = '2030-01-06';
 const B = '2030-01-13';
-const url = (name: string): string => `${leaflets.url}/${name}.pdf`;
+let stack: LeafletFeedStack;
+let peer: FirebasePeer;
+let pdfjs: PdfjsLib;
+const url = (date: string): string => stack.url(date);
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'session-leaflets-'));
-  await generateLeaflets({
-    dir,
-    days: [A, B].map((date) => ({ date, title: `Leaflet of ${date}` })),
-  });
-  leaflets = await startLeafletServer({ host: '127.0.0.1', port: 0, dir });
-  peer = await startFirebasePeer({ host: '127.0.0.1', port: 0 });
-  pdfjs = await loadNodePdfjs();
+  stack = await startLeafletFeedStack([A, B]);
+  ({ peer, pdfjs } = stack);
 });
 
-afterAll(async () => {
-  await peer.close();
-  await leaflets.close();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => stack.close());
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {

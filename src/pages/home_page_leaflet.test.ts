@@ -1,12 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { startFirebasePeer } from '../../dev/firebase_peer';
 import type { FirebasePeer } from '../../dev/firebase_peer';
-import { generateLeaflets, startLeafletServer } from '../../dev/leaflets';
-import type { LeafletServer } from '../../dev/leaflets';
-import { loadNodePdfjs } from '../../test/node_pdfjs';
+import { startLeafletFeedStack } from '../../test/leaflet_feed';
+import type { LeafletFeedStack } from '../../test/leaflet_feed';
 import { SteppedFrames } from '../../test/stepped_frames';
-import { makeTempDir, removeDir } from '../../test/temp_dir';
 import { installTestPlatform } from '../../test/test_platform';
 import type { TestPlatform } from '../../test/test_platform';
 import { CachingDocumentLoader } from '../platform/pdf/caching_document_loader';
@@ -20,31 +17,17 @@ import { _HomePageState } from './home_page';
 
 // The page's feed against the local peer through the real SDK, loading real PDFs over HTTP.
 
+let stack: LeafletFeedStack;
 let peer: FirebasePeer;
-let leaflets: LeafletServer;
-let dir: string;
 let pdfjs: PdfjsLib;
-const url = (date: string): string => `${leaflets.url}/${date}.pdf`;
+const url = (date: string): string => stack.url(date);
 
 beforeAll(async () => {
-  dir = makeTempDir('home-leaflets-');
-  await generateLeaflets({
-    dir,
-    days: ['2020-04-05', '2020-04-12', '2020-04-19', '2020-05-10'].map((date) => ({
-      date,
-      title: `Leaflet of ${date}`,
-    })),
-  });
-  leaflets = await startLeafletServer({ host: '127.0.0.1', port: 0, dir });
-  peer = await startFirebasePeer({ host: '127.0.0.1', port: 0 });
-  pdfjs = await loadNodePdfjs();
+  stack = await startLeafletFeedStack(['2020-04-05', '2020-04-12', '2020-04-19', '2020-05-10']);
+  ({ peer, pdfjs } = stack);
 });
 
-afterAll(async () => {
-  await peer.close();
-  await leaflets.close();
-  removeDir(dir);
-});
+afterAll(() => stack.close());
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
