@@ -10,6 +10,7 @@ import { useNavigator } from '../navigation/navigator';
 import type { NavigatorApi } from '../navigation/navigator';
 import type { SqliteDatabase } from '../platform/sqlite/types';
 import { StateClass, useStateClass } from '../state/state_class';
+import { preferences } from '../utils/preferences';
 import { AppUtils, violetSwatch } from '../utils/utils';
 
 /**
@@ -123,7 +124,8 @@ export class _CheckPagesState extends StateClass {
   /** Whether the daily notification is on; absent counts as on. */
   async _checkSettings(): Promise<boolean> {
     const enabled = await AppUtils.getSharedPrefBoolValue('daily_notification');
-    if (enabled === null) return true;
+    // Absent: the default, and the time is not looked at.
+    if (enabled === null) return preferences.defaultOf('daily_notification');
     if (!enabled) return false;
     const hour = await AppUtils.getSharedPrefIntValue('daily_notification_hour');
     const minute = await AppUtils.getSharedPrefIntValue('daily_notification_minute');

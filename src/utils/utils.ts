@@ -3,6 +3,8 @@ import { enUS } from 'date-fns/locale/en-US';
 
 import { getPlatform } from '../platform/platform';
 import { DEBUG } from './const';
+import { preferences } from './preferences';
+import type { BoolPreferenceKey, IntPreferenceKey } from './preferences';
 import { textForm } from './text_form';
 
 /** A colour swatch: a primary colour and ten shades, as "#RRGGBB". */
@@ -126,14 +128,14 @@ export class AppUtils {
     getPlatform().console.log(textForm(value));
   }
 
-  static async getSharedPrefBoolValue(key: string): Promise<boolean | null> {
-    const store = await getPlatform().preferences();
-    return store.getBool(key);
+  /** The boolean stored under `key`, or null when absent: no default, each caller decides. */
+  static getSharedPrefBoolValue(key: BoolPreferenceKey): Promise<boolean | null> {
+    return preferences.readBool(key);
   }
 
-  static async getSharedPrefIntValue(key: string): Promise<number | null> {
-    const store = await getPlatform().preferences();
-    return store.getInt(key);
+  /** The integer stored under `key`, or null when absent: no default, each caller decides. */
+  static getSharedPrefIntValue(key: IntPreferenceKey): Promise<number | null> {
+    return preferences.readInt(key);
   }
 
   /**
