@@ -1,7 +1,6 @@
 import type { MessageMap, MessagingClient } from '../platform/messaging/types';
 import { getPlatform } from '../platform/platform';
 import { topic_all } from '../utils/const';
-import { preferences } from '../utils/preferences';
 import { textForm } from '../utils/text_form';
 import { AppUtils } from '../utils/utils';
 
@@ -79,9 +78,9 @@ export class AppFirebaseMessaging {
     );
   }
 
-  /** The topic's switch, stored under the topic's own name; absent means subscribed. */
+  /** The topic's switch, stored under the topic's own name; absent means subscribed (its default). */
   static async getSubscriptionTopicValue(topic: typeof topic_all): Promise<boolean> {
-    return (await AppUtils.getSharedPrefBoolValue(topic)) ?? preferences.defaultOf(topic);
+    return (await AppUtils.getSharedPrefBoolValue(topic)) ?? true;
   }
 
   static updateTopicSubscriptions(topic: string, subscribe: boolean): void {

@@ -10,7 +10,6 @@ import { useNavigator } from '../navigation/navigator';
 import type { NavigatorApi } from '../navigation/navigator';
 import type { SqliteDatabase } from '../platform/sqlite/types';
 import { StateClass, useStateClass } from '../state/state_class';
-import { preferences } from '../utils/preferences';
 import { AppUtils, violetSwatch } from '../utils/utils';
 
 /**
@@ -121,11 +120,10 @@ export class _CheckPagesState extends StateClass {
     return database !== null && database !== undefined;
   }
 
-  /** Whether the daily notification is on; absent counts as on. */
+  /** Whether the daily notification is on; absent counts as on, the preference's default. */
   async _checkSettings(): Promise<boolean> {
     const enabled = await AppUtils.getSharedPrefBoolValue('daily_notification');
-    // Absent: the default, and the time is not looked at.
-    if (enabled === null) return preferences.defaultOf('daily_notification');
+    if (enabled === null) return true;
     if (!enabled) return false;
     const hour = await AppUtils.getSharedPrefIntValue('daily_notification_hour');
     const minute = await AppUtils.getSharedPrefIntValue('daily_notification_minute');

@@ -71,15 +71,6 @@ describe('the app preferences', () => {
     await expect(preferences.write('all', 0)).rejects.toThrow();
     expect(Object.fromEntries(texts)).toEqual({ daily_notification_hour: '7' });
   });
-
-  it('reads the boolean or integer under a key without a default, as the store has it', async () => {
-    texts.set('all', 'false');
-    texts.set('daily_notification_hour', '0');
-    expect(await preferences.readBool('all')).toBe(false);
-    expect(await preferences.readBool('daily_notification')).toBeNull();
-    expect(await preferences.readInt('daily_notification_hour')).toBe(0);
-    expect(await preferences.readInt('daily_notification_minute')).toBeNull();
-  });
 });
 
 describe('a preference held as a text', () => {

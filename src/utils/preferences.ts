@@ -5,6 +5,8 @@
  * stored as (`z.boolean()` as "true"/"false", `z.int()` as the number's digits, `z.enum([...])` or
  * `z.string()` as the text itself), `.default(value)` what an absent value means, and
  * `.optional()` marks one whose absence each caller handles itself.
+ *
+ * The module brings zod: code that runs before the first paint imports only its types.
  */
 import { getPlatform } from '../platform/platform';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences/types';
@@ -111,19 +113,6 @@ export function definePreferences<S extends Shape>(
     /** The stored value, or the default when it is absent or not a value the schema accepts. */
     async readOrDefault<K extends DefaultedKey<S>>(key: K): Promise<ValueOf<S[K]>> {
       return (await read(key)) ?? defaultOf(key);
-    },
-
-    /**
-     * The boolean as the store reads it: null when absent or not stored as a boolean; no
-     * default. The two `AppUtils` reads answer with these.
-     */
-    async readBool(key: KeyHolding<S, boolean>): Promise<boolean | null> {
-      return (await provider()).getBool(key);
-    },
-
-    /** As `readBool`, for an integer. */
-    async readInt(key: KeyHolding<S, number>): Promise<number | null> {
-      return (await provider()).getInt(key);
     },
 
     /** Stores the value; one the schema refuses fails with its reason and changes nothing. */

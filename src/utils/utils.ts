@@ -3,7 +3,6 @@ import { enUS } from 'date-fns/locale/en-US';
 
 import { getPlatform } from '../platform/platform';
 import { DEBUG } from './const';
-import { preferences } from './preferences';
 import type { BoolPreferenceKey, IntPreferenceKey } from './preferences';
 import { textForm } from './text_form';
 
@@ -128,14 +127,19 @@ export class AppUtils {
     getPlatform().console.log(textForm(value));
   }
 
+  // The two reads of the start-up take their keys from the preference schema but read the store
+  // themselves: the schema brings zod, which stays out of the first paint.
+
   /** The boolean stored under `key`, or null when absent: no default, each caller decides. */
-  static getSharedPrefBoolValue(key: BoolPreferenceKey): Promise<boolean | null> {
-    return preferences.readBool(key);
+  static async getSharedPrefBoolValue(key: BoolPreferenceKey): Promise<boolean | null> {
+    const store = await getPlatform().preferences();
+    return store.getBool(key);
   }
 
   /** The integer stored under `key`, or null when absent: no default, each caller decides. */
-  static getSharedPrefIntValue(key: IntPreferenceKey): Promise<number | null> {
-    return preferences.readInt(key);
+  static async getSharedPrefIntValue(key: IntPreferenceKey): Promise<number | null> {
+    const store = await getPlatform().preferences();
+    return store.getInt(key);
   }
 
   /**
