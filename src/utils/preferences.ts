@@ -1,12 +1,13 @@
 /**
- * Every preference of the app, with its kind and default, and the one way to read and write them.
+ * Every preference of the app, with its kind and default, and typed reads and writes of them.
  *
  * A preference is added as one more field of `preferenceSchema`: its zod type gives the kind it is
  * stored as (`z.boolean()` as "true"/"false", `z.int()` as the number's digits, `z.enum([...])` or
  * `z.string()` as the text itself), `.default(value)` what an absent value means, and
  * `.optional()` marks one whose absence each caller handles itself.
  *
- * The module brings zod: code that runs before the first paint imports only its types.
+ * The module brings zod: code that runs before the first paint imports only its types (as the
+ * start-up reads `AppUtils.getSharedPrefBoolValue`/`getSharedPrefIntValue` do).
  */
 import { getPlatform } from '../platform/platform';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences/types';
