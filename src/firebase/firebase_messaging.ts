@@ -78,8 +78,8 @@ export class AppFirebaseMessaging {
     );
   }
 
-  /** The topic's switch, stored under the topic's own name; absent means subscribed. */
-  static async getSubscriptionTopicValue(topic: string): Promise<boolean> {
+  /** The topic's switch, stored under the topic's own name; absent means subscribed (its default). */
+  static async getSubscriptionTopicValue(topic: typeof topic_all): Promise<boolean> {
     return (await AppUtils.getSharedPrefBoolValue(topic)) ?? true;
   }
 

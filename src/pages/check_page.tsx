@@ -117,7 +117,7 @@ export class _CheckPagesState extends StateClass {
     return database !== null && database !== undefined;
   }
 
-  /** Whether the daily notification is on; absent counts as on. */
+  /** Whether the daily notification is on; absent counts as on, the preference's default. */
   async _checkSettings(): Promise<boolean> {
     const enabled = await AppUtils.getSharedPrefBoolValue('daily_notification');
     if (enabled === null) return true;

@@ -217,8 +217,12 @@ describe('preference reads', () => {
     await platform.prefs.setBool('all', false);
     expect(await AppUtils.getSharedPrefIntValue('daily_notification_hour')).toBe(0);
     expect(await AppUtils.getSharedPrefBoolValue('all')).toBe(false);
+    // The keys are typed: the compiler refuses the next three reads, and the store still answers.
+    // @ts-expect-error an integer preference read as a boolean
     expect(await AppUtils.getSharedPrefBoolValue('daily_notification_hour')).toBeNull();
+    // @ts-expect-error a boolean preference read as an integer
     expect(await AppUtils.getSharedPrefIntValue('all')).toBeNull();
+    // @ts-expect-error keys are compared exactly: there is no preference "All"
     expect(await AppUtils.getSharedPrefBoolValue('All')).toBeNull();
   });
 

@@ -3,6 +3,7 @@ import { enUS } from 'date-fns/locale/en-US';
 
 import { getPlatform } from '../platform/platform';
 import { DEBUG } from './const';
+import type { BoolPreferenceKey, IntPreferenceKey } from './preferences';
 import { textForm } from './text_form';
 
 /** A colour swatch: a primary colour and ten shades, as "#RRGGBB". */
@@ -126,12 +127,17 @@ export class AppUtils {
     getPlatform().console.log(textForm(value));
   }
 
-  static async getSharedPrefBoolValue(key: string): Promise<boolean | null> {
+  // The two reads of the start-up take their keys from the preference schema but read the store
+  // themselves: the schema brings zod, which stays out of the first paint.
+
+  /** The boolean stored under `key`, or null when absent: no default, each caller decides. */
+  static async getSharedPrefBoolValue(key: BoolPreferenceKey): Promise<boolean | null> {
     const store = await getPlatform().preferences();
     return store.getBool(key);
   }
 
-  static async getSharedPrefIntValue(key: string): Promise<number | null> {
+  /** The integer stored under `key`, or null when absent: no default, each caller decides. */
+  static async getSharedPrefIntValue(key: IntPreferenceKey): Promise<number | null> {
     const store = await getPlatform().preferences();
     return store.getInt(key);
   }

@@ -46,6 +46,21 @@ describe('preferences on the Capacitor store', () => {
     expect(await store.getInt('k')).toBe(asInt);
   });
 
+  it('keeps a text as it is given and reads any stored value back as its text', async () => {
+    const store = createCapacitorPreferences();
+    await store.setString('mode', 'dark');
+    await store.setString('empty', '');
+    await store.setBool('all', false);
+    await store.setInt('daily_notification_hour', 7);
+    const next = createCapacitorPreferences();
+    expect(await next.getString('mode')).toBe('dark');
+    expect(await next.getString('empty')).toBe('');
+    expect(await next.getString('all')).toBe('false');
+    expect(await next.getString('daily_notification_hour')).toBe('7');
+    expect(await next.getString('absent')).toBeNull();
+    expect(await next.getBool('mode')).toBeNull();
+  });
+
   it('refuses to store a number that is not a whole number, keeping the old value', async () => {
     const store = createCapacitorPreferences();
     await store.setInt('daily_notification_hour', 7);

@@ -36,6 +36,10 @@ export function createCapacitorPreferences(
       const { value } = await backend.get({ key });
       return parse(intText, value);
     },
+    async getString(key) {
+      const { value } = await backend.get({ key });
+      return value;
+    },
     async setBool(key, value) {
       await backend.set({ key, value: value ? 'true' : 'false' });
     },
@@ -44,6 +48,9 @@ export function createCapacitorPreferences(
         throw new RangeError(`Preference ${key} takes a whole number, not ${value}`);
       }
       await backend.set({ key, value: String(value) });
+    },
+    async setString(key, value) {
+      await backend.set({ key, value });
     },
   } satisfies PreferenceStore;
 }
