@@ -14,6 +14,9 @@ import { LeafletSession } from './leaflet_session';
 
 // The session against the local peer through the real SDK, loading real PDFs over HTTP.
 
+/** Loads of real PDFs may take a while on a busy machine. */
+const LOADED = { timeout: 15_000 };
+
 // Two leaflets, named by the dates they were made for.
 const A = '2030-01-06';
 const B = '2030-01-13';
@@ -90,7 +93,7 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(loads).toHaveLength(2);
       expect(shown(session)).toBe(url(A));
-    });
+    }, LOADED);
     expect(session.getState().page).toBe(1);
     // Turns stay within the leaflet's four pages.
     const turns = [3, 9, 0, 2.6].map((page) => {
@@ -102,7 +105,7 @@ describe('the leaflet session', () => {
     await peer.set('2030-01-06/leaflet', url(B));
     await vi.waitFor(() => {
       expect(shown(session)).toBe(url(B));
-    });
+    }, LOADED);
     expect(session.getState().page).toBe(1);
     session.setPage(2);
 
@@ -110,7 +113,7 @@ describe('the leaflet session', () => {
     await peer.set('2030-01-06/leaflet', url(A));
     await vi.waitFor(() => {
       expect(shown(session)).toBe(url(A));
-    });
+    }, LOADED);
     expect(session.getState().page).toBe(3);
   });
 
@@ -123,23 +126,23 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(loads).toHaveLength(2);
       expect(shown(session)).toBe(url(A));
-    });
+    }, LOADED);
     const slow = hold(url(B));
     await peer.set('2030-01-13/leaflet', url(B));
     await vi.waitFor(() => {
       expect(loads).toContain(url(B));
-    });
+    }, LOADED);
     // Both loads of "a" are freed: the one replaced by the second load, then the one on show.
     await vi.waitFor(() => {
       expect(freed).toEqual([url(A), url(A)]);
-    });
+    }, LOADED);
 
     session.dispose();
     const notifiedAtEnd = notified;
     slow.release();
     await vi.waitFor(() => {
       expect(freed).toEqual([url(A), url(A), url(B)]);
-    });
+    }, LOADED);
     expect(session.getState().document).toBeNull();
 
     // Nothing the feed brings now starts a load.

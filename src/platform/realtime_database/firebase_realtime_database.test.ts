@@ -15,11 +15,19 @@ import type { DataSnapshot } from './types';
 let appCount = 0;
 const cleanups: (() => Promise<void>)[] = [];
 
-/** A client of the peer at `port` through the real SDK, as the app builds it. */
-function client(port: number, store: MemoryLinkCopyStore): FirebaseRealtimeDatabase {
+/**
+ * A client of the peer at `port` through the real SDK, as the app builds it. The copy answers
+ * once `graceMs` pass without a connection: long where the peer is up, so a busy machine never
+ * sees the copy answer in its place, and short where the test wants the copy.
+ */
+function client(
+  port: number,
+  store: MemoryLinkCopyStore,
+  graceMs = 10_000,
+): FirebaseRealtimeDatabase {
   const reader = connectPeerReader(`rtdb-test-${String(appCount++)}`, port);
   cleanups.push(reader.close);
-  return new FirebaseRealtimeDatabase(reader.db, { store, graceMs: 100 });
+  return new FirebaseRealtimeDatabase(reader.db, { store, graceMs });
 }
 
 const events = (): { list: string[]; on: (kind: string) => (s: DataSnapshot) => void } => {
@@ -100,7 +108,7 @@ describe('realtime database on the SDK', () => {
     const port = await deadPort();
     const store = new MemoryLinkCopyStore();
     await store.write('2020-04-05', { b: 'http://x/b.pdf', a: 'http://x/a.pdf' });
-    const rtdb = client(port, store);
+    const rtdb = client(port, store, 100);
     await rtdb.setPersistenceEnabled(true);
     const e = events();
     rtdb.onceValue('2020-04-05', e.on('once'));
