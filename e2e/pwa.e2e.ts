@@ -173,6 +173,8 @@ test.describe('a new build', () => {
     await app.expectHome();
     expect(await entry()).toBe(entryOf('v1'));
     await expect(page.getByText('A new version is available')).toBeVisible();
+    // Drawn by the app itself, in its theme, not in a root of its own.
+    await expect(page.locator('#root').getByText('A new version is available')).toBeVisible();
 
     await page.getByRole('button', { name: 'Reload' }).click();
     await expect.poll(entry).toBe(entryOf('v2'));

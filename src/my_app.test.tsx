@@ -15,6 +15,7 @@ import { useNavigator } from './navigation/navigator';
 import { otherTabNotice } from './pages/check_page';
 import { DetailsPage } from './pages/detail_page';
 import type { HomePageProps } from './pages/home_page';
+import { updateReady } from './platform/pwa/update_ready';
 import type { SqliteDatabase } from './platform/sqlite/types';
 
 const debug = vi.hoisted(() => ({ on: false }));
@@ -114,6 +115,7 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   otherTabNotice.waiting = false;
+  updateReady.resetForTests();
   vi.restoreAllMocks();
   await DbManager.resetForTests();
   expect(consoleProblems).toEqual([]);
@@ -298,5 +300,26 @@ describe('MyApp', () => {
     });
     expect(screen.getByText('Orvanel is open in another tab.')).toBeTruthy();
     expect(screen.getByRole('progressbar', { name: 'Starting Orvanel' })).toBeTruthy();
+  });
+});
+
+describe('the update prompt', () => {
+  it('shows inside the frame, also over the start-up screen', async () => {
+    vi.spyOn(DbManager.prototype, 'init').mockReturnValue(new Promise(() => undefined));
+    let reloads = 0;
+    const { container } = render(<MyApp />);
+    act(() => {
+      updateReady.offer(() => {
+        reloads++;
+        return Promise.resolve();
+      });
+    });
+    const reload = await screen.findByRole('button', { name: 'Reload' });
+    // In the app's own tree, so under its theme: no second root beside it.
+    expect(container.contains(reload)).toBe(true);
+    expect(document.body.children).toHaveLength(1);
+    expect(screen.getByRole('progressbar', { name: 'Starting Orvanel' })).toBeTruthy();
+    fireEvent.click(reload);
+    expect(reloads).toBe(1);
   });
 });

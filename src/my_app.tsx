@@ -7,6 +7,7 @@ import { Navigator } from './navigation/navigator';
 import type { RouteSettings } from './navigation/navigator';
 import { CheckPage } from './pages/check_page';
 import { DetailsPage } from './pages/detail_page';
+import { UpdatePromptSlot } from './platform/pwa/update_prompt_slot';
 import { StateClass, useStateClass } from './state/state_class';
 import { buildTheme } from './theme';
 import { ErrorBoundary } from './widgets/error_boundary';
@@ -66,7 +67,10 @@ export class MyAppState extends StateClass {
   };
 }
 
-/** The root of the interface: the colour theme, the start-up screen and the routes. */
+/**
+ * The root of the interface: the colour theme, the start-up screen and the routes, and the
+ * prompt to reload when a new version waits.
+ */
 export function MyApp(): ReactNode {
   const state = useStateClass(() => new MyAppState());
   const theme = useMemo(() => buildTheme(state.themeColor), [state.themeColor]);
@@ -82,6 +86,8 @@ export function MyApp(): ReactNode {
       <ErrorBoundary>
         <Navigator home={<CheckPage />} routes={state.routes()} onGenerateRoute={state._getRoute} />
       </ErrorBoundary>
+      {/* Outside the boundary: a screen that failed to draw may be what the new version mends. */}
+      <UpdatePromptSlot />
     </ThemeProvider>
   );
 }

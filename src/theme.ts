@@ -1,30 +1,216 @@
+import { grey } from '@mui/material/colors';
 import { createTheme } from '@mui/material/styles';
-import type { Theme } from '@mui/material/styles';
+import type {
+  Palette,
+  PaletteOptions,
+  Theme,
+  TypographyVariants,
+  TypographyVariantsOptions,
+} from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 
-import { getThemeColor } from './utils/utils';
+import { TRANSLUCENT_BLACK } from './utils/const';
+import { getThemeColor, violetSwatch } from './utils/utils';
 
-/** A light theme whose primary palette is the swatch of the liturgical colour name. */
-export function buildTheme(themeColor: string | null): Theme {
-  const swatch = getThemeColor(themeColor);
-  return createTheme({
-    palette: {
-      mode: 'light',
-      // The shades ride along beside `main`, so screens can reach e.g. palette.primary[700].
-      primary: {
-        main: swatch.primary,
-        50: swatch[50],
-        100: swatch[100],
-        200: swatch[200],
-        300: swatch[300],
-        400: swatch[400],
-        500: swatch[500],
-        600: swatch[600],
-        700: swatch[700],
-        800: swatch[800],
-        900: swatch[900],
-      },
-      // Accents (the leaflet's Jump button) follow the day too: shade 500 is the day's colour.
-      secondary: { main: swatch[500] },
+/** Light or dark colours; the liturgical colour rides on top of either. */
+export type ColorMode = 'light' | 'dark';
+
+/** The colours of a top bar's content; the bar itself is painted in the day's colour. */
+export interface BarPalette {
+  /** The bar's icon buttons: white at 70 %. */
+  readonly icon: string;
+  /** The bar's title. */
+  readonly text: string;
+}
+
+/** The leaflet view around and on the page. */
+export interface LeafletPalette {
+  /** The "n/m" page indicator. */
+  readonly indicatorText: string;
+  readonly indicatorBackground: string;
+  /** Around the page. */
+  readonly pageArea: string;
+  /** Behind the page while it draws: the paper, so white in either mode. */
+  readonly page: string;
+  /** The page's drop shadow. */
+  readonly pageShadow: string;
+}
+
+/** The side menu, laid over whatever screen is beneath it. */
+export interface MenuPalette {
+  readonly background: string;
+  readonly text: string;
+  readonly divider: string;
+}
+
+/** The About page: its bar is violet whatever the day's colour. */
+export interface AboutPalette {
+  readonly bar: string;
+  /** The links inside the about dialog's text. */
+  readonly link: string;
+}
+
+/** The start-up screen, which draws in the violet swatch before any day is known. */
+export interface StartupPalette {
+  readonly gradientCentre: string;
+  readonly gradientRim: string;
+  readonly text: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    bar: BarPalette;
+    leaflet: LeafletPalette;
+    menu: MenuPalette;
+    about: AboutPalette;
+    startup: StartupPalette;
+  }
+  interface PaletteOptions {
+    bar?: BarPalette;
+    leaflet?: LeafletPalette;
+    menu?: MenuPalette;
+    about?: AboutPalette;
+    startup?: StartupPalette;
+  }
+  // The app's own text styles, beside the toolkit's h1..overline.
+  interface TypographyVariants {
+    /** The date in the home page's top bar. */
+    barTitle: CSSProperties;
+    /** The leaflet's "n/m" indicator. */
+    pageIndicator: CSSProperties;
+    /** The side menu's entries. */
+    menuItem: CSSProperties;
+    /** The side menu's close chevron: an icon, sized like text so that it grows with it. */
+    menuIcon: CSSProperties;
+    /** The product name on the start-up screen. */
+    startupName: CSSProperties;
+    /** The rows of the page picker, and the picked one. */
+    pagePickerItem: CSSProperties;
+    pagePickerItemPicked: CSSProperties;
+    /** A library's licence text. */
+    licenseText: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    barTitle?: CSSProperties;
+    pageIndicator?: CSSProperties;
+    menuItem?: CSSProperties;
+    menuIcon?: CSSProperties;
+    startupName?: CSSProperties;
+    pagePickerItem?: CSSProperties;
+    pagePickerItemPicked?: CSSProperties;
+    licenseText?: CSSProperties;
+  }
+}
+
+type AppPalette = Pick<Palette, 'bar' | 'leaflet' | 'menu' | 'about' | 'startup'>;
+type AppTypography = Pick<
+  TypographyVariants,
+  | 'barTitle'
+  | 'pageIndicator'
+  | 'menuItem'
+  | 'menuIcon'
+  | 'startupName'
+  | 'pagePickerItem'
+  | 'pagePickerItemPicked'
+  | 'licenseText'
+>;
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    barTitle: true;
+    pageIndicator: true;
+    menuItem: true;
+    menuIcon: true;
+    startupName: true;
+    pagePickerItem: true;
+    pagePickerItemPicked: true;
+    licenseText: true;
+  }
+}
+
+const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
+
+/** The app's colours that the toolkit's palette has no place for. */
+function appPalette(mode: ColorMode): AppPalette {
+  const dark = mode === 'dark';
+  return {
+    bar: { icon: WHITE_70, text: '#fff' },
+    leaflet: {
+      // The indicator sits on the page area in either mode, so it keeps its colours.
+      indicatorText: 'white',
+      indicatorBackground: 'rgba(0, 0, 0, 0.54)',
+      pageArea: dark ? grey[900] : grey[200],
+      page: 'white',
+      pageShadow: dark ? 'rgba(0, 0, 0, 0.6)' : 'rgba(0, 0, 0, 0.3)',
     },
+    menu: { background: TRANSLUCENT_BLACK, text: 'white', divider: WHITE_70 },
+    about: {
+      bar: violetSwatch.primary,
+      link: dark ? WHITE_70 : 'rgba(0, 0, 0, 0.54)',
+    },
+    // The start-up screen is the app's mark and looks the same in either mode.
+    startup: {
+      gradientCentre: '#FFFFFF',
+      gradientRim: violetSwatch[100],
+      text: violetSwatch[700],
+    },
+  };
+}
+
+/**
+ * Sizes in rem (16 px at the browser's default text size), so a larger system text size makes
+ * them larger too. Styles that replace a Typography's body text carry the body's other values.
+ */
+function appTypography(body: CSSProperties): AppTypography {
+  return {
+    barTitle: { ...body, fontSize: '1.125rem' },
+    pageIndicator: { fontSize: '0.875rem', fontWeight: 500 },
+    menuItem: { fontFamily: body.fontFamily, fontSize: '1.125rem' },
+    menuIcon: { fontSize: '2.625rem' },
+    startupName: {
+      fontFamily: body.fontFamily,
+      fontSize: '0.875rem',
+      fontWeight: 700,
+      letterSpacing: '0.5rem',
+      lineHeight: 'normal',
+    },
+    pagePickerItem: { fontSize: '1.125rem', fontWeight: 400 },
+    pagePickerItemPicked: { fontSize: '1.5rem', fontWeight: 600 },
+    licenseText: { fontSize: '0.75rem' },
+  };
+}
+
+/**
+ * The theme of the whole app: the swatch of the liturgical colour name as its primary palette,
+ * in the given colour mode, with the app's own colours and text styles.
+ */
+export function buildTheme(themeColor: string | null, mode: ColorMode = 'light'): Theme {
+  const swatch = getThemeColor(themeColor);
+  const palette: PaletteOptions = {
+    mode,
+    // The shades ride along beside `main`, so screens can reach e.g. palette.primary[700].
+    primary: {
+      main: swatch.primary,
+      50: swatch[50],
+      100: swatch[100],
+      200: swatch[200],
+      300: swatch[300],
+      400: swatch[400],
+      500: swatch[500],
+      600: swatch[600],
+      700: swatch[700],
+      800: swatch[800],
+      900: swatch[900],
+    },
+    // Accents (the leaflet's Jump button) follow the day too: shade 500 is the day's colour.
+    secondary: { main: swatch[500] },
+    ...appPalette(mode),
+  };
+  const base = createTheme({
+    palette,
+    // The top bars show the day's colour at night too, not the dark surface.
+    components: mode === 'dark' ? { MuiAppBar: { defaultProps: { enableColorOnDark: true } } } : {},
   });
+  const typography: TypographyVariantsOptions = appTypography(base.typography.body1);
+  return createTheme(base, { typography });
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -7,6 +7,7 @@ import { installTestPlatform } from '../../test/test_platform';
 import { Navigator } from '../navigation/navigator';
 import { NetworkState } from '../network/network_state';
 import type { LaunchOptions } from '../platform/url_launcher/types';
+import { buildTheme } from '../theme';
 import {
   DATA_PROVIDER_EMAIL,
   DATA_PROVIDER_SHORT_NAME,
@@ -16,7 +17,6 @@ import {
   DEVELOPER_NAME,
   DEVELOPER_URL,
 } from '../utils/const';
-import { greenSwatch } from '../utils/utils';
 import { AboutPage, _AboutPageState } from './about_page';
 
 let launched: [string, LaunchOptions | undefined][];
@@ -40,7 +40,7 @@ afterEach(() => {
 
 function renderPage() {
   render(
-    <ThemeProvider theme={createTheme({ palette: { primary: { main: greenSwatch.primary } } })}>
+    <ThemeProvider theme={buildTheme('green')}>
       <Navigator home={<AboutPage title="About" />} routes={{}} onGenerateRoute={() => null} />
     </ThemeProvider>,
   );

@@ -43,7 +43,7 @@ import {
   DEVELOPER_URL,
   networkState,
 } from '../utils/const';
-import { AppUtils, violetSwatch } from '../utils/utils';
+import { AppUtils } from '../utils/utils';
 import { LicensesPage } from './licenses_page';
 
 const APP_ICON = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
@@ -238,15 +238,11 @@ export class _AboutPageState extends StateClass {
       lineHeight: body.lineHeight,
       letterSpacing: body.letterSpacing,
     };
-    const linkStyle: CSSProperties = { ...bodyStyle, color: 'rgba(0, 0, 0, 0.54)' };
+    const linkStyle: CSSProperties = { ...bodyStyle, color: theme.palette.about.link };
     return (
       <Box sx={{ minHeight: '100dvh', bgcolor: 'background.paper' }}>
         {/* Violet whatever the day's colour: only the row icons follow it. */}
-        <AppBar
-          position="sticky"
-          elevation={0}
-          sx={{ bgcolor: violetSwatch.primary, color: 'white' }}
-        >
+        <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'about.bar', color: 'bar.text' }}>
           <Toolbar>
             <Tooltip title="Back">
               <IconButton

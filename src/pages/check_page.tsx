@@ -11,7 +11,7 @@ import type { NavigatorApi } from '../navigation/navigator';
 import type { SqliteDatabase } from '../platform/sqlite/types';
 import { StateClass, useStateClass } from '../state/state_class';
 import { asError } from '../utils/errors';
-import { AppUtils, violetSwatch } from '../utils/utils';
+import { AppUtils } from '../utils/utils';
 
 /**
  * Raised by the store when the database is held by another tab of the app; the start-up screen
@@ -145,7 +145,7 @@ const belowIndicator = {
   transform: 'translateX(-50%)',
   width: 'min(320px, 90vw)',
   textAlign: 'center',
-  color: violetSwatch[700],
+  color: 'startup.text',
 } as const;
 
 function StartupView({ failure, waitingForOtherTab, onRetry }: StartupViewProps): ReactNode {
@@ -155,7 +155,8 @@ function StartupView({ failure, waitingForOtherTab, onRetry }: StartupViewProps)
         sx={{
           position: 'absolute',
           inset: 0,
-          background: `radial-gradient(circle 80cqmin at 50% 50%, #FFFFFF 0%, ${violetSwatch[100]} 100%)`,
+          background: ({ palette }) =>
+            `radial-gradient(circle 80cqmin at 50% 50%, ${palette.startup.gradientCentre} 0%, ${palette.startup.gradientRim} 100%)`,
         }}
       >
         <Box
@@ -216,6 +217,7 @@ function StartupView({ failure, waitingForOtherTab, onRetry }: StartupViewProps)
           </Box>
         </Box>
         <Typography
+          variant="startupName"
           component="h1"
           sx={{
             position: 'absolute',
@@ -224,13 +226,9 @@ function StartupView({ failure, waitingForOtherTab, onRetry }: StartupViewProps)
             bottom: 64,
             m: 0,
             textAlign: 'center',
-            fontSize: 14,
-            fontWeight: 700,
-            letterSpacing: '8px',
             // Letter spacing trails the last letter too; the same space in front keeps it centred.
-            pl: '8px',
-            lineHeight: 'normal',
-            color: violetSwatch[700],
+            pl: (theme) => theme.typography.startupName.letterSpacing,
+            color: 'startup.text',
           }}
         >
           Orvanel

@@ -97,7 +97,7 @@ function LicenseList({ load }: { load: LicensesLoad }): ReactNode {
                 pb: 2,
                 whiteSpace: 'pre-wrap',
                 overflowWrap: 'anywhere',
-                fontSize: 12,
+                typography: 'licenseText',
               }}
             >
               {library.licenseText ?? `Licence: ${library.license ?? 'not stated'}`}

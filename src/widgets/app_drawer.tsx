@@ -6,10 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 
 import { useNavigator } from '../navigation/navigator';
-import { TRANSLUCENT_BLACK } from '../utils/const';
 import { DRAWER_WIDTH } from './sliding_drawer';
-
-const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 
 export interface AppDrawerProps {
   readonly onItemSelected: (name: string) => void;
@@ -25,7 +22,7 @@ export function AppDrawer({ onItemSelected }: AppDrawerProps): ReactNode {
       sx={{
         width: DRAWER_WIDTH,
         height: '100%',
-        backgroundColor: TRANSLUCENT_BLACK,
+        backgroundColor: 'menu.background',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -36,11 +33,11 @@ export function AppDrawer({ onItemSelected }: AppDrawerProps): ReactNode {
         onClick={() => {
           onItemSelected('Close');
         }}
-        sx={{ mt: '48px', mb: '24px', color: 'white', p: 0 }}
+        sx={{ mt: '48px', mb: '24px', color: 'menu.text', p: 0 }}
       >
-        <ChevronLeftIcon sx={{ fontSize: 42 }} />
+        <ChevronLeftIcon sx={{ typography: 'menuIcon' }} />
       </IconButton>
-      <Divider sx={{ alignSelf: 'stretch', borderColor: WHITE_70 }} />
+      <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
       <ButtonBase
         onClick={() => {
           onItemSelected('About');
@@ -48,14 +45,13 @@ export function AppDrawer({ onItemSelected }: AppDrawerProps): ReactNode {
         }}
         sx={{
           p: '32px',
-          color: 'white',
-          fontSize: 18,
-          fontFamily: (theme) => theme.typography.fontFamily,
+          color: 'menu.text',
+          typography: 'menuItem',
         }}
       >
         About
       </ButtonBase>
-      <Divider sx={{ alignSelf: 'stretch', borderColor: WHITE_70 }} />
+      <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
     </Box>
   );
 }

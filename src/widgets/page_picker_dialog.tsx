@@ -129,8 +129,7 @@ export function PagePickerDialog({
                   justifyContent: 'center',
                   cursor: 'pointer',
                   scrollSnapAlign: 'center',
-                  fontSize: page === picked ? 24 : 18,
-                  fontWeight: page === picked ? 600 : 400,
+                  typography: page === picked ? 'pagePickerItemPicked' : 'pagePickerItem',
                   color: page === picked ? 'primary.main' : 'text.secondary',
                   userSelect: 'none',
                 }}

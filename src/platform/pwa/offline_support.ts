@@ -4,20 +4,9 @@
  * its storage, so there it does nothing.
  */
 import { Capacitor } from '@capacitor/core';
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
 
 import { requestPersistentStorage } from './persistent_storage';
-
-/** The prompt has a root of its own, so it shows whatever screen the app is on. */
-async function showUpdatePrompt(activate: () => Promise<void>): Promise<void> {
-  if (document.getElementById('update-prompt') !== null) return;
-  const { UpdatePrompt } = await import('./update_prompt');
-  const host = document.createElement('div');
-  host.id = 'update-prompt';
-  document.body.append(host);
-  createRoot(host).render(createElement(UpdatePrompt, { onReload: activate }));
-}
+import { updateReady } from './update_ready';
 
 export function startOfflineSupport(): void {
   if (Capacitor.isNativePlatform()) return;
@@ -26,9 +15,9 @@ export function startOfflineSupport(): void {
   import('./register_service_worker')
     .then((m) => {
       m.registerServiceWorker({
+        // The app frame shows the prompt, over whatever screen the app is on.
         onUpdateReady: (activate) => {
-          // Without the prompt's code (lost connection mid-update) the next start offers it again.
-          showUpdatePrompt(activate).catch(() => undefined);
+          updateReady.offer(activate);
         },
       });
     })

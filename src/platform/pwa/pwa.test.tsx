@@ -1,12 +1,19 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { buildTheme } from '../../theme';
 import { requestPersistentStorage } from './persistent_storage';
 import type { PersistableStorage } from './persistent_storage';
 import { UpdatePrompt } from './update_prompt';
+import { UpdatePromptSlot } from './update_prompt_slot';
+import { updateReady } from './update_ready';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  updateReady.resetForTests();
+});
 
 describe('the persistent storage request', () => {
   const asks: string[] = [];
@@ -71,5 +78,53 @@ describe('the update prompt', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
     expect(reloads).toBe(2);
+  });
+});
+
+describe('the update prompt slot', () => {
+  it('shows nothing until a version waits, then the prompt in the theme around it', async () => {
+    const snackbarColours: string[] = [];
+    for (const mode of ['light', 'dark'] as const) {
+      let reloads = 0;
+      const { unmount } = render(
+        <ThemeProvider theme={buildTheme('green', mode)}>
+          <UpdatePromptSlot />
+        </ThemeProvider>,
+      );
+      expect(screen.queryByText('A new version is available')).toBeNull();
+      act(() => {
+        updateReady.offer(() => {
+          reloads++;
+          return Promise.resolve();
+        });
+      });
+      const message = await screen.findByText('A new version is available');
+      const snackbar = message.parentElement;
+      if (snackbar === null) throw new Error('the message has no snackbar around it');
+      snackbarColours.push(getComputedStyle(snackbar).backgroundColor);
+      fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+      expect(reloads).toBe(1);
+      unmount();
+      updateReady.resetForTests();
+    }
+    // Dark on a light screen, light on a dark one: the prompt takes the app's mode.
+    expect(snackbarColours).toEqual(['rgb(50, 50, 50)', 'rgb(250, 250, 250)']);
+  });
+
+  it('keeps the first offer while it shows', async () => {
+    const offered: string[] = [];
+    render(<UpdatePromptSlot />);
+    act(() => {
+      updateReady.offer(() => {
+        offered.push('first');
+        return Promise.resolve();
+      });
+      updateReady.offer(() => {
+        offered.push('second');
+        return Promise.resolve();
+      });
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Reload' }));
+    expect(offered).toEqual(['first']);
   });
 });

@@ -1,0 +1,102 @@
+import { grey } from '@mui/material/colors';
+import { describe, expect, it } from 'vitest';
+
+import { buildTheme } from './theme';
+import { TRANSLUCENT_BLACK } from './utils/const';
+
+describe('buildTheme', () => {
+  it.each([
+    [null, '#5C3695'],
+    ['violet', '#5C3695'],
+    ['green', '#559769'],
+    ['orange', '#E4824B'],
+  ])('in light mode gives %s the primary %s with the violet shades beside it', (name, primary) => {
+    const { palette } = buildTheme(name);
+    expect(palette.mode).toBe('light');
+    expect(palette.primary.main).toBe(primary);
+    expect(palette.secondary.main).toBe(primary);
+    const shades = palette.primary as unknown as Record<number, string>;
+    expect([shades[100], shades[300], shades[500], shades[700]]).toEqual([
+      '#8C69BF',
+      '#5C3695',
+      primary,
+      '#49267E',
+    ]);
+  });
+
+  it('in dark mode keeps the day colour on a dark palette', () => {
+    const light = buildTheme('green', 'light');
+    const dark = buildTheme('green', 'dark');
+    expect(dark.palette.mode).toBe('dark');
+    expect(dark.palette.primary.main).toBe('#559769');
+    expect(dark.palette.background.default).toBe('#121212');
+    expect(dark.palette.text.primary).toBe('#fff');
+    expect(light.palette.background.default).toBe('#fff');
+    // The top bars keep the day's colour rather than the dark surface.
+    expect(dark.components?.MuiAppBar?.defaultProps?.enableColorOnDark).toBe(true);
+  });
+
+  it('carries the app colours, the page indicator alike in both modes', () => {
+    const light = buildTheme(null).palette;
+    expect(light.bar).toEqual({ icon: 'rgba(255, 255, 255, 0.7)', text: '#fff' });
+    expect(light.leaflet).toEqual({
+      indicatorText: 'white',
+      indicatorBackground: 'rgba(0, 0, 0, 0.54)',
+      pageArea: grey[200],
+      page: 'white',
+      pageShadow: 'rgba(0, 0, 0, 0.3)',
+    });
+    expect(light.menu.background).toBe(TRANSLUCENT_BLACK);
+    expect(light.about).toEqual({ bar: '#5C3695', link: 'rgba(0, 0, 0, 0.54)' });
+    expect(light.startup).toEqual({
+      gradientCentre: '#FFFFFF',
+      gradientRim: '#8C69BF',
+      text: '#49267E',
+    });
+    // The About bar and the start-up screen stay violet on a coloured day.
+    expect(buildTheme('orange').palette.about.bar).toBe('#5C3695');
+    expect(buildTheme('orange').palette.startup).toEqual(light.startup);
+
+    const dark = buildTheme(null, 'dark').palette;
+    expect(dark.leaflet.indicatorText).toBe(light.leaflet.indicatorText);
+    expect(dark.leaflet.indicatorBackground).toBe(light.leaflet.indicatorBackground);
+    expect(dark.leaflet.pageArea).not.toBe(light.leaflet.pageArea);
+    expect(dark.about.link).not.toBe(light.about.link);
+  });
+
+  it('sizes its text styles in rem, 16 px each at the default text size', () => {
+    const { typography } = buildTheme(null);
+    // The bar title replaces a body text, so it keeps the body's other values.
+    expect(typography.barTitle).toEqual({ ...typography.body1, fontSize: '1.125rem' });
+    expect(typography.pageIndicator).toEqual({ fontSize: '0.875rem', fontWeight: 500 });
+    const px = Object.fromEntries(
+      (
+        [
+          'barTitle',
+          'pageIndicator',
+          'menuItem',
+          'menuIcon',
+          'startupName',
+          'pagePickerItem',
+          'pagePickerItemPicked',
+          'licenseText',
+        ] as const
+      ).map((name) => {
+        const size = String(typography[name].fontSize);
+        expect(size).toMatch(/^\d+(\.\d+)?rem$/);
+        return [name, Number.parseFloat(size) * 16];
+      }),
+    );
+    expect(px).toEqual({
+      barTitle: 18,
+      pageIndicator: 14,
+      menuItem: 18,
+      menuIcon: 42,
+      startupName: 14,
+      pagePickerItem: 18,
+      pagePickerItemPicked: 24,
+      licenseText: 12,
+    });
+    expect(typography.startupName.letterSpacing).toBe('0.5rem');
+  });
+});
