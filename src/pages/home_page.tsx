@@ -186,8 +186,8 @@ export class _HomePageState extends StateClass {
           }}
           indicatorShown
           indicatorPosition="topRight"
-          indicatorText="white"
-          indicatorBackground="rgba(0, 0, 0, 0.54)"
+          indicatorText="leaflet.indicatorText"
+          indicatorBackground="leaflet.indicatorBackground"
           pickerShown
           navigationShown
           firstLabel="First"

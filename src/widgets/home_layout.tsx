@@ -44,6 +44,13 @@ interface HomeTopBarProps {
 
 /** The home page's top bar: the menu button, the chosen date and the date chooser's button. */
 function HomeTopBar({ title, onMenu, onChooseDate }: HomeTopBarProps): ReactNode {
+  const button = (label: string, icon: ReactNode, onClick: () => void, edge: 'start' | 'end') => (
+    <Tooltip title={label}>
+      <IconButton edge={edge} aria-label={label} onClick={onClick} sx={{ color: 'bar.icon' }}>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
   return (
     <AppBar
       position="fixed"
@@ -52,39 +59,15 @@ function HomeTopBar({ title, onMenu, onChooseDate }: HomeTopBarProps): ReactNode
       sx={{ height: TOP_MARGIN, justifyContent: 'flex-end' }}
     >
       <Toolbar variant="dense" sx={{ height: TOOLBAR_HEIGHT }}>
-        <Tooltip title="Menu">
-          <IconButton
-            edge="start"
-            aria-label="Menu"
-            onClick={onMenu}
-            sx={{ color: 'rgba(255, 255, 255, 0.7)' }}
-          >
-            <MenuIcon />
-          </IconButton>
-        </Tooltip>
+        {button('Menu', <MenuIcon />, onMenu, 'start')}
         <Typography
           component="h1"
-          sx={{
-            flexGrow: 1,
-            ml: 2,
-            color: 'white',
-            fontSize: 18,
-            alignSelf: 'flex-end',
-            pb: 2,
-          }}
+          variant="barTitle"
+          sx={{ flexGrow: 1, ml: 2, color: 'bar.text', alignSelf: 'flex-end', pb: 2 }}
         >
           {title}
         </Typography>
-        <Tooltip title="Choose date">
-          <IconButton
-            edge="end"
-            aria-label="Choose date"
-            onClick={onChooseDate}
-            sx={{ color: 'rgba(255, 255, 255, 0.7)' }}
-          >
-            <CalendarMonthIcon sx={{ fontSize: 24 }} />
-          </IconButton>
-        </Tooltip>
+        {button('Choose date', <CalendarMonthIcon />, onChooseDate, 'end')}
       </Toolbar>
     </AppBar>
   );

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { LoadedDocument } from '../platform/pdf/types';
+import { buildTheme } from '../theme';
 import { PdfViewer } from './pdf_viewer';
 
 // jsdom lays nothing out and has no 2D canvas: the page area gets a size, and a stand-in
@@ -38,6 +40,9 @@ afterAll(() => {
   vi.unstubAllGlobals();
 });
 afterEach(cleanup);
+
+const theme = buildTheme('violet');
+const inTheme = (node: ReactNode): ReactNode => <ThemeProvider theme={theme}>{node}</ThemeProvider>;
 
 function leaflet(url: string, pageCount: number): LoadedDocument {
   return {
@@ -73,7 +78,7 @@ const drawnPage = () => screen.getByRole('img').dataset.page;
 describe('the leaflet viewer', () => {
   it('draws the page its owner gives and asks the owner for turns', async () => {
     const asked: number[] = [];
-    render(<Owner document={leaflet('https://example.org/a.pdf', 4)} asked={asked} />);
+    render(inTheme(<Owner document={leaflet('https://example.org/a.pdf', 4)} asked={asked} />));
     expect(await screen.findByRole('button', { name: 'Page 1 of 4, pick a page' })).toBeTruthy();
     expect(drawnPage()).toBe('1');
     fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
@@ -89,7 +94,7 @@ describe('the leaflet viewer', () => {
 
   it('turns to the page picked with OK, and keeps the page on Cancel', async () => {
     const asked: number[] = [];
-    render(<Owner document={leaflet('https://example.org/a.pdf', 4)} asked={asked} />);
+    render(inTheme(<Owner document={leaflet('https://example.org/a.pdf', 4)} asked={asked} />));
     await screen.findByRole('button', { name: 'Page 1 of 4, pick a page' });
 
     fireEvent.click(screen.getByRole('button', { name: 'Jump' }));
@@ -116,12 +121,12 @@ describe('the leaflet viewer', () => {
   it('shows another document at the page its owner gives, never a page of the one before', async () => {
     const first = leaflet('https://example.org/a.pdf', 4);
     const { rerender } = render(
-      <PdfViewer document={first} page={3} onPageChange={() => undefined} />,
+      inTheme(<PdfViewer document={first} page={3} onPageChange={() => undefined} />),
     );
     await screen.findByRole('button', { name: 'Page 3 of 4, pick a page' });
     const second = leaflet('https://example.org/b.pdf', 2);
     await act(async () => {
-      rerender(<PdfViewer document={second} page={1} onPageChange={() => undefined} />);
+      rerender(inTheme(<PdfViewer document={second} page={1} onPageChange={() => undefined} />));
       await Promise.resolve();
     });
     await screen.findByRole('button', { name: 'Page 1 of 2, pick a page' });

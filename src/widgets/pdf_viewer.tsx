@@ -23,6 +23,7 @@ export interface PdfViewerProps {
   /** Asked for another page; may lie outside the document, the owner keeps it within. */
   readonly onPageChange: (page: number) => void;
   readonly indicatorShown?: boolean;
+  /** Colours of the indicator: CSS colours or paths into the theme's palette. */
   readonly indicatorPosition?: IndicatorPosition;
   readonly indicatorText?: string;
   readonly indicatorBackground?: string;
@@ -89,8 +90,8 @@ export function PdfViewer({
   onPageChange,
   indicatorShown = true,
   indicatorPosition = 'topRight',
-  indicatorText = 'white',
-  indicatorBackground = 'rgba(0, 0, 0, 0.54)',
+  indicatorText = 'leaflet.indicatorText',
+  indicatorBackground = 'leaflet.indicatorBackground',
   pickerShown = true,
   navigationShown = true,
   firstLabel = 'First',
@@ -178,7 +179,7 @@ export function PdfViewer({
           flex: 1,
           minHeight: 0,
           overflow: 'hidden',
-          bgcolor: 'grey.200',
+          bgcolor: 'leaflet.pageArea',
         }}
       >
         <Box sx={{ position: 'absolute', inset: 0, visibility: ready ? 'visible' : 'hidden' }}>
@@ -211,8 +212,8 @@ export function PdfViewer({
                 }}
                 sx={{
                   '& > canvas': {
-                    bgcolor: 'common.white',
-                    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
+                    bgcolor: 'leaflet.page',
+                    boxShadow: (theme) => `0 1px 4px ${theme.palette.leaflet.pageShadow}`,
                   },
                 }}
               />
