@@ -91,9 +91,10 @@ describe('the leaflet session', () => {
     const { session, loads } = startSession();
     session.follow('2030-01-06');
     await vi.waitFor(() => {
-      expect(loads).toHaveLength(2);
       expect(shown(session)).toBe(url(A));
     }, LOADED);
+    // The one-time read and the child-added event bring the same link: one load.
+    expect(loads).toEqual([url(A)]);
     expect(session.getState().page).toBe(1);
     // Turns stay within the leaflet's four pages.
     const turns = [3, 9, 0, 2.6].map((page) => {
@@ -124,7 +125,6 @@ describe('the leaflet session', () => {
     session.subscribe(() => notified++);
     session.follow('2030-01-13');
     await vi.waitFor(() => {
-      expect(loads).toHaveLength(2);
       expect(shown(session)).toBe(url(A));
     }, LOADED);
     const slow = hold(url(B));
@@ -132,16 +132,16 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(loads).toContain(url(B));
     }, LOADED);
-    // Both loads of "a" are freed: the one replaced by the second load, then the one on show.
+    // The leaflet on show is freed as the new link's load starts.
     await vi.waitFor(() => {
-      expect(freed).toEqual([url(A), url(A)]);
+      expect(freed).toEqual([url(A)]);
     }, LOADED);
 
     session.dispose();
     const notifiedAtEnd = notified;
     slow.release();
     await vi.waitFor(() => {
-      expect(freed).toEqual([url(A), url(A), url(B)]);
+      expect(freed).toEqual([url(A), url(B)]);
     }, LOADED);
     expect(session.getState().document).toBeNull();
 

@@ -37,6 +37,8 @@ export class LeafletSession {
   /** The page last shown of each leaflet, by `leafletKey`. */
   private readonly pages = new Map<string, number>();
   private disposed = false;
+  /** The load under way, so a second link to the same file waits for it instead. */
+  private loading: { readonly url: string; readonly done: Promise<void> } | null = null;
 
   readonly getState = (): LeafletState => this.state;
 
@@ -116,20 +118,55 @@ export class LeafletSession {
   /**
    * Loads the leaflet of `link`. The document is set only while `link` is still the present
    * link, so a slow load of an older link never replaces a newer one; a load that is dropped
-   * frees its document at once.
+   * frees its document at once. A link to the file on show, or to the one loading, starts no
+   * second load: the one-time read and the child-added event bring the same link at start.
    */
   async fetchPdf(link: SundayLink): Promise<void> {
+    const loading = this.loading;
+    if (loading?.url === link.value) {
+      await loading.done;
+      this.logShown(link);
+      return;
+    }
+    if (this.state.document?.url === link.value && loading === null) {
+      this.logShown(link);
+      return;
+    }
     this.setDocument(null);
     // A link value is outside input: only absolute http(s) URLs are fetched.
     if (!isLeafletUrl(link.value)) throw new Error(`Not a leaflet URL: "${link.value}"`);
-    const loader = await getPlatform().documentLoader();
-    const loaded = await loader.load(link.value);
+    const load = this.load(link.value);
+    const done = load.then(
+      () => undefined,
+      () => undefined,
+    );
+    const current = { url: link.value, done };
+    this.loading = current;
+    let loaded: LoadedDocument;
+    try {
+      loaded = await load;
+    } finally {
+      if (this.loading === current) this.loading = null;
+    }
     const present = this.state.link;
     if (this.disposed || present?.key !== link.key || present.value !== link.value) {
       release(loaded);
       return;
     }
     this.setDocument(loaded);
+    getPlatform().console.log('Fetching pdf of: ' + link.value);
+  }
+
+  private async load(url: string): Promise<LoadedDocument> {
+    const loader = await getPlatform().documentLoader();
+    return loader.load(url);
+  }
+
+  /** The line a load writes, for a link whose file is already on show. */
+  private logShown(link: SundayLink): void {
+    const present = this.state.link;
+    if (this.disposed || present?.value !== link.value) return;
+    if (this.state.document?.url !== link.value) return;
     getPlatform().console.log('Fetching pdf of: ' + link.value);
   }
 

@@ -113,21 +113,23 @@ const feedLines = (platform: TestPlatform): string[] =>
   platform.console.lines.filter((line) => line !== 'ontap called' && !line.startsWith('Fetching'));
 
 describe('the leaflet feed', () => {
-  it('shows the one child of the present Sunday, logging it once and loading it twice', async () => {
+  it('shows the one child of the present Sunday, logging it once and loading it once', async () => {
     await peer.set('2020-04-05', { leaflet: url('2020-04-05') });
     const { page, platform, loads, settled } = startPage(new Date(2020, 3, 1));
     expect(page.document).toBeNull();
     await vi.waitFor(() => {
-      expect(settled).toHaveLength(2);
-    });
-    await vi.waitFor(() => {
       expect(page.document?.url).toBe(url('2020-04-05'));
+      expect(platform.console.lines.filter((l) => l.startsWith('Fetching pdf of: '))).toHaveLength(
+        2,
+      );
     });
+    expect(settled).toHaveLength(1);
     expect(page.sundayLink).toMatchObject({ key: 'leaflet', value: url('2020-04-05') });
     expect(page.document?.pageCount).toBe(4);
-    expect(loads).toEqual([url('2020-04-05'), url('2020-04-05')]);
+    // The one-time read and the child-added event bring the same link: one load serves both.
+    expect(loads).toEqual([url('2020-04-05')]);
     expect(feedLines(platform)).toEqual([url('2020-04-05')]);
-    // Written after the load, once per load that set the document.
+    // Written after the load, once for each delivery of the link.
     expect(platform.console.lines.filter((l) => l.startsWith('Fetching pdf of: '))).toEqual([
       `Fetching pdf of: ${url('2020-04-05')}`,
       `Fetching pdf of: ${url('2020-04-05')}`,
@@ -179,7 +181,7 @@ describe('the leaflet feed', () => {
     expect(page.sundayDateParam).toBe('2020-04-26');
     expect(page.document).toBe(shown);
     expect(page.sundayLink?.value).toBe(url('2020-04-19'));
-    expect(loads).toHaveLength(2);
+    expect(loads).toHaveLength(1);
   });
 
   it('turns a number value into text and does not load it', async () => {
@@ -237,9 +239,10 @@ describe('the leaflet feed', () => {
     const before = settled.length;
     slow.release();
     await vi.waitFor(() => {
-      expect(settled.length).toBe(before + 2);
+      // One load served both deliveries of the slow link.
+      expect(settled.length).toBe(before + 1);
     });
-    // Give the dropped loads' continuations a turn before looking.
+    // Give the dropped load's continuations a turn before looking.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(page.document?.url).toBe(url('2020-04-19'));
   });
