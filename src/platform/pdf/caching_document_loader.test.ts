@@ -54,13 +54,29 @@ describe('document loader', () => {
   it('downloads once, then opens the kept copy without a request', async () => {
     const cache = new MemoryLeafletCache();
     const url = `${base}/leaflet.pdf`;
-    const first = await loaderWith(cache).load(url);
+    let opens = 0;
+    const counting: PdfjsLib = {
+      ...pdfjs,
+      getDocument: (params) => {
+        opens++;
+        return pdfjs.getDocument(params);
+      },
+    };
+    const loader = new CachingDocumentLoader({
+      pdfjs: counting,
+      cache: () => Promise.resolve(cache),
+    });
+    const first = await loader.load(url);
+    // The document that checked the download is the one handed out: the file opened once.
+    expect(opens).toBe(1);
     expect(first.pageCount).toBe(4);
     expect(first.url).toBe(url);
     expect(String(first)).toContain('4 pages');
     const size = await first.pageSize(1);
     expect([Math.round(size.width), Math.round(size.height)]).toEqual([420, 595]);
     await expect(first.pageSize(5)).rejects.toThrow(/no page 5/);
+    // The copy is kept in the background.
+    await loader.cacheSettled();
     expect(cache.entries.get(url)).toEqual(leaflet);
     // A new loader (as after a restart) with the same cache makes no request.
     const second = await loaderWith(cache).load(url);
@@ -118,7 +134,9 @@ describe('document loader', () => {
     const cache = new MemoryLeafletCache();
     const url = `${base}/leaflet.pdf?broken-copy`;
     cache.entries.set(url, new TextEncoder().encode('%PDF-1.7 cut'));
-    const doc = await loaderWith(cache).load(url);
+    const loader = loaderWith(cache);
+    const doc = await loader.load(url);
+    await loader.cacheSettled();
     expect(doc.pageCount).toBe(4);
     expect(cache.entries.get(url)).toEqual(leaflet);
     await doc.destroy();

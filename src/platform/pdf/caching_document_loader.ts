@@ -2,7 +2,12 @@
  * Loads leaflets through a local cache: a URL downloaded once opens again without the network.
  * Only a whole, readable PDF is ever kept, so a broken download cannot stick.
  */
-import type { getDocument as GetDocument, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import type {
+  getDocument as GetDocument,
+  PDFDocumentProxy,
+  PDFPageProxy,
+  PDFWorker,
+} from 'pdfjs-dist';
 
 import { asError } from '../../utils/errors';
 import type { DocumentLoader, LoadedDocument } from './types';
@@ -29,6 +34,14 @@ export interface CachingDocumentLoaderOptions {
   readonly assets?: PdfjsAssets;
   /** pdf.js log level; errors only unless set. */
   readonly verbosity?: number;
+  /** One worker for every document; without it pdf.js starts a worker per document. */
+  readonly worker?: PDFWorker;
+}
+
+/** A download, and the document opened from it to check it, until a load takes that over. */
+interface Download {
+  readonly bytes: Uint8Array;
+  opened: LoadedDocument | null;
 }
 
 /** Bound on a decoded image, in pixels: a hostile leaflet cannot exhaust the device's memory. */
@@ -142,10 +155,17 @@ class PdfjsDocument implements LoadedDocument {
 export class CachingDocumentLoader implements DocumentLoader {
   private readonly fetch: typeof fetch;
   // Loads of one URL that overlap share its download.
-  private readonly downloads = new Map<string, Promise<Uint8Array>>();
+  private readonly downloads = new Map<string, Promise<Download>>();
+  // Copies are kept in the background: a leaflet is shown without waiting for its write.
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: CachingDocumentLoaderOptions) {
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  /** Completes once every copy that loads so far started to keep is written (or refused). */
+  cacheSettled(): Promise<void> {
+    return this.writes;
   }
 
   async load(url: string): Promise<LoadedDocument> {
@@ -162,14 +182,20 @@ export class CachingDocumentLoader implements DocumentLoader {
         await cache.delete(key);
       }
     }
-    const bytes = await this.download(key, cache);
-    return this.open(url, bytes);
+    const download = await this.download(key, url, cache);
+    // The document that checked the download is the first one shown: the file opens once.
+    const opened = download.opened;
+    if (opened !== null && opened.url === url) {
+      download.opened = null;
+      return opened;
+    }
+    return this.open(url, download.bytes);
   }
 
-  private download(key: string, cache: LeafletCache): Promise<Uint8Array> {
+  private download(key: string, url: string, cache: LeafletCache): Promise<Download> {
     let pending = this.downloads.get(key);
     if (pending === undefined) {
-      pending = this.fetchWhole(key, cache).finally(() => {
+      pending = this.fetchWhole(key, url, cache).finally(() => {
         this.downloads.delete(key);
       });
       this.downloads.set(key, pending);
@@ -178,7 +204,7 @@ export class CachingDocumentLoader implements DocumentLoader {
   }
 
   /** Downloads, checks that pdf.js reads it, and only then keeps it. */
-  private async fetchWhole(key: string, cache: LeafletCache): Promise<Uint8Array> {
+  private async fetchWhole(key: string, url: string, cache: LeafletCache): Promise<Download> {
     const response = await this.fetch(key, { credentials: 'omit' });
     if (!response.ok) throw new Error(`${key} answered ${String(response.status)}`);
     const bytes = new Uint8Array(await response.arrayBuffer());
@@ -188,21 +214,22 @@ export class CachingDocumentLoader implements DocumentLoader {
       throw new Error(`${key} ended after ${String(bytes.length)} of ${length} bytes`);
     }
     checkPdfBytes(bytes, key);
-    const probe = await this.open(key, bytes);
-    await probe.destroy();
-    try {
-      await cache.put(
-        key,
-        new Response(bytes.slice(), { headers: { 'Content-Type': 'application/pdf' } }),
-      );
-    } catch {
-      // A full cache only costs the next download; the leaflet itself is fine.
-    }
-    return bytes;
+    const opened = await this.open(url, bytes);
+    this.writes = this.writes.then(async () => {
+      try {
+        await cache.put(
+          key,
+          new Response(bytes.slice(), { headers: { 'Content-Type': 'application/pdf' } }),
+        );
+      } catch {
+        // A full cache only costs the next download; the leaflet itself is fine.
+      }
+    });
+    return { bytes, opened };
   }
 
   private async open(url: string, bytes: Uint8Array): Promise<LoadedDocument> {
-    const { pdfjs, assets, verbosity } = this.options;
+    const { pdfjs, assets, verbosity, worker } = this.options;
     // pdf.js takes the buffer over to its worker, so it gets a copy.
     const task = pdfjs.getDocument({
       data: bytes.slice(),
@@ -211,6 +238,7 @@ export class CachingDocumentLoader implements DocumentLoader {
       verbosity: verbosity ?? 0,
       cMapPacked: true,
       ...assets,
+      ...(worker === undefined ? {} : { worker }),
     });
     try {
       const proxy = await task.promise;

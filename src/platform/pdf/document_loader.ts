@@ -27,6 +27,8 @@ export async function createDocumentLoader(): Promise<DocumentLoader> {
   let cache: Promise<LeafletCache> | undefined;
   return new CachingDocumentLoader({
     pdfjs,
+    // One worker for the app, started now: each document would otherwise start its own 1.3 MB one.
+    worker: new pdfjs.PDFWorker(),
     cache: () => (cache ??= openCache()),
     assets: {
       standardFontDataUrl: `${base}standard_fonts/`,
