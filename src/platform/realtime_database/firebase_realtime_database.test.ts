@@ -104,6 +104,33 @@ describe('realtime database on the SDK', () => {
     expect(store.nodes.has('2020-04-12')).toBe(false);
   });
 
+  it('answers from the copy at once, and a child that differs live replaces it', async () => {
+    const peer = await startFirebasePeer({
+      host: '127.0.0.1',
+      port: 0,
+      seed: { '2020-04-19': { leaflet: 'http://x/new.pdf' } },
+    });
+    peers.push(peer);
+    const store = new MemoryLinkCopyStore();
+    await store.write('2020-04-19', { leaflet: 'http://x/kept.pdf' });
+    // No grace: the kept link is not held back while the socket connects.
+    const rtdb = client(peer.port, store, 0);
+    await rtdb.setPersistenceEnabled(true);
+    const e = events();
+    rtdb.onceValue('2020-04-19', e.on('once'));
+    rtdb.onChildAdded('2020-04-19', e.on('added'));
+    await vi.waitFor(() => {
+      expect(e.list).toHaveLength(3);
+    });
+    expect(e.list).toEqual([
+      'once 2020-04-19={"leaflet":"http://x/kept.pdf"}',
+      'added leaflet="http://x/kept.pdf"',
+      'added leaflet="http://x/new.pdf"',
+    ]);
+    await rtdb.copySettled();
+    expect(store.nodes.get('2020-04-19')).toEqual({ leaflet: 'http://x/new.pdf' });
+  });
+
   it('answers from the copy while the service cannot be reached, then follows it once it can', async () => {
     const port = await deadPort();
     const store = new MemoryLinkCopyStore();

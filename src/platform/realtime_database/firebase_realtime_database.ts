@@ -38,7 +38,10 @@ import type {
 
 export interface FirebaseRealtimeDatabaseOptions {
   readonly store: LinkCopyStore;
-  /** How long the service may stay unconnected before the copy answers. */
+  /**
+   * How long the service may stay unconnected before the copy answers; none by default, so a
+   * kept link shows at once and the live children replace it where they differ.
+   */
   readonly graceMs?: number;
 }
 
@@ -94,7 +97,7 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
     options: FirebaseRealtimeDatabaseOptions,
   ) {
     this.store = options.store;
-    this.graceMs = options.graceMs ?? 3000;
+    this.graceMs = options.graceMs ?? 0;
     onValue(ref(db, '.info/connected'), (snapshot) => {
       this.connected = snapshot.val() === true;
     });
@@ -228,20 +231,23 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
   }
 
   /**
-   * Runs `answer` with the kept children of `path` when, after the grace period, the service is
-   * still not connected and a copy is kept. Answers the cancel function.
+   * Runs `answer` with the kept children of `path` when, after the grace period (if any), the
+   * service is still not connected and a copy is kept. Answers the cancel function.
    */
   private whenUnreachable(path: string, answer: (children: NodeChildren) => void): Unsubscribe {
     if (!this.persistence) return noop;
     let cancelled = false;
-    const timer = setTimeout(() => {
+    const fromCopy = (): void => {
       if (cancelled || this.connected) return;
       void this.copyQueue
         .then(() => this.store.read(path))
         .then((children) => {
           if (!cancelled && children !== null && !this.connected) answer(children);
         });
-    }, this.graceMs);
+    };
+    // Without a grace the copy is read at once, not after a turn of the event loop.
+    const timer = this.graceMs > 0 ? setTimeout(fromCopy, this.graceMs) : undefined;
+    if (timer === undefined) fromCopy();
     return () => {
       cancelled = true;
       clearTimeout(timer);
