@@ -93,11 +93,21 @@ function workerDriver(channel: WorkerChannel, handle: number): SqliteDriver {
 
 export function createBrowserSqliteFactory(options: BrowserSqliteOptions = {}): SqliteFactory {
   let channel: WorkerChannel | undefined;
+  // The worker (and the wasm engine) load on the first use; a worker that failed to load is
+  // replaced, so that a retried start-up can succeed.
+  const live = (): WorkerChannel => {
+    if (channel === undefined || channel.isBroken) channel = new WorkerChannel();
+    return channel;
+  };
   return {
+    prepare() {
+      // The open that follows waits behind this in the worker, so it joins what started here.
+      live()
+        .send<null>({ kind: 'prepare' })
+        .catch(() => undefined);
+    },
     async openDatabase(path, openOptions) {
-      // The worker (and the wasm engine) load on the first open, not with the page; a worker
-      // that failed to load is replaced, so that a retried start-up can succeed.
-      if (channel === undefined || channel.isBroken) channel = new WorkerChannel();
+      const channel = live();
       const handle = await channel.send<number>(
         { kind: 'open', path },
         options.onWaitingForOtherTab,

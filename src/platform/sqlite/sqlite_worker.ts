@@ -59,10 +59,41 @@ function takeLock(onWaiting: () => void): Promise<void> {
   });
 }
 
+/** Takes the origin's database lock when no other tab holds it; false when one does. */
+function takeLockIfFree(): Promise<boolean> {
+  const locks = (navigator as Partial<Navigator>).locks;
+  if (locks === undefined) return Promise.resolve(true);
+  return new Promise((resolve, reject) => {
+    locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (lock === null) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        return new Promise<void>((release) => {
+          releaseLock = release;
+        });
+      })
+      .catch(reject);
+  });
+}
+
 async function openPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   if (pool === undefined) pool = await sqlite3.installOpfsSAHPoolVfs({});
   else if (pool.isPaused()) await pool.unpauseVfs();
   return pool;
+}
+
+/**
+ * The engine and, when no other tab holds the database, the pool, before any open asks for
+ * them. It never waits for another tab: the open does that, and tells the page.
+ */
+async function prepare(): Promise<null> {
+  const sqlite3 = await loadEngine();
+  if (releaseLock === undefined && !(await takeLockIfFree())) return null;
+  await openPool(sqlite3);
+  return null;
 }
 
 async function open(id: number, path: string): Promise<number> {
@@ -119,6 +150,8 @@ function close(handle: number): null {
 async function answer(request: WorkerRequest): Promise<WorkerResponse> {
   try {
     switch (request.kind) {
+      case 'prepare':
+        return { id: request.id, ok: true, value: await prepare() };
       case 'open':
         return { id: request.id, ok: true, value: await open(request.id, request.path) };
       case 'run':

@@ -46,4 +46,9 @@ export interface OpenOptions {
 export interface SqliteFactory {
   /** Opens (creating when absent) the database file at `path`, running the version callbacks. */
   openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase>;
+  /**
+   * Starts the engine ahead of the first open, where starting it takes time (a worker and its
+   * wasm); the open then joins it. Failures are left to the open, which tries again.
+   */
+  prepare?(): void;
 }

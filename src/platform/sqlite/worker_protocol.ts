@@ -2,6 +2,7 @@
 import type { Row, SqlValue } from './types';
 
 export type WorkerRequest =
+  | { readonly id: number; readonly kind: 'prepare' }
   | { readonly id: number; readonly kind: 'open'; readonly path: string }
   | {
       readonly id: number;
