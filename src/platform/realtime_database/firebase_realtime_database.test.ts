@@ -104,6 +104,26 @@ describe('realtime database on the SDK', () => {
     expect(store.nodes.has('2020-04-12')).toBe(false);
   });
 
+  it('holds a read that starts before persistence is asked for until it is, then answers from the copy', async () => {
+    const store = new MemoryLinkCopyStore();
+    await store.write('2020-04-26', { leaflet: 'http://x/kept.pdf' });
+    const rtdb = client(await deadPort(), store, 0);
+    const e = events();
+    // The leaflet's feed starts at boot, before the start-up asks for the copy.
+    rtdb.onceValue('2020-04-26', e.on('once'));
+    rtdb.onChildAdded('2020-04-26', e.on('added'));
+    await rtdb.copySettled();
+    expect(e.list).toEqual([]);
+    await rtdb.setPersistenceEnabled(true);
+    await vi.waitFor(() => {
+      expect(e.list).toHaveLength(2);
+    });
+    expect(e.list).toEqual([
+      'once 2020-04-26={"leaflet":"http://x/kept.pdf"}',
+      'added leaflet="http://x/kept.pdf"',
+    ]);
+  });
+
   it('answers from the copy at once, and a child that differs live replaces it', async () => {
     const peer = await startFirebasePeer({
       host: '127.0.0.1',

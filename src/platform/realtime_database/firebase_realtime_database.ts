@@ -85,7 +85,12 @@ export function compareKeys(a: string, b: string): number {
 }
 
 export class FirebaseRealtimeDatabase implements RealtimeDatabase {
-  private persistence = false;
+  /**
+   * Whether the copy is kept; undecided (null) until the start-up asks. Listeners may start
+   * before that (the leaflet starts at boot), so what they would do with the copy waits for it.
+   */
+  private persistence: boolean | null = null;
+  private readonly undecided: (() => void)[] = [];
   private connected = false;
   private readonly store: LinkCopyStore;
   private readonly graceMs: number;
@@ -105,6 +110,8 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
 
   setPersistenceEnabled(enabled: boolean): Promise<boolean> {
     this.persistence = enabled;
+    const waiting = this.undecided.splice(0);
+    if (enabled) for (const run of waiting) run();
     return Promise.resolve(true);
   }
 
@@ -235,8 +242,9 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
    * service is still not connected and a copy is kept. Answers the cancel function.
    */
   private whenUnreachable(path: string, answer: (children: NodeChildren) => void): Unsubscribe {
-    if (!this.persistence) return noop;
+    if (this.persistence === false) return noop;
     let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const fromCopy = (): void => {
       if (cancelled || this.connected) return;
       void this.copyQueue
@@ -245,9 +253,13 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
           if (!cancelled && children !== null && !this.connected) answer(children);
         });
     };
-    // Without a grace the copy is read at once, not after a turn of the event loop.
-    const timer = this.graceMs > 0 ? setTimeout(fromCopy, this.graceMs) : undefined;
-    if (timer === undefined) fromCopy();
+    const start = (): void => {
+      // Without a grace the copy is read at once, not after a turn of the event loop.
+      if (this.graceMs > 0) timer = setTimeout(fromCopy, this.graceMs);
+      else fromCopy();
+    };
+    if (this.persistence === null) this.undecided.push(start);
+    else start();
     return () => {
       cancelled = true;
       clearTimeout(timer);
@@ -255,8 +267,12 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
   }
 
   private updateCopy(change: () => Promise<void>): void {
-    if (!this.persistence) return;
-    this.copyQueue = this.copyQueue.then(change).catch(() => undefined);
+    if (this.persistence === false) return;
+    const keep = (): void => {
+      this.copyQueue = this.copyQueue.then(change).catch(() => undefined);
+    };
+    if (this.persistence === null) this.undecided.push(keep);
+    else keep();
   }
 
   private keepNode(path: string, children: NodeChildren | null): void {
