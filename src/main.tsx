@@ -3,23 +3,50 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { MyApp } from './my_app';
+import { MyApp, preloadHomePage } from './my_app';
 import { otherTabNotice } from './pages/check_page';
 import { createPlatform } from './platform/create_platform';
 import { setPlatform } from './platform/platform';
+import type { Platform } from './platform/platform';
 import { startOfflineSupport } from './platform/pwa/offline_support';
 
 export { MyApp, MyAppState } from './my_app';
 
+/**
+ * What the way to the first leaflet page needs, started before React renders and beside the
+ * start-up sequence: the store's engine (the sequence's open joins it), pdf.js with its worker,
+ * the present Sunday's leaflet, and the code of the home page and its viewer. Each part that
+ * fails here is loaded again, and reported, where it is used.
+ */
+function startEarly(platform: Platform): void {
+  const quiet = (): void => undefined;
+  platform
+    .sqlite()
+    .then((sqlite) => {
+      sqlite.prepare?.();
+    })
+    .catch(quiet);
+  platform.documentLoader().catch(quiet);
+  import('./leaflet/early_leaflet')
+    .then((early) => {
+      early.startEarlyLeaflet();
+    })
+    .catch(quiet);
+  preloadHomePage()
+    .then(() => import('./pages/home_page'))
+    .then((home) => home.preloadPdfViewer())
+    .catch(quiet);
+}
+
 /** Chooses the platform once, then starts the interface with the app frame as its root. */
 export function main(): void {
-  setPlatform(
-    createPlatform({
-      onWaitingForOtherTab: () => {
-        otherTabNotice.notify();
-      },
-    }),
-  );
+  const platform = createPlatform({
+    onWaitingForOtherTab: () => {
+      otherTabNotice.notify();
+    },
+  });
+  setPlatform(platform);
+  startEarly(platform);
   startOfflineSupport();
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');

@@ -8,14 +8,18 @@ import type { RouteSettings } from './navigation/navigator';
 import { CheckPage } from './pages/check_page';
 import { DetailsPage } from './pages/detail_page';
 import { UpdatePromptSlot } from './platform/pwa/update_prompt_slot';
+import { preloadable } from './state/preloadable';
 import { StateClass, useStateClass } from './state/state_class';
 import { buildTheme } from './theme';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { AppUtils } from './utils/utils';
 
 // The start-up screen paints from the first bundle; the other screens load beside it.
-const loadHomePage = () => import('./pages/home_page');
-const HomePage = lazy(() => loadHomePage().then((m) => ({ default: m.HomePage })));
+// The home page is fetched from the very start and drawn directly once here, so the switch from
+// the start-up screen waits for no suspended screen.
+const homePage = preloadable(() => import('./pages/home_page').then((m) => m.HomePage));
+const HomePage = homePage.Component;
+export const preloadHomePage = homePage.preload;
 const AboutPage = lazy(() => import('./pages/about_page').then((m) => ({ default: m.AboutPage })));
 
 /** The text "/DetailsPage", inside which a generated route's second piece must occur. */
@@ -76,7 +80,7 @@ export function MyApp(): ReactNode {
   const theme = useMemo(() => buildTheme(state.themeColor), [state.themeColor]);
   useEffect(() => {
     // Fetch the home page's code while the start-up sequence runs, so the switch is instant.
-    loadHomePage().catch(() => {
+    preloadHomePage().catch(() => {
       // The route loads it again when it is shown, and reports a failure there.
     });
   }, []);

@@ -52,7 +52,7 @@ function startSession() {
   const loads: string[] = [];
   const freed: string[] = [];
   const gates = new Map<string, Promise<void>>();
-  installTestPlatform({
+  const platform = installTestPlatform({
     realtimeDatabase: () => Promise.resolve(client.database),
     documentLoader: () =>
       Promise.resolve({
@@ -80,7 +80,7 @@ function startSession() {
     gates.set(target, new Promise((resolve) => (release = resolve)));
     return { release };
   };
-  return { session, loads, freed, hold, database: client.database };
+  return { session, loads, freed, hold, database: client.database, lines: platform.console.lines };
 }
 
 const shown = (session: LeafletSession) => session.getState().document?.url;
@@ -155,5 +155,27 @@ describe('the leaflet session', () => {
     });
     expect(loads).toHaveLength(loadsAtEnd);
     expect(notified).toBe(notifiedAtEnd);
+  });
+
+  it('hands a feed started at boot over to the first follow of its date', async () => {
+    await peer.set('2030-01-20', { leaflet: url(A) });
+    await peer.set('2030-01-27', { leaflet: url(B) });
+    const { session, loads, lines, database } = startSession();
+    session.followEarly('2030-01-20');
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(A));
+    }, LOADED);
+    // The screen's follow of the same date keeps the feed: no second read, no second load.
+    session.follow('2030-01-20');
+    await new Promise((resolve) => {
+      database.onceValue('2030-01-20', resolve);
+    });
+    expect(loads).toEqual([url(A)]);
+    expect(lines.filter((line) => line === url(A))).toHaveLength(1);
+    // A later follow of the same date, or another date, follows afresh.
+    session.follow('2030-01-27');
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(B));
+    }, LOADED);
   });
 });

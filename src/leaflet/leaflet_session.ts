@@ -37,6 +37,8 @@ export class LeafletSession {
   /** The page last shown of each leaflet, by `leafletKey`. */
   private readonly pages = new Map<string, number>();
   private disposed = false;
+  /** The date followed ahead of its screen, until the screen follows it. */
+  private early: string | null = null;
   /** The load under way, so a second link to the same file waits for it instead. */
   private loading: { readonly url: string; readonly done: Promise<void> } | null = null;
 
@@ -61,6 +63,10 @@ export class LeafletSession {
    */
   follow(dateParam: string): void {
     if (this.disposed) return;
+    // The first follow of the date followed since boot takes that feed over instead.
+    const early = this.early;
+    this.early = null;
+    if (early === dateParam) return;
     this.endFeed();
     const generation = this.generation;
     this.update({ dateParam });
@@ -168,6 +174,12 @@ export class LeafletSession {
     if (this.disposed || present?.value !== link.value) return;
     if (this.state.document?.url !== link.value) return;
     getPlatform().console.log('Fetching pdf of: ' + link.value);
+  }
+
+  /** Follows the date ahead of its screen; that screen's first follow of it takes this over. */
+  followEarly(dateParam: string): void {
+    this.follow(dateParam);
+    this.early = dateParam;
   }
 
   /** Turns to `page` of the leaflet on show (kept within its pages) and remembers it. */

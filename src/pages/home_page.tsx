@@ -1,11 +1,14 @@
-import { Suspense, lazy, useEffect, useLayoutEffect } from 'react';
+import { Suspense, useEffect, useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 
 import type { Liturgy } from '../data/liturgy';
 import type { SundayLink } from '../data/sunday_link';
+import { liturgyFromStore } from '../db/liturgy_from_store';
+import { takeEarlyLeaflet } from '../leaflet/early_leaflet';
 import { LeafletSession } from '../leaflet/leaflet_session';
 import { getPlatform } from '../platform/platform';
 import type { LoadedDocument } from '../platform/pdf/types';
+import { preloadable } from '../state/preloadable';
 import { StateClass, useDisposeOnUnmount, useStateClass } from '../state/state_class';
 import { AppUtils } from '../utils/utils';
 import type { FrameSource } from '../widgets/animation_controller';
@@ -13,9 +16,10 @@ import { HomeLayout, loadingLeaflet, preloadDatePicker } from '../widgets/home_l
 import type { DatePickerRequest } from '../widgets/home_layout';
 import { OpenableController } from '../widgets/sliding_drawer';
 
-// The viewer comes with the first leaflet.
-const loadPdfViewer = () => import('../widgets/pdf_viewer');
-const PdfViewer = lazy(loadPdfViewer);
+// The viewer is fetched from the start and drawn directly once here: no suspended screen.
+const pdfViewer = preloadable(() => import('../widgets/pdf_viewer').then((m) => m.PdfViewer));
+const PdfViewer = pdfViewer.Component;
+export const preloadPdfViewer = pdfViewer.preload;
 
 export interface HomePageProps {
   readonly title: string;
@@ -28,13 +32,8 @@ export interface HomePageDeps {
   readonly frames?: FrameSource;
   /** The liturgy of a date in key form, or null when there is none. */
   readonly getLiturgy?: (dateText: string) => Promise<Liturgy | null>;
-  /** The leaflet of the chosen date; a session of the page's own by default. */
+  /** The leaflet of the chosen date; by default the one started at boot, or a new one. */
   readonly session?: LeafletSession;
-}
-
-async function liturgyFromStore(dateText: string): Promise<Liturgy | null> {
-  const { DbManager } = await import('../db/db_manager');
-  return DbManager.getInstance().getLiturgy(dateText);
 }
 
 export class _HomePageState extends StateClass {
@@ -56,7 +55,7 @@ export class _HomePageState extends StateClass {
     super();
     this.widget = widget;
     this.getLiturgy = deps.getLiturgy ?? liturgyFromStore;
-    this.session = deps.session ?? new LeafletSession();
+    this.session = deps.session ?? takeEarlyLeaflet() ?? new LeafletSession();
     // Made with the state so the first drawing has a menu to place; it runs only once opened.
     // The menu follows its own animation, so its frames redraw the menu, not the page.
     this.openableController = new OpenableController(
@@ -239,7 +238,7 @@ export function HomePage(props: HomePageProps): ReactNode {
   useEffect(() => {
     // The viewer is wanted as soon as a leaflet arrives: fetch it while the leaflet downloads,
     // and the date chooser after it.
-    loadPdfViewer()
+    preloadPdfViewer()
       .then(preloadDatePicker)
       .catch(() => {
         // Each part loads again when it is shown, and a failure is reported there.

@@ -1,0 +1,7 @@
+import type { Liturgy } from '../data/liturgy';
+
+/** The liturgy of a date in key form from the store; the store's code loads on first use. */
+export async function liturgyFromStore(dateText: string): Promise<Liturgy | null> {
+  const { DbManager } = await import('./db_manager');
+  return DbManager.getInstance().getLiturgy(dateText);
+}
