@@ -1,17 +1,68 @@
 /**
  * The present Sunday's leaflet, started at boot beside the start-up sequence: the feed with its
- * kept link, the download or cached bytes and the document open are under way, or done, when
- * the home page takes the session over.
+ * kept link, the download or cached bytes, the document open and page 1 drawn off screen are
+ * under way, or done, when the home page takes the session over.
  */
 import { AppUtils } from '../utils/utils';
+import { drawPage, pageKey, pageRoom } from '../widgets/page_renderer';
+import type { PageRequest } from '../widgets/page_renderer';
+import { keepEarlyPage } from './early_page';
 import { LeafletSession } from './leaflet_session';
 
 let early: LeafletSession | undefined;
 let handedOver = false;
 
+/** A length in CSS pixels as this device lays it out (safe areas included). */
+function cssLength(value: string): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = `position:absolute;visibility:hidden;height:${value}`;
+  document.body.append(probe);
+  const length = probe.getBoundingClientRect().height;
+  probe.remove();
+  return length;
+}
+
+/**
+ * The home page's page area, worked out before the page exists: the window below the top bar
+ * and above the navigation bar, whose height follows the toolkit's toolbar rule. A wrong guess
+ * only means the viewer draws page 1 itself.
+ */
+function expectedPageArea(): { width: number; height: number } {
+  const width = document.documentElement.clientWidth;
+  const topBar = cssLength('calc(56px + max(24px, env(safe-area-inset-top)))');
+  const navigationBar =
+    width >= 600 ? 64 : matchMedia('(orientation: landscape)').matches ? 48 : 56;
+  return {
+    width: Math.floor(width),
+    height: Math.floor(window.innerHeight - topBar) - navigationBar,
+  };
+}
+
+function drawFirstPageEarly(session: LeafletSession): void {
+  const end = session.subscribe(() => {
+    const { document: shown, page } = session.getState();
+    if (shown === null) return;
+    end();
+    if (page !== 1 || handedOver) return;
+    const request: PageRequest = {
+      document: shown,
+      page: 1,
+      room: pageRoom(expectedPageArea()),
+      pixelRatio: window.devicePixelRatio || 1,
+    };
+    drawPage(request, new AbortController().signal).then(
+      (canvas) => {
+        keepEarlyPage(pageKey(request), canvas);
+      },
+      () => undefined,
+    );
+  });
+}
+
 export function startEarlyLeaflet(): void {
   if (early !== undefined || handedOver) return;
   early = new LeafletSession();
+  drawFirstPageEarly(early);
   early.followEarly(AppUtils.getPresentSundayParam());
 }
 

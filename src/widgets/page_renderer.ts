@@ -3,6 +3,7 @@
  * may paint: a render that finishes after another page was asked for goes into the store, never
  * onto the screen. Pages drawn before come from the page store without drawing.
  */
+import { takeEarlyPage } from '../leaflet/early_page';
 import { leafletKey } from '../leaflet/leaflet_session';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { PageStore } from './page_store';
@@ -15,6 +16,18 @@ export interface PageRequest {
   readonly room: { readonly width: number; readonly height: number };
   /** Device pixels per CSS pixel the page is drawn at (the zoom step included). */
   readonly pixelRatio: number;
+}
+
+// Room around the page at 1x; below it the docked Jump button rises 28px into the page area.
+export const PAGE_GAP = 12;
+export const PAGE_GAP_BOTTOM = 36;
+
+/** The room the whole page gets at 1x in a page area of the given size. */
+export function pageRoom(area: { width: number; height: number }): PageRequest['room'] {
+  return {
+    width: Math.max(1, area.width - 2 * PAGE_GAP),
+    height: Math.max(1, area.height - PAGE_GAP - PAGE_GAP_BOTTOM),
+  };
 }
 
 /** Draws a request into a new canvas; pdf.js refuses a canvas that another render still uses. */
@@ -98,6 +111,8 @@ export class PageRenderer {
    */
   showStored(request: PageRequest): boolean {
     const key = pageKey(request);
+    const early = takeEarlyPage(key);
+    if (early !== undefined) this.store.put(key, early);
     const canvas = this.store.get(key);
     if (canvas === undefined || this.disposed) return false;
     ++this.latest;

@@ -11,7 +11,7 @@ import { PageIndicator } from './page_indicator';
 import type { IndicatorPosition } from './page_indicator';
 import { PageNavigationBar } from './page_navigation_bar';
 import { PagePickerDialog } from './page_picker_dialog';
-import { PageRenderer } from './page_renderer';
+import { PAGE_GAP, PAGE_GAP_BOTTOM, PageRenderer, pageRoom } from './page_renderer';
 import type { PageRequest } from './page_renderer';
 
 export type { IndicatorPosition } from './page_indicator';
@@ -36,10 +36,6 @@ export interface PdfViewerProps {
   readonly pickerTitle?: string;
   readonly pickerButtonLabel?: string;
 }
-
-// Room around the page at 1x; below it the docked Jump button rises 28px into the page area.
-const PAGE_GAP = 12;
-const PAGE_GAP_BOTTOM = 36;
 
 /** Watches an element's content size. */
 function useSize(): [(element: HTMLDivElement | null) => void, { width: number; height: number }] {
@@ -123,10 +119,7 @@ export function PdfViewer({
   // A layout effect, so a page drawn before is on screen in the same frame as its number.
   useLayoutEffect(() => {
     if (area.width === 0 || area.height === 0) return;
-    const room = {
-      width: Math.max(1, area.width - 2 * PAGE_GAP),
-      height: Math.max(1, area.height - PAGE_GAP - PAGE_GAP_BOTTOM),
-    };
+    const room = pageRoom({ width: area.width, height: area.height });
     const deviceRatio = window.devicePixelRatio || 1;
     // Drawn for the zoom in use too, so a zoomed page stays sharp.
     const request: PageRequest = { document: pdf, page, room, pixelRatio: deviceRatio * zoomStep };
