@@ -168,18 +168,29 @@ export class DbManager {
 
   /** The date's liturgy: from the store when complete, else downloaded, saved and read back. */
   async getLiturgy(date: string): Promise<Liturgy | null> {
-    const present = await this.checkLiturgicalData(date);
-    if (!present) return null;
+    const checked = await this._check(date);
+    if (!checked.present) return null;
+    // A complete date was read whole to be judged: that read is the answer.
+    if (checked.stored !== null) return checked.stored;
     const rows = await this._readDate('date' + ' = ?', date);
     return rows.length > 0 ? Liturgy.fromMaps(rows) : null;
   }
 
   async checkLiturgicalData(date: string): Promise<boolean> {
+    return (await this._check(date)).present;
+  }
+
+  /**
+   * Whether the store holds the date, downloading it when it does not; `stored` is the date as
+   * read when it was already complete, null when it had to be downloaded.
+   */
+  private async _check(date: string): Promise<{ present: boolean; stored: Liturgy | null }> {
     const running = this._fetching.get(date);
-    if (running !== undefined) return running;
-    if (await this.isDataPresent(date)) {
+    if (running !== undefined) return { present: await running, stored: null };
+    const stored = await this._completeLiturgy(date);
+    if (stored !== null) {
       AppUtils.printDebug(`Data already present of year: ${date}`);
-      return true;
+      return { present: true, stored };
     }
     AppUtils.printDebug(`Liturgical Data not present for: ${date}`);
     // Another request may have started the download while this one read the store.
@@ -190,7 +201,7 @@ export class DbManager {
       });
       this._fetching.set(date, download);
     }
-    return download;
+    return { present: await download, stored: null };
   }
 
   private async _downloadAndSave(date: string): Promise<boolean> {
@@ -202,10 +213,16 @@ export class DbManager {
   }
 
   async isDataPresent(date: string): Promise<boolean> {
-    if (this.database === null) return false;
+    return (await this._completeLiturgy(date)) !== null;
+  }
+
+  /** The date's stored liturgy when it counts as present, else null: one read of its rows. */
+  private async _completeLiturgy(date: string): Promise<Liturgy | null> {
+    if (this.database === null) return null;
     const rows = await this._readDate('date  = ? ', date);
-    if (rows.length === 0) return false;
-    return AppUtils.contentHasAllTitles(Liturgy.fromMaps(rows));
+    if (rows.length === 0) return null;
+    const liturgy = Liturgy.fromMaps(rows);
+    return AppUtils.contentHasAllTitles(liturgy) ? liturgy : null;
   }
 
   async getLiturgicalDataViaNetwork(
