@@ -11,6 +11,7 @@ import type { TestPlatform } from '../../test/test_platform';
 import { Item } from '../data/item';
 import { Liturgy } from '../data/liturgy';
 import { createNodeSqliteFactory } from '../platform/sqlite/node_sqlite';
+import type { SqliteDatabase } from '../platform/sqlite/types';
 import { REQUIRED_TITLES } from '../utils/utils';
 import { DbManager } from './db_manager';
 
@@ -172,6 +173,78 @@ describe('opening the store', () => {
     });
     expect(await store.isContentDataPresent(DATE, 'GOSPEL', 'content')).toBe(true);
     expect(file((db) => db.pragma('user_version', { simple: true }))).toBe(1);
+  });
+
+  it('gives a file made before the date index the index, leaving its table and rows as they were', async () => {
+    // Two dates' rows interleaved, as ten years of Sundays saved one by one end up.
+    const seeded = file((db) => {
+      db.exec(CREATE);
+      const insert = db.prepare(
+        "INSERT INTO liturgy (date, item_color, item_title, item_body, item_type) VALUES (?, 'red', ?, ?, 'content')",
+      );
+      for (const title of [...REQUIRED_TITLES].reverse()) {
+        insert.run(DATE, title, `${title} body`);
+        insert.run('2020-05-10', title, 'other');
+      }
+      db.pragma('user_version = 1');
+      return db.prepare('SELECT * FROM liturgy ORDER BY id').all();
+    });
+    const store = await freshStore();
+    const query = vi.spyOn(store.database as SqliteDatabase, 'query');
+    const liturgy = await store.getLiturgy(DATE);
+
+    // Answered from the store with one read of the date, its sections in the order they were saved.
+    expect(requests).toEqual([]);
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(liturgy?.contentList.map((item) => item.itemTitle)).toEqual(
+      [...REQUIRED_TITLES].reverse(),
+    );
+    expect(liturgy?.itemColor).toBe('red');
+    expect(debugLines()).toEqual(['Db version: 1', `Data already present of year: ${DATE}`]);
+    expect(file((db) => db.prepare('SELECT * FROM liturgy ORDER BY id').all())).toEqual(seeded);
+    expect(
+      file((db) =>
+        db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type').all(),
+      ),
+    ).toEqual([
+      {
+        type: 'index',
+        name: 'liturgy_date',
+        tbl_name: 'liturgy',
+        sql: 'CREATE INDEX liturgy_date ON liturgy(date)',
+      },
+      { type: 'table', name: 'liturgy', tbl_name: 'liturgy', sql: CREATE },
+    ]);
+    expect(file((db) => db.pragma('user_version', { simple: true }))).toBe(1);
+  });
+
+  it.each([
+    ['a new file', false],
+    ['a file made before the index', true],
+  ])('reads a date of %s through the index, not by a scan', async (_what, before) => {
+    if (before) {
+      file((db) => {
+        db.exec(CREATE);
+        db.pragma('user_version = 1');
+      });
+    }
+    serve(DATE, answer());
+    const store = await freshStore();
+    const db = store.database as SqliteDatabase;
+    const query = vi.spyOn(db, 'query');
+    await store.getLiturgy(DATE); // downloads: presence reads, then the read back
+    await store.getLiturgy(DATE); // from the store
+    const dateReads = query.mock.calls.filter(([, , args]) => args.length === 1);
+    expect(dateReads.map(([, where]) => where)).toEqual(['date  = ? ', 'date = ?', 'date  = ? ']);
+    for (const [table, where, args] of query.mock.calls) {
+      // The plan of the very statement the layer runs for this query.
+      const plan = await db.rawQuery(`EXPLAIN QUERY PLAN SELECT * FROM "${table}" WHERE ${where}`, [
+        ...args,
+      ]);
+      expect(plan.map((step) => step.detail)).toEqual([
+        expect.stringMatching(/^SEARCH liturgy USING INDEX liturgy_date \(date=\?\)$/),
+      ]);
+    }
   });
 
   it('fails when the documents directory or the file cannot be had', async () => {

@@ -19,6 +19,10 @@ const CREATE_TABLE =
   'CREATE TABLE liturgy(id INTEGER PRIMARY KEY, date TEXT, item_cycle TEXT, item_volume TEXT, ' +
   'page_title TEXT, item_color TEXT, item_title TEXT, item_body TEXT, item_type TEXT )';
 
+// Every read and write of the store picks a date's rows; without this each one scans the whole
+// table. IF NOT EXISTS: it is made on every open, so files created before it get it too.
+const DATE_INDEX = 'CREATE INDEX IF NOT EXISTS liturgy_date ON liturgy(date)';
+
 // A section is keyed by its date, its list and its title. IS, not =, so that a section without
 // a title finds its own row again instead of being inserted once more at every download.
 const SECTION_WHERE = 'date = ? AND item_type = ? AND item_title IS ? ';
@@ -77,14 +81,18 @@ export class DbManager {
     const directory = await getPlatform().documentsDirectory();
     const path = this.join(directory, DB_FILE);
     const factory = await getPlatform().sqlite();
+    // Set when a callback makes the table: it makes the index with it.
+    const made = { table: false };
     const db = await factory.openDatabase(path, {
       version: DB_VERSION,
       onCreate: (created) => {
+        made.table = true;
         inBackground(this.creatCelebrationTable(created));
       },
       onUpgrade: (upgraded, oldVersion, newVersion) => {
         AppUtils.printDebug(`onUpgrade Old Db version: ${oldVersion}`);
         AppUtils.printDebug(`onUpgrade New Db version: ${newVersion}`);
+        made.table = true;
         inBackground(
           this.dropCelebrationTable(upgraded).then(() => this.creatCelebrationTable(upgraded)),
         );
@@ -101,13 +109,23 @@ export class DbManager {
         );
       },
     });
+    // A file that kept its table gets the index here: after the open's own statements (the
+    // version read included), before any statement a caller can issue, as the queue keeps that
+    // order. Not awaited, like the callbacks' statements.
+    if (!made.table) inBackground(this._createDateIndex(db));
     this.database = db;
     return db;
   }
 
+  private _createDateIndex(db: SqliteDatabase): Promise<void> {
+    return db.execute(DATE_INDEX);
+  }
+
   async creatCelebrationTable(db: SqliteDatabase): Promise<void> {
     AppUtils.printDebug('onCreate Called');
-    await db.execute(CREATE_TABLE);
+    // Both issued at once, so that the index is queued right behind the table, ahead of
+    // whatever the program issues next.
+    await Promise.all([db.execute(CREATE_TABLE), this._createDateIndex(db)]);
   }
 
   async dropCelebrationTable(db: SqliteDatabase): Promise<boolean> {
@@ -150,18 +168,29 @@ export class DbManager {
 
   /** The date's liturgy: from the store when complete, else downloaded, saved and read back. */
   async getLiturgy(date: string): Promise<Liturgy | null> {
-    const present = await this.checkLiturgicalData(date);
-    if (!present) return null;
+    const checked = await this._check(date);
+    if (!checked.present) return null;
+    // A complete date was read whole to be judged: that read is the answer.
+    if (checked.stored !== null) return checked.stored;
     const rows = await this._readDate('date' + ' = ?', date);
     return rows.length > 0 ? Liturgy.fromMaps(rows) : null;
   }
 
   async checkLiturgicalData(date: string): Promise<boolean> {
+    return (await this._check(date)).present;
+  }
+
+  /**
+   * Whether the store holds the date, downloading it when it does not; `stored` is the date as
+   * read when it was already complete, null when it had to be downloaded.
+   */
+  private async _check(date: string): Promise<{ present: boolean; stored: Liturgy | null }> {
     const running = this._fetching.get(date);
-    if (running !== undefined) return running;
-    if (await this.isDataPresent(date)) {
+    if (running !== undefined) return { present: await running, stored: null };
+    const stored = await this._completeLiturgy(date);
+    if (stored !== null) {
       AppUtils.printDebug(`Data already present of year: ${date}`);
-      return true;
+      return { present: true, stored };
     }
     AppUtils.printDebug(`Liturgical Data not present for: ${date}`);
     // Another request may have started the download while this one read the store.
@@ -172,7 +201,7 @@ export class DbManager {
       });
       this._fetching.set(date, download);
     }
-    return download;
+    return { present: await download, stored: null };
   }
 
   private async _downloadAndSave(date: string): Promise<boolean> {
@@ -184,10 +213,16 @@ export class DbManager {
   }
 
   async isDataPresent(date: string): Promise<boolean> {
-    if (this.database === null) return false;
+    return (await this._completeLiturgy(date)) !== null;
+  }
+
+  /** The date's stored liturgy when it counts as present, else null: one read of its rows. */
+  private async _completeLiturgy(date: string): Promise<Liturgy | null> {
+    if (this.database === null) return null;
     const rows = await this._readDate('date  = ? ', date);
-    if (rows.length === 0) return false;
-    return AppUtils.contentHasAllTitles(Liturgy.fromMaps(rows));
+    if (rows.length === 0) return null;
+    const liturgy = Liturgy.fromMaps(rows);
+    return AppUtils.contentHasAllTitles(liturgy) ? liturgy : null;
   }
 
   async getLiturgicalDataViaNetwork(
