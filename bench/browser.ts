@@ -1,6 +1,7 @@
 /**
  * The measurements taken in headless Chromium: time to the first leaflet page (app cold, app
- * warm, bare pdf.js), page turns, the JS heap, and the store in the browser's OPFS database.
+ * warm, bare pdf.js, each also with the CPU throttled), the stored page image, page turns, the JS
+ * heap, and the store in the browser's OPFS database.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,11 +11,15 @@ import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { BARE_CACHE } from './bare_cache';
 import type { BenchStack } from './stack';
+import { median } from './stats';
 import type { StoreScaling } from './store_scaling';
 
 export const FIRST_PAGE_MARK = 'orvanel:first-page-painted';
 export const PAGE_MARK = 'orvanel:page-painted';
+/** Set by the app once a stored image of the leaflet's page is on screen (a warm start). */
+export const STORED_IMAGE_MARK = 'orvanel:stored-image-painted';
 const BARE_FAILED_MARK = 'orvanel:bare-failed';
 // Generous bounds: a slow machine is slow, not broken; a missing mark still fails in the end.
 const WAIT_MS = 90_000;
@@ -110,13 +115,79 @@ async function markTime(page: Page, name: string, what: string): Promise<number>
   return time;
 }
 
+/**
+ * Slows the page's main thread `rate` times, as DevTools does for a phone; it holds across the
+ * page's navigations. Chromium throttles pages only, not their workers.
+ */
+async function throttleCpu(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** ms of a fixed piece of work on the page's main thread (median of 5). */
+async function mainThreadWorkMs(page: Page): Promise<number> {
+  const samples: number[] = [];
+  for (let n = 0; n < 5; n++) {
+    samples.push(
+      await page.evaluate(() => {
+        const start = performance.now();
+        let sum = 0;
+        for (let i = 0; i < 20_000_000; i++) sum += i % 7;
+        const took = performance.now() - start;
+        return sum > 0 ? took : -1;
+      }),
+    );
+  }
+  return median(samples);
+}
+
+/**
+ * How many times slower the same work runs on a page throttled at `rate`: proof that the
+ * throttle takes effect in this browser. Fails when it barely does.
+ */
+export async function measureThrottle(browser: BenchBrowser, rate: number): Promise<number> {
+  const context = await browser.fresh();
+  try {
+    const page = await context.newPage();
+    const plain = await mainThreadWorkMs(page);
+    await throttleCpu(page, rate);
+    await page.goto('about:blank');
+    const slowdown = (await mainThreadWorkMs(page)) / plain;
+    if (!(slowdown >= Math.min(1.5, rate))) {
+      throw new Error(
+        `CPU throttling at ${String(rate)}x did not take: the same work ran ${slowdown.toFixed(2)}x ` +
+          'as long',
+      );
+    }
+    return slowdown;
+  } finally {
+    await context.close();
+  }
+}
+
+export interface VisitOptions {
+  /** CPU throttling rate of the page's main thread; 1 (none) unless set. */
+  readonly throttle?: number;
+  /** Console errors the visit expects (a refused socket), left out of its problems. */
+  readonly expected?: (problem: string) => boolean;
+  /** Runs once page 1 is painted, before the page closes. */
+  readonly keepOpen?: (page: Page) => Promise<void>;
+}
+
 export interface AppVisit {
   /** ms from navigation start to page 1 painted. */
   readonly firstPageMs: number;
+  /** ms from navigation start to the stored page image on screen; null when not set by then. */
+  readonly storedImageMs: number | null;
   /** Requests to the leaflet and the liturgy service during the visit. */
   readonly leafletRequests: number;
   readonly liturgyRequests: number;
+  /** Connections to the realtime-database peer during the visit. */
+  readonly peerConnections: number;
   readonly problems: readonly string[];
+  /** Console errors the visit expected (see VisitOptions). */
+  readonly expectedProblems: readonly string[];
 }
 
 /** Opens the app in a new page of `context` and waits for page 1 of the leaflet; closes it. */
@@ -124,7 +195,7 @@ export async function visitApp(
   context: BrowserContext,
   stack: BenchStack,
   what: string,
-  keepOpen?: (page: Page) => Promise<void>,
+  options: VisitOptions = {},
 ): Promise<AppVisit> {
   const page = await context.newPage();
   const problems = watchProblems(page);
@@ -136,11 +207,26 @@ export async function visitApp(
     if (url.startsWith(stack.liturgyUrl)) liturgyRequests++;
   };
   context.on('request', onRequest);
+  const connectionsBefore = stack.peerGate.connections;
   try {
+    await throttleCpu(page, options.throttle ?? 1);
     await page.goto(stack.appUrl, { waitUntil: 'commit' });
     const firstPageMs = await markTime(page, FIRST_PAGE_MARK, what);
-    if (keepOpen !== undefined) await keepOpen(page);
-    return { firstPageMs, leafletRequests, liturgyRequests, problems };
+    const storedImageMs = await page.evaluate(
+      (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? null,
+      STORED_IMAGE_MARK,
+    );
+    if (options.keepOpen !== undefined) await options.keepOpen(page);
+    const expected = options.expected ?? (() => false);
+    return {
+      firstPageMs,
+      storedImageMs,
+      leafletRequests,
+      liturgyRequests,
+      peerConnections: stack.peerGate.connections - connectionsBefore,
+      problems: problems.filter((problem) => !expected(problem)),
+      expectedProblems: problems.filter(expected),
+    };
   } finally {
     context.off('request', onRequest);
     await page.close();
@@ -159,18 +245,67 @@ export async function canvasCssWidth(page: Page): Promise<number> {
   return Math.round(width);
 }
 
+export interface BareOptions {
+  /** Where the PDF's bytes come from: downloaded, or read from Cache Storage. */
+  readonly from?: 'network' | 'cache';
+  readonly throttle?: number;
+}
+
+/** ms from navigation start to page 1 painted by the bare pdf.js page. */
 export async function visitBare(
   context: BrowserContext,
   stack: BenchStack,
   cssWidth: number,
+  options: BareOptions = {},
 ): Promise<number> {
+  const from = options.from ?? 'network';
+  const what = from === 'cache' ? 'bare pdf.js page, PDF in Cache Storage' : 'bare pdf.js page';
   const page = await context.newPage();
+  let downloads = 0;
+  const onRequest = (request: { url(): string }): void => {
+    if (request.url().startsWith(stack.leafletUrl)) downloads++;
+  };
+  context.on('request', onRequest);
   try {
-    const query = new URLSearchParams({ url: stack.leafletUrl, width: String(cssWidth) });
+    await throttleCpu(page, options.throttle ?? 1);
+    const query = new URLSearchParams({ url: stack.leafletUrl, width: String(cssWidth), from });
     await page.goto(`${stack.appUrl}/__bench/bare_pdfjs.html?${query.toString()}`, {
       waitUntil: 'commit',
     });
-    return await markTime(page, FIRST_PAGE_MARK, 'bare pdf.js page');
+    const ms = await markTime(page, FIRST_PAGE_MARK, what);
+    if (from === 'cache' && downloads > 0) {
+      throw new Error(`${what}: the PDF was downloaded (${String(downloads)} requests)`);
+    }
+    return ms;
+  } finally {
+    context.off('request', onRequest);
+    await page.close();
+  }
+}
+
+/** Puts the leaflet into the bare page's Cache Storage of `context`'s profile. */
+export async function storeLeafletForBare(
+  context: BrowserContext,
+  stack: BenchStack,
+): Promise<void> {
+  const page = await context.newPage();
+  try {
+    // Any page of the bare page's origin will do; without a url it draws nothing.
+    await page.goto(`${stack.appUrl}/__bench/bare_pdfjs.html`, { waitUntil: 'commit' });
+    const stored = await page.evaluate(
+      async ([name, url]) => {
+        const cache = await caches.open(name);
+        await cache.add(url);
+        const response = await cache.match(url);
+        return response === undefined ? 0 : (await response.arrayBuffer()).byteLength;
+      },
+      [BARE_CACHE, stack.leafletUrl] as const,
+    );
+    if (stored !== stack.leafletBytes) {
+      throw new Error(
+        `Cache Storage holds ${String(stored)} bytes of the leaflet, not ${String(stack.leafletBytes)}`,
+      );
+    }
   } finally {
     await page.close();
   }

@@ -4,22 +4,27 @@
  *
  *   npm run bench                              every figure
  *   npx tsx bench/run.ts --only store-node     some of them: store-node, store-browser, bytes,
- *                                              first-page, page-turn (with memory)
+ *                                              first-page (also unreachable, stored image and
+ *                                              4x CPU), page-turn (with memory)
  *   npx tsx bench/run.ts --runs 9              runs of each side of the first-page figure (>= 7)
  *
  * A figure that cannot be measured stops the run with a message and a non-zero exit: no table
- * is printed with a figure missing or made up.
+ * is printed with a figure missing or made up. The one exception is the stored-image paint, which
+ * the app may not draw: it is printed as not set. A missed goal is printed, not a failure.
  */
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { errorMessage } from '../src/utils/errors';
 import { measureFirstPage, measurePageTurns } from './app_timings';
+import type { Downloads, FirstPage } from './app_timings';
 import { BenchBrowser, storeScalingBrowser } from './browser';
 import { measureBuildBytes } from './bytes';
 import { LEAFLET_PAGES, startBenchStack } from './stack';
 import { storeScalingNode } from './store_node';
 import type { StoreScaling } from './store_scaling';
+import { NO_VALUE, atMost, formatTable, goalsOf, kb, mb, ms, times } from './table';
+import type { Row } from './table';
 
 const SECTIONS = ['store-node', 'store-browser', 'bytes', 'first-page', 'page-turn'] as const;
 type Section = (typeof SECTIONS)[number];
@@ -62,25 +67,20 @@ function parseArgs(argv: readonly string[]): Options {
   return { only, runs };
 }
 
-interface Row {
-  readonly figure: string;
-  readonly value: string;
-  readonly note?: string;
-}
-
-const ms = (value: number): string => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
-const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
-const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const times = (ratio: number): string => `${ratio.toFixed(2)}x`;
+// The goals of the first performance issue, in the units the table prints.
+const GOALS = {
+  coldOverBare: 1.3,
+  warmOverBare: 0.8,
+  unreachableOverBare: 1.0,
+  storedImageOverBare: 0.5,
+  storeRatio: 1.2,
+  firstPaintJsKb: 100,
+  pageTurnMs: 50,
+} as const;
 
 function printTable(rows: readonly Row[]): void {
-  const width = Math.max(...rows.map((r) => r.figure.length));
-  const valueWidth = Math.max(...rows.map((r) => r.value.length));
   console.log('');
-  for (const row of rows) {
-    const note = row.note === undefined ? '' : `  ${row.note}`;
-    console.log(`${row.figure.padEnd(width)}  ${row.value.padStart(valueWidth)}${note}`);
-  }
+  for (const line of formatTable(rows)) console.log(line);
   console.log('');
 }
 
@@ -92,7 +92,89 @@ function storeRows(where: string, scaling: StoreScaling): Row[] {
       value: ms(scaling.manyDatesMs),
       note: `median, ${String(scaling.rows)} rows`,
     },
-    { figure: `getLiturgy, ${where}, 520 / 1`, value: times(scaling.ratio) },
+    {
+      figure: `getLiturgy, ${where}, 520 / 1`,
+      value: times(scaling.ratio),
+      goal: atMost(scaling.ratio, GOALS.storeRatio, 'x'),
+    },
+  ];
+}
+
+function downloadsNote(downloads: Downloads): string {
+  return downloads.leaflet + downloads.liturgy === 0
+    ? 'stored leaflet and liturgy'
+    : `downloads: leaflet ${String(downloads.leaflet)}, liturgy ${String(downloads.liturgy)}`;
+}
+
+function firstPageRows(first: FirstPage): Row[] {
+  const { runs, throttled, storedImage } = first;
+  const medianOf = `median of ${String(runs)}`;
+  const cpu = `${String(throttled.rate)}x CPU`;
+  const notSet = `not set by the app (no "${storedImage.mark}" mark by page 1 in any warm start)`;
+  return [
+    { figure: 'First page, app cold', value: ms(first.coldMs), note: medianOf },
+    {
+      figure: 'First page, app warm',
+      value: ms(first.warmMs),
+      note: `${medianOf}, ${downloadsNote(first.warmStartDownloads)}`,
+    },
+    {
+      figure: 'First page, warm, database unreachable',
+      value: ms(first.unreachableMs),
+      note: `${medianOf}, ${downloadsNote(first.unreachableStartDownloads)}, peer's port shut`,
+    },
+    {
+      figure: 'Stored-image paint, app warm',
+      value: storedImage.ms === null ? NO_VALUE : ms(storedImage.ms),
+      note:
+        storedImage.ms === null
+          ? notSet
+          : `median of the ${String(storedImage.setIn)} of ${String(storedImage.of)} warm starts that set it`,
+    },
+    { figure: 'First page, bare pdf.js', value: ms(first.bareMs), note: medianOf },
+    {
+      figure: 'First page, bare pdf.js, PDF in Cache Storage',
+      value: ms(first.bareCachedMs),
+      note: `${medianOf}, the floor for warm`,
+    },
+    {
+      figure: 'First page, cold / bare',
+      value: times(first.coldOverBare),
+      goal: atMost(first.coldOverBare, GOALS.coldOverBare, 'x'),
+    },
+    {
+      figure: 'First page, warm / bare',
+      value: times(first.warmOverBare),
+      goal: atMost(first.warmOverBare, GOALS.warmOverBare, 'x'),
+    },
+    {
+      figure: 'First page, warm / bare from Cache Storage',
+      value: times(first.warmOverBareCached),
+    },
+    {
+      figure: 'First page, unreachable / bare',
+      value: times(first.unreachableOverBare),
+      goal: atMost(first.unreachableOverBare, GOALS.unreachableOverBare, 'x'),
+    },
+    {
+      figure: 'Stored-image paint / bare',
+      value: storedImage.overBare === null ? NO_VALUE : times(storedImage.overBare),
+      goal: atMost(storedImage.overBare, GOALS.storedImageOverBare, 'x'),
+      ...(storedImage.overBare === null ? { note: 'not set by the app' } : {}),
+    },
+    {
+      figure: `First page, ${cpu}, app cold`,
+      value: ms(throttled.coldMs),
+      note: `${medianOf}, main thread ${times(throttled.mainThreadSlowdown)} slower, workers not`,
+    },
+    {
+      figure: `First page, ${cpu}, app warm`,
+      value: ms(throttled.warmMs),
+      note: `${medianOf}, ${downloadsNote(throttled.warmStartDownloads)}`,
+    },
+    { figure: `First page, ${cpu}, bare pdf.js`, value: ms(throttled.bareMs), note: medianOf },
+    { figure: `First page, ${cpu}, cold / bare`, value: times(throttled.coldOverBare) },
+    { figure: `First page, ${cpu}, warm / bare`, value: times(throttled.warmOverBare) },
   ];
 }
 
@@ -145,6 +227,7 @@ async function main(): Promise<void> {
             figure: 'Before first paint, JS',
             value: kb(bytes.firstPaintJs),
             note: `gzip -9, ${String(bytes.firstPaintFiles.length)} files`,
+            goal: atMost(bytes.firstPaintJs / 1024, GOALS.firstPaintJsKb, 'KB'),
           },
           { figure: 'Before first paint, CSS', value: kb(bytes.firstPaintCss), note: 'gzip -9' },
           {
@@ -166,27 +249,7 @@ async function main(): Promise<void> {
         log(`bench: time to the first leaflet page (${kb(stack.leafletBytes)} leaflet) ...`);
         const first = await measureFirstPage(browser, stack, options.runs, log);
         results.firstPage = first;
-        const { coldMs, warmMs, bareMs, coldOverBare, warmOverBare, runs, warmStartDownloads } =
-          first;
-        const warmNote =
-          warmStartDownloads.leaflet + warmStartDownloads.liturgy === 0
-            ? 'stored leaflet and liturgy'
-            : `downloads: leaflet ${String(warmStartDownloads.leaflet)}, liturgy ${String(warmStartDownloads.liturgy)}`;
-        rows.push(
-          { figure: 'First page, app cold', value: ms(coldMs), note: `median of ${String(runs)}` },
-          {
-            figure: 'First page, app warm',
-            value: ms(warmMs),
-            note: `median of ${String(runs)}, ${warmNote}`,
-          },
-          {
-            figure: 'First page, bare pdf.js',
-            value: ms(bareMs),
-            note: `median of ${String(runs)}`,
-          },
-          { figure: 'First page, cold / bare', value: times(coldOverBare) },
-          { figure: 'First page, warm / bare', value: times(warmOverBare) },
-        );
+        rows.push(...firstPageRows(first));
       }
       if (options.only.has('page-turn')) {
         log('bench: page turns and memory ...');
@@ -197,6 +260,7 @@ async function main(): Promise<void> {
             figure: 'Page turn ("Next" to painted)',
             value: ms(turns.turnMs),
             note: `median of ${String(turns.turns.length)}`,
+            goal: atMost(turns.turnMs, GOALS.pageTurnMs, 'ms'),
           },
           {
             figure: 'JS heap after 2 passes of 8 pages',
@@ -210,6 +274,7 @@ async function main(): Promise<void> {
     }
   }
 
+  results.goals = goalsOf(rows);
   await writeFile(RESULTS, JSON.stringify(results, null, 2) + '\n');
   printTable(rows);
   log(`bench: every figure is in ${RESULTS}`);

@@ -1,7 +1,8 @@
 /**
  * The whole system for the benchmark, on free ports of 127.0.0.1: the liturgy service, the
- * realtime-database peer with the present Sunday linked to the benchmark leaflet, the leaflet
- * server, and the production build (with the benchmark pages) behind the app's static server.
+ * realtime-database peer with the present Sunday linked to the benchmark leaflet (reached through
+ * a gate that can be shut), the leaflet server, and the production build (with the benchmark
+ * pages) behind the app's static server.
  */
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,8 @@ import { startStaticServer } from '../dev/static_server';
 import { AppUtils } from '../src/utils/utils';
 import { BENCH_PAGES_DIR, buildForBench } from './build';
 import { makeBenchLeaflet } from './leaflet';
+import { startPeerGate } from './peer_gate';
+import type { PeerGate } from './peer_gate';
 
 const HOST = '127.0.0.1';
 export const LEAFLET_FILE = 'bench-leaflet.pdf';
@@ -24,6 +27,8 @@ export interface BenchStack {
   readonly appUrl: string;
   readonly liturgyUrl: string;
   readonly leafletUrl: string;
+  /** The app's way to the realtime-database peer; shut, the peer is unreachable. */
+  readonly peerGate: PeerGate;
   /** The date the app opens on, "yyyy-MM-dd". */
   readonly presentSunday: string;
   readonly leafletBytes: number;
@@ -76,23 +81,29 @@ export async function startBenchStack(
       seed: { [presentSunday]: { leaflet: leafletUrl } },
     });
     stops.push(() => peer.close());
+    const peerGate = await startPeerGate(HOST, peer.port);
+    stops.push(() => peerGate.close());
 
     log('bench: building the app and the benchmark pages ...');
     const buildDir = join(temp, 'dist');
     await buildForBench(
       localStackSettings({
         liturgy: `${HOST}:${String(liturgy.port)}`,
-        realtimeDatabase: `${HOST}:${String(peer.port)}`,
+        realtimeDatabase: `${HOST}:${String(peerGate.port)}`,
       }),
       buildDir,
     );
     const app = await startStaticServer({ host: HOST, port: 0, root: buildDir });
     stops.push(() => app.close());
-    log(`bench: app ${app.url}, liturgy ${liturgy.url}, peer ${peer.url}, leaflet ${leafletUrl}`);
+    log(
+      `bench: app ${app.url}, liturgy ${liturgy.url}, peer ${peer.url} ` +
+        `(the app's way: ${HOST}:${String(peerGate.port)}), leaflet ${leafletUrl}`,
+    );
     return {
       appUrl: app.url,
       liturgyUrl: liturgy.url,
       leafletUrl,
+      peerGate,
       presentSunday,
       leafletBytes: pdf.length,
       buildDir,
