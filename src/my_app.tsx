@@ -1,7 +1,5 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
-import type { ReactElement, ReactNode } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 
 import { Navigator } from './navigation/navigator';
 import type { RouteSettings } from './navigation/navigator';
@@ -9,14 +7,47 @@ import { CheckPage } from './pages/check_page';
 import { DetailsPage } from './pages/detail_page';
 import { UpdatePromptSlot } from './platform/pwa/update_prompt_slot';
 import { StateClass, useStateClass } from './state/state_class';
-import { buildTheme } from './theme';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { AppUtils } from './utils/utils';
 
-// The start-up screen paints from the first bundle; the other screens load beside it.
+// The start-up screen paints from the first bundle, without the toolkit; the other screens load
+// beside it, and with them the frame's theme, which brings the toolkit's styling.
+const loadFrameTheme = () => import('./frame_theme');
 const loadHomePage = () => import('./pages/home_page');
-const HomePage = lazy(() => loadHomePage().then((m) => ({ default: m.HomePage })));
-const AboutPage = lazy(() => import('./pages/about_page').then((m) => ({ default: m.AboutPage })));
+
+interface Themed {
+  /** The frame's colour name, whose theme the screen is drawn in. */
+  readonly themeColor: string | null;
+}
+
+/** A screen whose code loads together with the frame's theme, and which is drawn inside it. */
+function themedScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P & Themed> {
+  return lazy(async () => {
+    const [{ FrameTheme }, Screen] = await Promise.all([loadFrameTheme(), load()]);
+    function ThemedScreen(props: P & Themed): ReactNode {
+      return (
+        <FrameTheme themeColor={props.themeColor}>
+          <Screen {...props} />
+        </FrameTheme>
+      );
+    }
+    return { default: ThemedScreen };
+  });
+}
+
+const HomePage = themedScreen(() => loadHomePage().then((m) => m.HomePage));
+const AboutPage = themedScreen(() => import('./pages/about_page').then((m) => m.AboutPage));
+
+// The page's base styles, and the update prompt in the theme. A failed fetch leaves both out:
+// the screens report it themselves, and the next start offers the update again.
+const FrameBaseline = lazy(() =>
+  loadFrameTheme().then(
+    (m) => ({ default: m.FrameBaseline }),
+    () => ({ default: () => null }),
+  ),
+);
 
 /** The text "/DetailsPage", inside which a generated route's second piece must occur. */
 const DETAILS_ROUTE = '/DetailsPage';
@@ -47,7 +78,7 @@ export class MyAppState extends StateClass {
       '/DetailsPage': () => <DetailsPage title="DetailsPage" />,
       '/AboutPage': () => (
         <Suspense fallback={null}>
-          <AboutPage title="About" />
+          <AboutPage title="About" themeColor={this.themeColor} />
         </Suspense>
       ),
     };
@@ -69,25 +100,28 @@ export class MyAppState extends StateClass {
 
 /**
  * The root of the interface: the colour theme, the start-up screen and the routes, and the
- * prompt to reload when a new version waits.
+ * prompt to reload when a new version waits. Each screen the frame hosts is drawn in the theme
+ * of the frame's colour; the start-up screen draws in violet without it.
  */
 export function MyApp(): ReactNode {
   const state = useStateClass(() => new MyAppState());
-  const theme = useMemo(() => buildTheme(state.themeColor), [state.themeColor]);
   useEffect(() => {
     // Fetch the home page's code while the start-up sequence runs, so the switch is instant.
-    loadHomePage().catch(() => {
+    Promise.all([loadFrameTheme(), loadHomePage()]).catch(() => {
       // The route loads it again when it is shown, and reports a failure there.
     });
   }, []);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <>
       <ErrorBoundary>
         <Navigator home={<CheckPage />} routes={state.routes()} onGenerateRoute={state._getRoute} />
       </ErrorBoundary>
       {/* Outside the boundary: a screen that failed to draw may be what the new version mends. */}
-      <UpdatePromptSlot />
-    </ThemeProvider>
+      <Suspense fallback={null}>
+        <FrameBaseline themeColor={state.themeColor}>
+          <UpdatePromptSlot />
+        </FrameBaseline>
+      </Suspense>
+    </>
   );
 }
