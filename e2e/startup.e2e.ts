@@ -86,3 +86,31 @@ test('a store that cannot open says so, and Retry starts the app once it can', a
   await page.getByRole('button', { name: 'Retry' }).click();
   await app.expectHome();
 });
+
+test('a failed start is still told, with a working Retry, when its view cannot be fetched', async ({
+  app,
+  page,
+  consoleGuard,
+}) => {
+  consoleGuard.allow(/Failed to load resource/);
+  consoleGuard.allow(/sqlite3-[\w-]+\.wasm/);
+  consoleGuard.allow(/wasm streaming compile failed|falling back to ArrayBuffer/);
+  // The failure view's own code is lost too, as on a connection that dropped.
+  const FAILURE_VIEW = /\/startup_failure-[\w-]+\.js$/;
+  await page.context().route(SQLITE_WASM, (route) => route.abort('connectionfailed'));
+  let blocked = 0;
+  await page.context().route(FAILURE_VIEW, (route) => {
+    blocked++;
+    return route.abort('connectionfailed');
+  });
+  await app.open();
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('Orvanel could not open its data.');
+  await expect(page.getByRole('progressbar', { name: 'Starting Orvanel' })).toHaveCount(0);
+  expect(blocked).toBeGreaterThan(0);
+  await page.screenshot({ path: test.info().outputPath('startup-failed-plain.png') });
+
+  await page.context().unroute(SQLITE_WASM);
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await app.expectHome();
+});

@@ -1,7 +1,5 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
-import type { ReactElement, ReactNode } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 
 import { Navigator } from './navigation/navigator';
 import type { RouteSettings } from './navigation/navigator';
@@ -10,17 +8,52 @@ import { DetailsPage } from './pages/detail_page';
 import { UpdatePromptSlot } from './platform/pwa/update_prompt_slot';
 import { preloadable } from './state/preloadable';
 import { StateClass, useStateClass } from './state/state_class';
-import { buildTheme } from './theme';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { AppUtils } from './utils/utils';
 
-// The start-up screen paints from the first bundle; the other screens load beside it.
-// The home page is fetched from the very start and drawn directly once here, so the switch from
-// the start-up screen waits for no suspended screen.
-const homePage = preloadable(() => import('./pages/home_page').then((m) => m.HomePage));
+// The start-up screen paints from the first bundle, without the toolkit; the other screens load
+// beside it, and with them the frame's theme, which brings the toolkit's styling.
+const loadFrameTheme = () => import('./frame_theme');
+
+interface Themed {
+  /** The frame's colour name, whose theme the screen is drawn in. */
+  readonly themeColor: string | null;
+}
+
+/**
+ * A screen whose code loads together with the frame's theme, and which is drawn inside it; once
+ * loaded it is drawn directly, so a switch to it waits for no suspended screen.
+ */
+function themedScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return preloadable<P & Themed>(async () => {
+    const [{ FrameTheme }, Screen] = await Promise.all([loadFrameTheme(), load()]);
+    function ThemedScreen(props: P & Themed): ReactNode {
+      return (
+        <FrameTheme themeColor={props.themeColor}>
+          <Screen {...props} />
+        </FrameTheme>
+      );
+    }
+    return ThemedScreen;
+  });
+}
+
+// The home page is fetched from the very start (main), and drawn directly once here.
+const homePage = themedScreen(() => import('./pages/home_page').then((m) => m.HomePage));
 const HomePage = homePage.Component;
 export const preloadHomePage = homePage.preload;
-const AboutPage = lazy(() => import('./pages/about_page').then((m) => ({ default: m.AboutPage })));
+const AboutPage = themedScreen(() =>
+  import('./pages/about_page').then((m) => m.AboutPage),
+).Component;
+
+// The page's base styles, and the update prompt in the theme. A failed fetch leaves both out:
+// the screens report it themselves, and the next start offers the update again.
+const FrameBaseline = lazy(() =>
+  loadFrameTheme().then(
+    (m) => ({ default: m.FrameBaseline }),
+    () => ({ default: () => null }),
+  ),
+);
 
 /** The text "/DetailsPage", inside which a generated route's second piece must occur. */
 const DETAILS_ROUTE = '/DetailsPage';
@@ -51,7 +84,7 @@ export class MyAppState extends StateClass {
       '/DetailsPage': () => <DetailsPage title="DetailsPage" />,
       '/AboutPage': () => (
         <Suspense fallback={null}>
-          <AboutPage title="About" />
+          <AboutPage title="About" themeColor={this.themeColor} />
         </Suspense>
       ),
     };
@@ -73,11 +106,11 @@ export class MyAppState extends StateClass {
 
 /**
  * The root of the interface: the colour theme, the start-up screen and the routes, and the
- * prompt to reload when a new version waits.
+ * prompt to reload when a new version waits. Each screen the frame hosts is drawn in the theme
+ * of the frame's colour; the start-up screen draws in violet without it.
  */
 export function MyApp(): ReactNode {
   const state = useStateClass(() => new MyAppState());
-  const theme = useMemo(() => buildTheme(state.themeColor), [state.themeColor]);
   useEffect(() => {
     // Fetch the home page's code while the start-up sequence runs, so the switch is instant.
     preloadHomePage().catch(() => {
@@ -85,13 +118,16 @@ export function MyApp(): ReactNode {
     });
   }, []);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <>
       <ErrorBoundary>
         <Navigator home={<CheckPage />} routes={state.routes()} onGenerateRoute={state._getRoute} />
       </ErrorBoundary>
       {/* Outside the boundary: a screen that failed to draw may be what the new version mends. */}
-      <UpdatePromptSlot />
-    </ThemeProvider>
+      <Suspense fallback={null}>
+        <FrameBaseline themeColor={state.themeColor}>
+          <UpdatePromptSlot />
+        </FrameBaseline>
+      </Suspense>
+    </>
   );
 }

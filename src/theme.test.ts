@@ -1,6 +1,13 @@
 import { grey } from '@mui/material/colors';
 import { describe, expect, it } from 'vitest';
 
+import {
+  FONT_FAMILY,
+  startupAccent,
+  startupNameText,
+  startupNoteText,
+  startupPalette,
+} from './startup_look';
 import { buildTheme } from './theme';
 import { TRANSLUCENT_BLACK } from './utils/const';
 
@@ -98,5 +105,26 @@ describe('buildTheme', () => {
       licenseText: 12,
     });
     expect(typography.startupName.letterSpacing).toBe('0.5rem');
+  });
+});
+
+describe('the start-up look drawn without the toolkit', () => {
+  it('uses the values of the theme before any day is known', () => {
+    const { palette, typography } = buildTheme(null);
+    expect(palette.startup).toEqual(startupPalette);
+    expect(typography.startupName).toEqual(startupNameText);
+    expect(typography.body1.fontFamily).toBe(FONT_FAMILY);
+    const { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing } = typography.body2;
+    expect(startupNoteText).toEqual({
+      fontFamily,
+      fontWeight,
+      fontSize,
+      lineHeight,
+      letterSpacing,
+    });
+    expect(startupAccent).toEqual({
+      main: palette.primary.main,
+      contrastText: palette.primary.contrastText,
+    });
   });
 });

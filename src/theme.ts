@@ -9,6 +9,8 @@ import type {
 } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 
+import { FONT_FAMILY, startupNameText, startupPalette } from './startup_look';
+import type { StartupPalette } from './startup_look';
 import { TRANSLUCENT_BLACK } from './utils/const';
 import { getThemeColor, violetSwatch } from './utils/utils';
 
@@ -48,13 +50,6 @@ export interface AboutPalette {
   readonly bar: string;
   /** The links inside the about dialog's text. */
   readonly link: string;
-}
-
-/** The start-up screen, which draws in the violet swatch before any day is known. */
-export interface StartupPalette {
-  readonly gradientCentre: string;
-  readonly gradientRim: string;
-  readonly text: string;
 }
 
 declare module '@mui/material/styles' {
@@ -148,12 +143,8 @@ function appPalette(mode: ColorMode): AppPalette {
       bar: violetSwatch.primary,
       link: dark ? WHITE_70 : 'rgba(0, 0, 0, 0.54)',
     },
-    // The start-up screen is the app's mark and looks the same in either mode.
-    startup: {
-      gradientCentre: '#FFFFFF',
-      gradientRim: violetSwatch[100],
-      text: violetSwatch[700],
-    },
+    // Also drawn without the toolkit, before it has loaded: the values live beside that drawing.
+    startup: startupPalette,
   };
 }
 
@@ -167,13 +158,7 @@ function appTypography(body: CSSProperties): AppTypography {
     pageIndicator: { fontSize: '0.875rem', fontWeight: 500 },
     menuItem: { fontFamily: body.fontFamily, fontSize: '1.125rem' },
     menuIcon: { fontSize: '2.625rem' },
-    startupName: {
-      fontFamily: body.fontFamily,
-      fontSize: '0.875rem',
-      fontWeight: 700,
-      letterSpacing: '0.5rem',
-      lineHeight: 'normal',
-    },
+    startupName: startupNameText,
     pagePickerItem: { fontSize: '1.125rem', fontWeight: 400 },
     pagePickerItemPicked: { fontSize: '1.5rem', fontWeight: 600 },
     licenseText: { fontSize: '0.75rem' },
@@ -208,6 +193,7 @@ export function buildTheme(themeColor: string | null, mode: ColorMode = 'light')
   };
   const base = createTheme({
     palette,
+    typography: { fontFamily: FONT_FAMILY },
     // The top bars show the day's colour at night too, not the dark surface.
     components: mode === 'dark' ? { MuiAppBar: { defaultProps: { enableColorOnDark: true } } } : {},
   });

@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RecordingMessaging } from '../../test/doubles/recording_messaging';
@@ -7,7 +9,10 @@ import type { TestPlatform } from '../../test/test_platform';
 import { DbManager } from '../db/db_manager';
 import { AppFirebaseMessaging } from '../firebase/firebase_messaging';
 import type { SqliteDatabase } from '../platform/sqlite/types';
+import { useStateClass } from '../state/state_class';
 import { _CheckPagesState, OtherTabNotice } from './check_page';
+import type { FailureViewSource, StartupFailureView } from './check_page';
+import { StartupFailure } from './startup_failure';
 
 const debug = vi.hoisted(() => ({ on: true }));
 vi.mock('../utils/const', async (importOriginal) => {
@@ -34,7 +39,10 @@ interface Run {
  * A start-up screen on the test platform. The cloud parts never answer, which also shows that
  * the home page does not wait for them.
  */
-function startup(prefs: Readonly<Record<string, boolean | number>> = {}): Run {
+function startup(
+  prefs: Readonly<Record<string, boolean | number>> = {},
+  failureViews?: FailureViewSource,
+): Run {
   const messaging = new RecordingMessaging();
   let cloudRequests = 0;
   const never = () => {
@@ -56,6 +64,7 @@ function startup(prefs: Readonly<Record<string, boolean | number>> = {}): Run {
       },
     },
     new OtherTabNotice(),
+    failureViews,
   );
   return { platform, messaging, replaced, cloudRequests: () => cloudRequests, state };
 }
@@ -72,6 +81,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  cleanup();
   vi.restoreAllMocks();
   await DbManager.resetForTests();
 });
@@ -221,5 +231,119 @@ describe('the start-up sequence', () => {
     expect(lines.indexOf('onCreate Called')).toBeGreaterThanOrEqual(0);
     expect(lines.indexOf('onCreate Called')).toBeLessThan(lines.indexOf('db init - success'));
     expect(run.replaced).toEqual(['/HomePage']);
+  });
+});
+
+/** Draws the start-up screen of a state, redrawn on its every change, as the page does. */
+function Shown({ state }: { readonly state: _CheckPagesState }): ReactNode {
+  return useStateClass(() => state)._buildWhichPageToLoad();
+}
+
+/** A failure view's code that comes when the test says. */
+function heldFailureView(waitMs = 60_000): FailureViewSource & {
+  arrive(): void;
+  fail(): void;
+} {
+  let arrive: (view: StartupFailureView) => void = () => undefined;
+  let fail: (error: Error) => void = () => undefined;
+  const code = new Promise<StartupFailureView>((resolve, reject) => {
+    arrive = resolve;
+    fail = reject;
+  });
+  return {
+    load: () => code,
+    waitMs,
+    arrive: () => {
+      arrive(StartupFailure);
+    },
+    fail: () => {
+      fail(new Error('Failed to fetch dynamically imported module'));
+    },
+  };
+}
+
+describe('a failed start on screen', () => {
+  const failOnce = () =>
+    vi
+      .spyOn(DbManager.prototype, 'init')
+      .mockRejectedValueOnce(new Error('disk full'))
+      .mockResolvedValueOnce(HANDLE);
+  const alertText = 'Orvanel could not open its data.disk fullRetry';
+
+  it('keeps the progress indicator until the failure view has come, then tells it with Retry', async () => {
+    failOnce();
+    const code = heldFailureView();
+    const run = startup({}, code);
+    render(<Shown state={run.state} />);
+    await finished(run);
+    expect(screen.getByRole('progressbar', { name: 'Starting Orvanel' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    act(() => {
+      code.arrive();
+    });
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', alertText);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const retry = screen.getByRole('button', { name: 'Retry' });
+    expect(retry.classList.contains('plain-button')).toBe(false);
+    fireEvent.click(retry);
+    await vi.waitFor(() => {
+      expect(run.replaced).toEqual(['/HomePage']);
+    });
+  });
+
+  it('tells it plainly, with a Retry that works, when the failure view cannot be fetched', async () => {
+    failOnce();
+    const code = heldFailureView();
+    const run = startup({}, code);
+    render(<Shown state={run.state} />);
+    await finished(run);
+    act(() => {
+      code.fail();
+    });
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', alertText);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // The fetch's failure goes to the debug output after the step's own.
+    expect(run.platform.console.lines).toEqual([
+      'Error: disk full',
+      'Error: Failed to fetch dynamically imported module',
+    ]);
+    const retry = screen.getByRole('button', { name: 'Retry' });
+    expect(retry.classList.contains('plain-button')).toBe(true);
+    fireEvent.click(retry);
+    await vi.waitFor(() => {
+      expect(run.replaced).toEqual(['/HomePage']);
+    });
+  });
+
+  it('tells it plainly once the failure view is slow to come, and shows that view when it does', async () => {
+    failOnce();
+    const code = heldFailureView(0);
+    const run = startup({}, code);
+    render(<Shown state={run.state} />);
+    await finished(run);
+    const plain = await screen.findByRole('button', { name: 'Retry' });
+    expect(plain.classList.contains('plain-button')).toBe(true);
+    expect(screen.getByRole('alert')).toHaveProperty('textContent', alertText);
+
+    act(() => {
+      code.arrive();
+    });
+    await vi.waitFor(() => {
+      const retry = screen.getByRole('button', { name: 'Retry' });
+      expect(retry.classList.contains('plain-button')).toBe(false);
+    });
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+  });
+
+  it('loads the failure view itself when none is given', async () => {
+    failOnce();
+    const run = startup();
+    render(<Shown state={run.state} />);
+    await finished(run);
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', alertText);
+    expect(screen.getByRole('button', { name: 'Retry' }).classList.contains('plain-button')).toBe(
+      false,
+    );
   });
 });

@@ -1,17 +1,23 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import type { ComponentType, CSSProperties, ReactNode } from 'react';
 
 import { AppFirebase } from '../firebase/app_firebase';
 import { AppFirebaseMessaging } from '../firebase/firebase_messaging';
 import { useNavigator } from '../navigation/navigator';
 import type { NavigatorApi } from '../navigation/navigator';
 import type { SqliteDatabase } from '../platform/sqlite/types';
+import {
+  FONT_FAMILY,
+  startupAccent,
+  startupNameText,
+  startupNoteText,
+  startupPalette,
+} from '../startup_look';
 import { StateClass, useStateClass } from '../state/state_class';
 import { asError } from '../utils/errors';
 import { AppUtils } from '../utils/utils';
+import { PlainButton } from '../widgets/plain_button';
+import './check_page.css';
+import type { StartupFailureProps } from './startup_failure';
 
 /**
  * Raised by the store when the database is held by another tab of the app; the start-up screen
@@ -34,15 +40,52 @@ export class OtherTabNotice {
 
 export const otherTabNotice = new OtherTabNotice();
 
+/** The view that tells why the start-up stopped, with the toolkit's look. */
+export type StartupFailureView = ComponentType<StartupFailureProps>;
+
+/** How long a failure waits for its view's code before it is told with plain elements. */
+export const FAILURE_VIEW_WAIT_MS = 2000;
+
+/** Where the failure view's code comes from, and how long a failure waits for it. */
+export interface FailureViewSource {
+  readonly load: () => Promise<StartupFailureView>;
+  readonly waitMs: number;
+}
+
+let failureViewCode: Promise<StartupFailureView> | null = null;
+
+/**
+ * The failure view's code, fetched only once a step has failed. A fetch that failed is
+ * forgotten, so the next failure tries again.
+ */
+function loadFailureView(): Promise<StartupFailureView> {
+  failureViewCode ??= import('./startup_failure').then(
+    (m) => m.StartupFailure,
+    (error: unknown) => {
+      failureViewCode = null;
+      throw error;
+    },
+  );
+  return failureViewCode;
+}
+
 export class _CheckPagesState extends StateClass {
   _isLoading = true;
   /** Why the last start-up attempt stopped; null while it runs or once it succeeded. */
   _failure: Error | null = null;
+  /** The view that tells a failure, once its code has come. */
+  _failureView: StartupFailureView | null = null;
+  /** The failure view's code failed to come, or is slow to: a failure is told plainly. */
+  _plainFailure = false;
   _waitingForOtherTab = false;
 
   constructor(
     private readonly navigator: Pick<NavigatorApi, 'pushReplacementNamed'>,
     private readonly notice: OtherTabNotice = otherTabNotice,
+    private readonly failureViews: FailureViewSource = {
+      load: loadFailureView,
+      waitMs: FAILURE_VIEW_WAIT_MS,
+    },
   ) {
     super();
   }
@@ -72,6 +115,36 @@ export class _CheckPagesState extends StateClass {
         this.setState(() => {
           this._failure = asError(error);
         });
+        this._loadFailureView();
+      },
+    );
+  }
+
+  /**
+   * Fetches the failure view's code; until it comes the progress indicator stays. If it cannot
+   * be had, or is slower than the source's wait, the failure is told with plain elements
+   * (the full view still takes over if it comes later).
+   */
+  _loadFailureView(): void {
+    if (this._failureView !== null) return;
+    const tellPlainly = (): void => {
+      if (this._failureView !== null || this._plainFailure) return;
+      this.setState(() => {
+        this._plainFailure = true;
+      });
+    };
+    const wait = setTimeout(tellPlainly, this.failureViews.waitMs);
+    this.failureViews.load().then(
+      (view) => {
+        clearTimeout(wait);
+        this.setState(() => {
+          this._failureView = view;
+        });
+      },
+      (error: unknown) => {
+        clearTimeout(wait);
+        AppUtils.printDebug(error);
+        tellPlainly();
       },
     );
   }
@@ -90,6 +163,8 @@ export class _CheckPagesState extends StateClass {
     return (
       <StartupView
         failure={this._failure}
+        failureView={this._failureView}
+        plainFailure={this._plainFailure}
         waitingForOtherTab={this._waitingForOtherTab}
         onRetry={() => {
           this.retry();
@@ -131,110 +206,109 @@ export class _CheckPagesState extends StateClass {
 
 const ICON_URL = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
 
+const backdrop: CSSProperties = {
+  background: `radial-gradient(circle 80cqmin at 50% 50%, ${startupPalette.gradientCentre} 0%, ${startupPalette.gradientRim} 100%)`,
+};
+const inTextColour: CSSProperties = { color: startupPalette.text };
+// Letter spacing trails the last letter too; the same space in front keeps the name centred.
+const nameText: CSSProperties = {
+  ...startupNameText,
+  ...inTextColour,
+  paddingLeft: startupNameText.letterSpacing,
+};
+const noteText: CSSProperties = { ...startupNoteText, ...inTextColour };
+// The toolkit's body1 in bold, and its caption.
+const failureTitle: CSSProperties = {
+  fontFamily: FONT_FAMILY,
+  fontWeight: 700,
+  fontSize: '1rem',
+  lineHeight: 1.5,
+  letterSpacing: '0.00938em',
+};
+const failureDetail: CSSProperties = {
+  fontFamily: FONT_FAMILY,
+  fontWeight: 400,
+  fontSize: '0.75rem',
+  lineHeight: 1.66,
+  letterSpacing: '0.03333em',
+};
+
 interface StartupViewProps {
   readonly failure: Error | null;
+  readonly failureView: StartupFailureView | null;
+  readonly plainFailure: boolean;
   readonly waitingForOtherTab: boolean;
   readonly onRetry: () => void;
 }
 
-/** Holds its content at the place of the progress indicator and lets it grow downwards. */
-const belowIndicator = {
-  position: 'absolute',
-  top: 'calc(100% + 16px)',
-  left: '50%',
-  transform: 'translateX(-50%)',
-  width: 'min(320px, 90vw)',
-  textAlign: 'center',
-  color: 'startup.text',
-} as const;
-
-function StartupView({ failure, waitingForOtherTab, onRetry }: StartupViewProps): ReactNode {
+/** The toolkit's indeterminate circular progress indicator, in plain SVG. */
+function Progress(): ReactNode {
   return (
-    <Box sx={{ position: 'fixed', inset: 0, containerType: 'size', overflow: 'hidden' }}>
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          background: ({ palette }) =>
-            `radial-gradient(circle 80cqmin at 50% 50%, ${palette.startup.gradientCentre} 0%, ${palette.startup.gradientRim} 100%)`,
-        }}
-      >
-        <Box
-          component="img"
-          src={ICON_URL}
-          alt=""
-          width={100}
-          height={100}
-          sx={{
-            position: 'absolute',
-            top: '50%',
-            left: '50%',
-            width: 100,
-            height: 100,
-            objectFit: 'contain',
-            transform: 'translate(-50%, -50%)',
-          }}
-        />
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 200,
-            left: 0,
-            right: 0,
-            bottom: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Box sx={{ position: 'relative', width: 40, height: 40 }}>
-            {failure === null ? (
-              <>
-                <CircularProgress aria-label="Starting Orvanel" />
-                {waitingForOtherTab && (
-                  <Typography variant="body2" sx={belowIndicator}>
-                    Orvanel is open in another tab.
-                  </Typography>
-                )}
-              </>
-            ) : (
-              <Box role="alert" sx={{ ...belowIndicator, top: 0 }}>
-                <Typography variant="body1" sx={{ fontWeight: 700 }}>
-                  Orvanel could not open its data.
-                </Typography>
-                <Typography
-                  variant="caption"
-                  component="p"
-                  sx={{ mt: 0.5, wordBreak: 'break-word' }}
-                >
-                  {failure.message}
-                </Typography>
-                <Button variant="contained" onClick={onRetry} sx={{ mt: 2 }}>
-                  Retry
-                </Button>
-              </Box>
-            )}
-          </Box>
-        </Box>
-        <Typography
-          variant="startupName"
-          component="h1"
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 64,
-            m: 0,
-            textAlign: 'center',
-            // Letter spacing trails the last letter too; the same space in front keeps it centred.
-            pl: (theme) => theme.typography.startupName.letterSpacing,
-            color: 'startup.text',
-          }}
-        >
+    <span
+      role="progressbar"
+      aria-label="Starting Orvanel"
+      className="startup-progress"
+      style={{ color: startupAccent.main }}
+    >
+      <svg viewBox="22 22 44 44" aria-hidden="true">
+        <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+      </svg>
+    </span>
+  );
+}
+
+/** The failure told without the toolkit, when the failure view's code cannot be had. */
+function PlainFailure({ failure, onRetry }: { failure: Error; onRetry: () => void }): ReactNode {
+  return (
+    <div role="alert" className="startup-below startup-failure" style={inTextColour}>
+      <p style={failureTitle}>Orvanel could not open its data.</p>
+      <p className="startup-detail" style={failureDetail}>
+        {failure.message}
+      </p>
+      <PlainButton className="startup-retry" onClick={onRetry}>
+        Retry
+      </PlainButton>
+    </div>
+  );
+}
+
+function StartupView({
+  failure,
+  failureView: FailureView,
+  plainFailure,
+  waitingForOtherTab,
+  onRetry,
+}: StartupViewProps): ReactNode {
+  let middle: ReactNode;
+  if (failure !== null && FailureView !== null) {
+    middle = <FailureView failure={failure} onRetry={onRetry} />;
+  } else if (failure !== null && plainFailure) {
+    middle = <PlainFailure failure={failure} onRetry={onRetry} />;
+  } else {
+    // Also while the failure view's code is on its way.
+    middle = (
+      <>
+        <Progress />
+        {failure === null && waitingForOtherTab && (
+          <p className="startup-below" style={noteText}>
+            Orvanel is open in another tab.
+          </p>
+        )}
+      </>
+    );
+  }
+  return (
+    <div className="startup">
+      <div className="startup-backdrop" style={backdrop}>
+        <img className="startup-icon" src={ICON_URL} alt="" width={100} height={100} />
+        <div className="startup-middle">
+          <div className="startup-slot">{middle}</div>
+        </div>
+        <h1 className="startup-name" style={nameText}>
           Orvanel
-        </Typography>
-      </Box>
-    </Box>
+        </h1>
+      </div>
+    </div>
   );
 }
 
