@@ -26,6 +26,8 @@ function startEarly(platform: Platform): void {
       sqlite.prepare?.();
     })
     .catch(quiet);
+  // The store's code too: the sequence's first step imports it.
+  import('./db/db_manager').catch(quiet);
   platform.documentLoader().catch(quiet);
   import('./leaflet/early_leaflet')
     .then((early) => {
