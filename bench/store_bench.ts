@@ -31,6 +31,7 @@ const platform: Platform = {
   realtimeDatabase: unavailable('realtimeDatabase'),
   messaging: unavailable('messaging'),
   documentLoader: unavailable('documentLoader'),
+  keptLeafletLength: unavailable('keptLeafletLength'),
 };
 setPlatform(platform);
 

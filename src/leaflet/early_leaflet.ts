@@ -3,11 +3,13 @@
  * kept link, the download or cached bytes, the document open and page 1 drawn off screen are
  * under way, or done, when the home page takes the session over.
  */
+import { getPlatform } from '../platform/platform';
 import { AppUtils } from '../utils/utils';
 import { drawPage, pageKey, pageRoom } from '../widgets/page_renderer';
 import type { PageRequest } from '../widgets/page_renderer';
 import { keepEarlyPage } from './early_page';
 import { LeafletSession } from './leaflet_session';
+import { imageDocument, readPageImage } from './page_image';
 
 let early: LeafletSession | undefined;
 let handedOver = false;
@@ -59,10 +61,37 @@ function drawFirstPageEarly(session: LeafletSession): void {
   });
 }
 
+/**
+ * Offers the kept page image, when it was drawn at this start's size and pixel ratio from the
+ * file still kept: the viewer shows it while pdf.js opens the leaflet, if the present link
+ * names that file.
+ */
+function offerPageImage(session: LeafletSession): void {
+  const platform = getPlatform();
+  readPageImage((url) => platform.keptLeafletLength(url))
+    .then((kept) => {
+      if (kept === null || handedOver) return;
+      const { canvas, meta } = kept;
+      const room = pageRoom(expectedPageArea());
+      const pixelRatio = window.devicePixelRatio || 1;
+      const same =
+        meta.page === 1 &&
+        meta.pixelRatio === pixelRatio &&
+        meta.room.width === room.width &&
+        meta.room.height === room.height;
+      if (!same) return;
+      const document = imageDocument(meta);
+      keepEarlyPage(pageKey({ document, page: 1, room, pixelRatio }), canvas, true);
+      session.setPreview(document);
+    })
+    .catch(() => undefined);
+}
+
 export function startEarlyLeaflet(): void {
   if (early !== undefined || handedOver) return;
   early = new LeafletSession();
   drawFirstPageEarly(early);
+  offerPageImage(early);
   early.followEarly(AppUtils.getPresentSundayParam());
 }
 

@@ -11,6 +11,7 @@ import type { LoadedDocument } from '../platform/pdf/types';
 import { createEmulatorClient } from '../../test/doubles/emulator_client';
 import { MemoryLinkCopyStore } from '../platform/realtime_database/link_copy_store';
 import { LeafletSession } from './leaflet_session';
+import { imageDocument } from './page_image';
 
 // The session against the local peer through the real SDK, loading real PDFs over HTTP.
 
@@ -177,5 +178,37 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(shown(session)).toBe(url(B));
     }, LOADED);
+  });
+
+  it('shows a kept page image only for the present link, until its leaflet has opened', async () => {
+    await peer.set('2030-02-03', { leaflet: url(A) });
+    const { session, hold } = startSession();
+    const slow = hold(url(A));
+    const image = (of: string) =>
+      imageDocument({
+        url: of,
+        byteLength: 1,
+        pageCount: 4,
+        page: 1,
+        pageSize: { width: 420, height: 595 },
+        room: { width: 366, height: 660 },
+        pixelRatio: 3,
+      });
+    const other = image(url(B));
+    session.setPreview(other);
+    session.follow('2030-02-03');
+    await vi.waitFor(() => {
+      expect(session.getState().link?.value).toBe(url(A));
+    }, LOADED);
+    // An image of another file than the present link's never stands in.
+    expect(session.shownDocument()).toBeNull();
+    const same = image(url(A));
+    session.setPreview(same);
+    expect(session.shownDocument()).toBe(same);
+    slow.release();
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(A));
+    }, LOADED);
+    expect(session.shownDocument()).toBe(session.getState().document);
   });
 });

@@ -18,6 +18,8 @@ export interface LeafletState {
   readonly document: LoadedDocument | null;
   /** The page on show, from 1; 1 while there is no document. */
   readonly page: number;
+  /** A stand-in for a kept page image of a leaflet, shown while that leaflet opens. */
+  readonly preview: LoadedDocument | null;
 }
 
 /** Tells leaflets apart: a link that names the same file again keeps its reader's page. */
@@ -25,7 +27,7 @@ export function leafletKey(document: LoadedDocument): string {
   return `${document.url} ${String(document.byteLength)}`;
 }
 
-const INITIAL: LeafletState = { dateParam: '', link: null, document: null, page: 1 };
+const INITIAL: LeafletState = { dateParam: '', link: null, document: null, page: 1, preview: null };
 
 export class LeafletSession {
   private state: LeafletState = INITIAL;
@@ -180,6 +182,21 @@ export class LeafletSession {
   followEarly(dateParam: string): void {
     this.follow(dateParam);
     this.early = dateParam;
+  }
+
+  /**
+   * What the viewer shows: the leaflet on show, else the kept image of the present link's file
+   * while it opens. An image of another file than the present link's is never shown.
+   */
+  shownDocument(): LoadedDocument | null {
+    const { document, preview, link } = this.state;
+    if (document !== null) return document;
+    return preview !== null && preview.url === link?.value ? preview : null;
+  }
+
+  /** Offers a kept page image to show while its leaflet opens. */
+  setPreview(preview: LoadedDocument): void {
+    if (this.state.document === null) this.update({ preview });
   }
 
   /** Turns to `page` of the leaflet on show (kept within its pages) and remembers it. */

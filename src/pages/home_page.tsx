@@ -167,19 +167,20 @@ export class _HomePageState extends StateClass {
   }
 
   buildPdfViewOrLoading(): ReactNode {
-    if (this.document === null) return loadingLeaflet;
-    AppUtils.printDebug(String(this.document));
+    const shown = this.session.shownDocument();
+    if (shown === null) return loadingLeaflet;
+    AppUtils.printDebug(String(shown));
     return this.buildPdfView();
   }
 
   buildPdfView(): ReactNode {
-    const { document, page } = this.session.getState();
+    const document = this.session.shownDocument();
     if (document === null) return loadingLeaflet;
     return (
       <Suspense fallback={loadingLeaflet}>
         <PdfViewer
           document={document}
-          page={page}
+          page={this.session.getState().page}
           onPageChange={(next) => {
             this.session.setPage(next);
           }}

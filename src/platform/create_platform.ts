@@ -87,5 +87,6 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     documentLoader: lazily(() =>
       import('./pdf/document_loader').then((m) => m.createDocumentLoader()),
     ),
+    keptLeafletLength: (url) => import('./pdf/document_loader').then((m) => m.keptLength(url)),
   } satisfies Platform;
 }

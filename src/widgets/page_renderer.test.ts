@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 
 import type { LoadedDocument } from '../platform/pdf/types';
-import { PageRenderer } from './page_renderer';
+import { keepEarlyPage } from '../leaflet/early_page';
+import { PageRenderer, pageKey } from './page_renderer';
 import type { PageDrawer, PageRequest } from './page_renderer';
 import { PageStore, canvasBytes } from './page_store';
 
@@ -98,10 +99,10 @@ describe('the page renderer', () => {
     const ahead = renderer.prefetch([request(2)]);
     finish(2);
     await ahead;
-    expect(renderer.showStored(request(2))).toBe(true);
+    expect(renderer.showStored(request(2))).toBe('painted');
     expect(onScreen()).toBe('2');
     // The same file loaded again (another document object) is the same leaflet.
-    expect(renderer.showStored(request(1, leaflet(doc.url)))).toBe(true);
+    expect(renderer.showStored(request(1, leaflet(doc.url)))).toBe('painted');
     expect(onScreen()).toBe('1');
     expect(pending).toEqual([]);
     // Another leaflet, or another size, must be drawn.
@@ -121,6 +122,32 @@ describe('the page renderer', () => {
     await flush();
     expect(onScreen()).toBe('2');
     expect(pending).toEqual([]);
+  });
+
+  it('shows a kept page image at once and replaces it with its own drawing', async () => {
+    const { renderer, onScreen, finish } = setUp();
+    const image = document.createElement('canvas');
+    image.dataset.page = 'image';
+    // An image of another page, size or file is never shown, and is freed.
+    keepEarlyPage(pageKey(request(2)), image, true);
+    expect(renderer.showStored(request(1))).toBe(false);
+    expect(image.width).toBe(0);
+
+    keepEarlyPage(pageKey(request(1)), image, true);
+    expect(renderer.showStored(request(1))).toBe('image');
+    expect(onScreen()).toBe('image');
+    const drawn = renderer.show(request(1));
+    finish(1);
+    expect(await drawn).toBe('painted');
+    expect(onScreen()).toBe('1');
+
+    // This start's own early drawing is not displaced by an image that comes later.
+    const own = document.createElement('canvas');
+    own.dataset.page = 'own';
+    keepEarlyPage(pageKey(request(3)), own);
+    keepEarlyPage(pageKey(request(3)), image, true);
+    expect(renderer.showStored(request(3))).toBe('painted');
+    expect(onScreen()).toBe('own');
   });
 
   it('fails a page that cannot be drawn, and shows nothing for it', async () => {

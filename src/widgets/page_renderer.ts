@@ -107,19 +107,33 @@ export class PageRenderer {
 
   /**
    * Shows the requested page at once when it was drawn before, so a turn to a neighbour never
-   * flashes the progress indicator; false (and nothing shown) when it must be drawn first.
+   * flashes the progress indicator: 'painted'. A kept page image of it is shown too, but it
+   * still wants drawing: 'image'. False (and nothing shown) when it must be drawn first.
    */
-  showStored(request: PageRequest): boolean {
+  showStored(request: PageRequest): 'painted' | 'image' | false {
     const key = pageKey(request);
     const early = takeEarlyPage(key);
-    if (early !== undefined) this.store.put(key, early);
+    if (early !== undefined && !early.image) this.store.put(key, early.canvas);
+    if (this.disposed) return false;
+    if (early?.image === true) {
+      ++this.latest;
+      this.cancelAllBut(key);
+      this.paint(early.canvas, request);
+      return 'image';
+    }
     const canvas = this.store.get(key);
-    if (canvas === undefined || this.disposed) return false;
+    if (canvas === undefined) return false;
     ++this.latest;
     this.cancelAllBut(key);
     this.shown = key;
     this.paint(canvas, request);
-    return true;
+    return 'painted';
+  }
+
+  /** The canvas on show, if any. */
+  shownCanvas(): HTMLCanvasElement | null {
+    const child = this.host?.firstElementChild;
+    return child instanceof HTMLCanvasElement ? child : null;
   }
 
   /**

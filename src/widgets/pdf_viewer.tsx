@@ -6,12 +6,13 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 
 import { leafletKey } from '../leaflet/leaflet_session';
+import { isImageDocument, keepPageImage } from '../leaflet/page_image';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { PageIndicator } from './page_indicator';
 import type { IndicatorPosition } from './page_indicator';
 import { PageNavigationBar } from './page_navigation_bar';
 import { PagePickerDialog } from './page_picker_dialog';
-import { PAGE_GAP, PAGE_GAP_BOTTOM, PageRenderer, pageRoom } from './page_renderer';
+import { PAGE_GAP, PAGE_GAP_BOTTOM, PageRenderer, pageKey, pageRoom } from './page_renderer';
 import type { PageRequest } from './page_renderer';
 
 export type { IndicatorPosition } from './page_indicator';
@@ -67,6 +68,36 @@ function markPainted(page: number): void {
     performance.mark('orvanel:first-page-painted');
   }
   performance.mark('orvanel:page-painted', { detail: { page } });
+}
+
+// Page 1 is kept as the next start's page image once it has stayed on screen a moment, so that
+// encoding it never competes with the first paint or a quick turn.
+let imageTimer: ReturnType<typeof setTimeout> | undefined;
+let imageKept = '';
+function keepImageSoon(canvas: HTMLCanvasElement, request: PageRequest): void {
+  clearTimeout(imageTimer);
+  const key = pageKey(request);
+  if (key === imageKept) return;
+  imageTimer = setTimeout(() => {
+    const { document, page, room, pixelRatio } = request;
+    void document
+      .pageSize(page)
+      .then((pageSize) =>
+        keepPageImage(canvas, {
+          url: document.url,
+          byteLength: document.byteLength,
+          pageCount: document.pageCount,
+          page,
+          pageSize,
+          room,
+          pixelRatio,
+        }),
+      )
+      .then(() => {
+        imageKept = key;
+      })
+      .catch(() => undefined);
+  }, 1000);
 }
 
 /** What is on the canvas: a page of a leaflet (the same file loaded again counts as the same). */
@@ -141,17 +172,36 @@ export function PdfViewer({
         .map((n) => ({ document: pdf, page: n, room, pixelRatio: deviceRatio }));
       void renderer.prefetch(neighbours);
     };
-    if (renderer.showStored(request)) {
+    // A page 1 that pdf.js drew becomes the next start's page image.
+    const keepImage = (): void => {
+      const canvas = renderer.shownCanvas();
+      if (page === 1 && !isImageDocument(pdf) && canvas !== null) keepImageSoon(canvas, request);
+    };
+    const stored = renderer.showStored(request);
+    if (stored === 'painted') {
       shown();
-    } else {
-      renderer
-        .show(request)
-        .then((result) => {
-          if (result === 'painted') shown();
-        })
-        // A page that cannot be drawn leaves the progress indicator up.
-        .catch(() => undefined);
+      keepImage();
+      return () => {
+        current = false;
+      };
     }
+    if (stored === 'image') {
+      // The kept image of this page is up; pdf.js draws it anew and replaces it, unseen.
+      performance.mark('orvanel:stored-image-painted');
+      const now = { leaflet: leafletKey(pdf), page };
+      lastPainted.current = now;
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the image is up: show it in this frame
+      setPainted(now);
+    }
+    renderer
+      .show(request)
+      .then((result) => {
+        if (result !== 'painted') return;
+        shown();
+        keepImage();
+      })
+      // A page that cannot be drawn leaves the progress indicator (or the kept image) up.
+      .catch(() => undefined);
     return () => {
       current = false;
     };

@@ -2,7 +2,7 @@
 // This module is itself loaded lazily, so the worker's address costs no request of its own.
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
-import { CachingDocumentLoader } from './caching_document_loader';
+import { CachingDocumentLoader, leafletRequestUrl } from './caching_document_loader';
 import { MemoryLeafletCache } from './leaflet_cache';
 import type { LeafletCache } from './leaflet_cache';
 import type { DocumentLoader } from './types';
@@ -18,6 +18,12 @@ async function openCache(): Promise<LeafletCache> {
   } catch {
     return new MemoryLeafletCache();
   }
+}
+
+/** The byte length of the kept copy of `url`, or null when none is kept. */
+export async function keptLength(url: string): Promise<number | null> {
+  const cached = await (await openCache()).match(leafletRequestUrl(url));
+  return cached === undefined ? null : (await cached.blob()).size;
 }
 
 export async function createDocumentLoader(): Promise<DocumentLoader> {

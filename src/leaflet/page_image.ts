@@ -1,0 +1,118 @@
+/**
+ * The page image: page 1 of the leaflet last shown, as this device's pdf.js drew it, kept in
+ * Cache Storage so that the next start can show it before pdf.js has opened the file. It is
+ * only ever shown for the same file (URL and byte length, checked against the kept leaflet) at
+ * the same size and pixel ratio, and the live pdf.js drawing replaces it once ready.
+ */
+import type { LoadedDocument } from '../platform/pdf/types';
+
+const CACHE_NAME = 'orvanel-page-images-v1';
+// A cache key only: nothing is ever fetched from this address.
+const ENTRY = '/orvanel-page-image/last';
+const META_HEADER = 'X-Orvanel-Page-Image';
+
+/** What a kept image shows, and how it was drawn. */
+export interface PageImageMeta {
+  readonly url: string;
+  readonly byteLength: number;
+  readonly pageCount: number;
+  readonly page: number;
+  /** The page's size in PDF points. */
+  readonly pageSize: { readonly width: number; readonly height: number };
+  readonly room: { readonly width: number; readonly height: number };
+  readonly pixelRatio: number;
+}
+
+function isMeta(value: unknown): value is PageImageMeta {
+  if (typeof value !== 'object' || value === null) return false;
+  const meta = value as Record<string, unknown>;
+  const size = (v: unknown): boolean =>
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as Record<string, unknown>).width === 'number' &&
+    typeof (v as Record<string, unknown>).height === 'number';
+  return (
+    typeof meta.url === 'string' &&
+    typeof meta.byteLength === 'number' &&
+    typeof meta.pageCount === 'number' &&
+    typeof meta.page === 'number' &&
+    typeof meta.pixelRatio === 'number' &&
+    size(meta.pageSize) &&
+    size(meta.room)
+  );
+}
+
+function openCache(): Promise<Cache> | null {
+  if (typeof caches === 'undefined') return null;
+  return caches.open(CACHE_NAME);
+}
+
+/** Keeps `canvas` as the image of `meta`, in place of the one kept before. */
+export async function keepPageImage(canvas: HTMLCanvasElement, meta: PageImageMeta): Promise<void> {
+  const cache = await openCache();
+  if (cache === null) return;
+  const blob = await new Promise<Blob | null>((resolve) => {
+    canvas.toBlob(resolve, 'image/webp', 0.9);
+  });
+  if (blob === null) return;
+  await cache.put(
+    ENTRY,
+    new Response(blob, {
+      headers: {
+        'Content-Type': blob.type,
+        [META_HEADER]: encodeURIComponent(JSON.stringify(meta)),
+      },
+    }),
+  );
+}
+
+/** A kept image and what it shows, decoded into a canvas; null when none may be shown. */
+export async function readPageImage(
+  keptLeafletLength: (url: string) => Promise<number | null>,
+): Promise<{ canvas: HTMLCanvasElement; meta: PageImageMeta } | null> {
+  const cache = await openCache();
+  if (cache === null) return null;
+  const response = await cache.match(ENTRY);
+  if (response === undefined) return null;
+  let meta: unknown;
+  try {
+    meta = JSON.parse(decodeURIComponent(response.headers.get(META_HEADER) ?? ''));
+  } catch {
+    return null;
+  }
+  if (!isMeta(meta)) return null;
+  // Only for the very bytes the device still keeps for that URL.
+  if ((await keptLeafletLength(meta.url)) !== meta.byteLength) return null;
+  const bitmap = await createImageBitmap(await response.blob());
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return { canvas, meta };
+}
+
+/**
+ * A stand-in for the leaflet while pdf.js opens it: it names the same file and knows its page
+ * count and first page's size, but draws nothing, so the viewer shows the kept image for it.
+ */
+export function imageDocument(meta: PageImageMeta): LoadedDocument {
+  const document: LoadedDocument = {
+    url: meta.url,
+    byteLength: meta.byteLength,
+    pageCount: meta.pageCount,
+    pageSize: () => Promise.resolve(meta.pageSize),
+    renderPage: () => Promise.reject(new Error('The leaflet is still opening')),
+    destroy: () => Promise.resolve(),
+    toString: () => `LoadedDocument(${meta.url}, ${String(meta.pageCount)} pages, image)`,
+  };
+  imageDocuments.add(document);
+  return document;
+}
+
+const imageDocuments = new WeakSet<LoadedDocument>();
+
+/** Whether `document` is a stand-in for a kept image, not a leaflet pdf.js opened. */
+export function isImageDocument(document: LoadedDocument): boolean {
+  return imageDocuments.has(document);
+}
