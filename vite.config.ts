@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import react from '@vitejs/plugin-react';
 import license from 'rollup-plugin-license';
 import type { Dependency } from 'rollup-plugin-license';
@@ -7,6 +10,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
 
 import { contentSecurityPolicyPlugin } from './scripts/csp.js';
+import {
+  installPdfjsAssetsKeeper,
+  KEEP_PDFJS_ASSETS_MESSAGE,
+} from './src/platform/pwa/pdfjs_assets_cache.js';
 
 // pdf.js loads its fonts, cmaps and wasm decoders at run time; serve them from our own origin.
 const pdfjsAssets = ['standard_fonts', 'cmaps', 'wasm', 'iccs'].map((dir) => ({
@@ -15,6 +22,45 @@ const pdfjsAssets = ['standard_fonts', 'cmaps', 'wasm', 'iccs'].map((dir) => ({
   // Flat, so the files sit at /pdfjs/<dir>/<file> and not under the source's own folders.
   rename: { stripBase: true as const },
 }));
+
+/**
+ * The cmaps and standard fonts: many files, few of them used by any one leaflet. The service
+ * worker keeps them at run time, on first use, in a cache of their pdf.js version.
+ */
+const PDFJS_RUNTIME_DIRS = ['cmaps', 'standard_fonts'] as const;
+const pdfjsDist = resolve(import.meta.dirname, 'node_modules/pdfjs-dist');
+const pdfjsVersion = (
+  JSON.parse(readFileSync(resolve(pdfjsDist, 'package.json'), 'utf8')) as { version: string }
+).version;
+const PDFJS_CACHE_PREFIX = 'orvanel-pdfjs-';
+const pdfjsRuntimeCache = `${PDFJS_CACHE_PREFIX}${pdfjsVersion}`;
+const PDFJS_KEEPER_SCRIPT = 'sw-pdfjs-assets.js';
+
+/** The service worker's part that keeps the cmaps and fonts a page fetched before it ran. */
+function pdfjsAssetsKeeper(): Plugin {
+  return {
+    name: 'pdfjs-assets-keeper',
+    apply: 'build',
+    generateBundle() {
+      const files = PDFJS_RUNTIME_DIRS.flatMap((dir) =>
+        readdirSync(resolve(pdfjsDist, dir))
+          .filter((name) => /\.(?:bcmap|pfb|ttf)$/.test(name))
+          .map((name) => `pdfjs/${dir}/${name}`),
+      );
+      const options = {
+        cacheName: pdfjsRuntimeCache,
+        cachePrefix: PDFJS_CACHE_PREFIX,
+        files,
+        message: KEEP_PDFJS_ASSETS_MESSAGE,
+      };
+      this.emitFile({
+        type: 'asset',
+        fileName: PDFJS_KEEPER_SCRIPT,
+        source: `(${installPdfjsAssetsKeeper.toString()})(self, ${JSON.stringify(options)});\n`,
+      });
+    },
+  };
+}
 
 type ChunkHook = (code: string, chunk: unknown, options: unknown) => unknown;
 
@@ -61,10 +107,10 @@ function bundledLicenses(): { app: Plugin; worker: Plugin } {
 const licenses = bundledLicenses();
 
 /**
- * The installable app: its manifest, and a service worker that precaches every file the app
- * loads from its own origin so that it opens with no network. Leaflets and liturgy come from
- * other origins and are kept by the app itself (document cache, store), so the worker caches
- * nothing at run time. A new version waits until the user reloads from the update prompt.
+ * The installable app: its manifest, and a service worker that precaches the files the app
+ * needs to open with no network, and keeps pdf.js's cmaps and standard fonts as pages first use
+ * them. Leaflets and liturgy come from other origins and are kept by the app itself (document
+ * cache, store). A new version waits until the user reloads from the update prompt.
  */
 const pwa = VitePWA({
   registerType: 'prompt',
@@ -92,9 +138,15 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{html,js,mjs,css,wasm,json,png,svg,ico,bcmap,pfb,ttf,icc}'],
-    // Source maps are for debugging; pdf.js's script engine is never loaded (no scripting).
-    globIgnores: ['**/*.map', 'pdfjs/wasm/quickjs*'],
+    globPatterns: ['**/*.{html,js,mjs,css,wasm,json,png,svg,ico,icc}'],
+    // Source maps are for debugging; pdf.js's script engine is never loaded (no scripting); the
+    // keeper runs inside the worker, no page loads it.
+    globIgnores: [
+      '**/*.map',
+      'pdfjs/wasm/quickjs*',
+      ...PDFJS_RUNTIME_DIRS.map((dir) => `pdfjs/${dir}/**`),
+      PDFJS_KEEPER_SCRIPT,
+    ],
     // The pdf.js worker and the SQLite engine are larger than Workbox's 2 MiB default.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
@@ -102,7 +154,22 @@ const pwa = VitePWA({
     // worker tests path and query together; only the path's ending counts (/AboutPage?from=a.b).
     navigateFallbackDenylist: [/^[^?]*\.[a-z0-9]+(?:\?.*)?$/i],
     cleanupOutdatedCaches: true,
-    runtimeCaching: [],
+    // A first visit's page comes under the worker as soon as it is installed, so the cmaps and
+    // fonts of its later pages are kept too.
+    clientsClaim: true,
+    runtimeCaching: [
+      {
+        // Written out: Workbox copies this function's text into the worker.
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && /^\/pdfjs\/(?:cmaps|standard_fonts)\/[^/]+$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: pdfjsRuntimeCache,
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+    importScripts: [PDFJS_KEEPER_SCRIPT],
   },
 });
 
@@ -111,6 +178,7 @@ export default defineConfig({
     react(),
     viteStaticCopy({ targets: pdfjsAssets }),
     licenses.app,
+    pdfjsAssetsKeeper(),
     pwa,
     contentSecurityPolicyPlugin(),
   ],

@@ -1,11 +1,12 @@
 /**
  * The installable, offline web app: its manifest, a reload with the network cut after one
- * online visit, and a new build replacing the one a returning user has.
+ * online visit, the worker's start after the first leaflet page and what it keeps, and a new
+ * build replacing the one a returning user has.
  */
 import { cpSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { buildApp, localStackSettings } from '../dev/env';
 import { startStaticServer } from '../dev/static_server';
@@ -24,6 +25,29 @@ function pageImage(page: Page, n: number, of: number) {
 async function serviceWorkerReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
+  });
+}
+
+/** The paths each of the page's Cache Storage caches holds, by cache name. */
+function cachedPaths(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const found: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys();
+      found[name] = requests.map((request) => new URL(request.url).pathname).sort();
+    }
+    return found;
+  });
+}
+
+/** A digest of what a canvas shows, to tell two drawings of a page apart. */
+function drawing(canvas: Locator): Promise<string> {
+  return canvas.evaluate(async (element: HTMLCanvasElement) => {
+    const digest = await crypto.subtle.digest(
+      'SHA-256',
+      new TextEncoder().encode(element.toDataURL()),
+    );
+    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
   });
 }
 
@@ -109,6 +133,72 @@ test('after one online visit, a reload with no network shows the start-up screen
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 });
 
+test.describe('with the browser clock', () => {
+  // Playwright's clock stands in for the whole performance timeline, marks included.
+  test.use({ today: null });
+
+  test('the worker starts after the first leaflet page, precaches no cmaps or fonts, and keeps those the leaflet used for an offline start', async ({
+    app,
+    page,
+    context,
+    liturgy,
+    links,
+    consoleGuard,
+  }) => {
+    const day = app.presentSundayParam;
+    await liturgy.set(day, sampleLiturgy(day));
+    await links.set(day, 'leaflet', leafletUrl(FIXTURE_LEAFLETS.pdfjsFonts));
+    await app.openHome();
+    const leaflet = pageImage(page, 1, 1);
+    await expect(leaflet).toBeVisible();
+    await serviceWorkerReady(page);
+
+    const [painted, registered] = await page.evaluate(() =>
+      ['orvanel:first-page-painted', 'orvanel:sw-register'].map(
+        (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN,
+      ),
+    );
+    expect(painted).toBeGreaterThan(0);
+    expect(registered).toBeGreaterThanOrEqual(painted ?? Number.NaN);
+
+    const cache = async (prefix: string): Promise<string[] | undefined> =>
+      Object.entries(await cachedPaths(page)).find(([name]) => name.startsWith(prefix))?.[1];
+    const precached = await cache('workbox-precache');
+    expect(precached).toEqual(
+      expect.arrayContaining([
+        '/index.html',
+        expect.stringMatching(/^\/assets\/pdf\.worker\.min-[\w-]+\.mjs$/),
+        expect.stringMatching(/^\/assets\/sqlite3-[\w-]+\.wasm$/),
+        expect.stringMatching(/^\/assets\/sqlite_worker-[\w-]+\.js$/),
+        '/pdfjs/wasm/openjpeg.wasm',
+      ]),
+    );
+    expect(precached?.filter((path) => /^\/pdfjs\/(?:cmaps|standard_fonts)\//.test(path))).toEqual(
+      [],
+    );
+    // The page drew before the worker ran, so the worker copied what it fetched: those files only.
+    await expect
+      .poll(() => cache('orvanel-pdfjs-'))
+      .toEqual([
+        '/pdfjs/cmaps/Adobe-Japan1-UCS2.bcmap',
+        '/pdfjs/cmaps/UniJIS-UCS2-H.bcmap',
+        '/pdfjs/standard_fonts/FoxitDingbats.pfb',
+        '/pdfjs/standard_fonts/FoxitSymbol.pfb',
+      ]);
+    const drawn = await drawing(leaflet);
+
+    // Days later: the browser's HTTP cache is gone, and so is the network.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    consoleGuard.allow(/ERR_INTERNET_DISCONNECTED|WebSocket connection/);
+    await app.open();
+    await expect(leaflet).toBeVisible();
+    // Drawn as online: the same fonts, the Japanese line included.
+    expect(await drawing(leaflet)).toBe(drawn);
+  });
+});
+
 test.describe('a new build', () => {
   const dir = resolve(import.meta.dirname, '../.local/e2e-pwa-update');
   const live = resolve(dir, 'live');
@@ -176,9 +266,13 @@ test.describe('a new build', () => {
     // Drawn by the app itself, in its theme, not in a root of its own.
     await expect(page.locator('#root').getByText('A new version is available')).toBeVisible();
 
+    // A cache of cmaps and fonts from another pdf.js; the new worker drops it as it takes over.
+    await page.evaluate(() => caches.open('orvanel-pdfjs-0.0.1'));
+
     await page.getByRole('button', { name: 'Reload' }).click();
     await expect.poll(entry).toBe(entryOf('v2'));
     await app.expectHome();
     await expect(page.getByText('A new version is available')).toBeHidden();
+    expect(Object.keys(await cachedPaths(page))).not.toContain('orvanel-pdfjs-0.0.1');
   });
 });

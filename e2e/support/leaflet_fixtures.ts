@@ -2,8 +2,78 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import {
+  beginText,
+  endText,
+  moveText,
+  PDFDocument,
+  PDFHexString,
+  PDFString,
+  setFontAndSize,
+  showText,
+  StandardFonts,
+} from 'pdf-lib';
+
 import { makeLeaflet } from '../../dev/leaflets';
 import { FIXTURE_LEAFLETS } from './stack';
+
+/** A page that needs pdf.js's standard font files and cmaps (see FIXTURE_LEAFLETS.pdfjsFonts). */
+async function makePdfjsFontsLeaflet(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const page = pdf.addPage([420, 595]);
+  const dingbats = await pdf.embedFont(StandardFonts.ZapfDingbats);
+  const symbol = await pdf.embedFont(StandardFonts.Symbol);
+  page.drawText('\u2714\u2766\u273F\u2744', { x: 40, y: 480, size: 60, font: dingbats });
+  page.drawText('\u03A9\u03B1\u03B2\u2211', { x: 40, y: 380, size: 60, font: symbol });
+  // A CID font by name only, with a predefined encoding: pdf.js loads its cmaps.
+  const ctx = pdf.context;
+  const descriptor = ctx.register(
+    ctx.obj({
+      Type: 'FontDescriptor',
+      FontName: 'KozMinPr6N-Regular',
+      Flags: 4,
+      FontBBox: [-437, -340, 1147, 1317],
+      ItalicAngle: 0,
+      Ascent: 1137,
+      Descent: -349,
+      CapHeight: 742,
+      StemV: 80,
+    }),
+  );
+  const cidFont = ctx.register(
+    ctx.obj({
+      Type: 'Font',
+      Subtype: 'CIDFontType0',
+      BaseFont: 'KozMinPr6N-Regular',
+      CIDSystemInfo: {
+        Registry: PDFString.of('Adobe'),
+        Ordering: PDFString.of('Japan1'),
+        Supplement: 6,
+      },
+      FontDescriptor: descriptor,
+      DW: 1000,
+    }),
+  );
+  const font = ctx.register(
+    ctx.obj({
+      Type: 'Font',
+      Subtype: 'Type0',
+      BaseFont: 'KozMinPr6N-Regular',
+      Encoding: 'UniJIS-UCS2-H',
+      DescendantFonts: [cidFont],
+    }),
+  );
+  const name = page.node.newFontDictionary('CJK', font);
+  page.pushOperators(
+    beginText(),
+    setFontAndSize(name, 60),
+    moveText(40, 260),
+    // あいうえ in UCS-2.
+    showText(PDFHexString.of('3042304430463048')),
+    endText(),
+  );
+  return pdf.save();
+}
 
 export async function writeFixtureLeaflets(dir: string): Promise<void> {
   await mkdir(dir, { recursive: true });
@@ -16,4 +86,5 @@ export async function writeFixtureLeaflets(dir: string): Promise<void> {
     '<!doctype html><title>502 Bad Gateway</title><h1>Bad Gateway</h1>',
   );
   await writeFile(join(dir, FIXTURE_LEAFLETS.truncated), four.subarray(0, four.length >> 1));
+  await writeFile(join(dir, FIXTURE_LEAFLETS.pdfjsFonts), await makePdfjsFontsLeaflet());
 }

@@ -54,6 +54,11 @@ export const FIXTURE_LEAFLETS = {
   notAPdf: 'not-a-pdf.pdf',
   /** The first half of four-pages.pdf. */
   truncated: 'truncated.pdf',
+  /**
+   * One page in fonts it does not embed, which pdf.js draws from its own files: ZapfDingbats
+   * and Symbol (standard fonts), and a Japanese font whose encoding is one of its cmaps.
+   */
+  pdfjsFonts: 'pdfjs-fonts.pdf',
   /** Not on the server: answered 404. */
   missing: 'missing.pdf',
 } as const;

@@ -5,23 +5,31 @@
  */
 import { Capacitor } from '@capacitor/core';
 
+import { afterFirstPage } from './after_first_page';
 import { requestPersistentStorage } from './persistent_storage';
 import { updateReady } from './update_ready';
+
+/** Set when the service worker's registration is asked for (read by the browser tests). */
+export const SERVICE_WORKER_REGISTER_MARK = 'orvanel:sw-register';
 
 export function startOfflineSupport(): void {
   if (Capacitor.isNativePlatform()) return;
   void requestPersistentStorage();
   if (!('serviceWorker' in navigator)) return;
-  import('./register_service_worker')
-    .then((m) => {
-      m.registerServiceWorker({
-        // The app frame shows the prompt, over whatever screen the app is on.
-        onUpdateReady: (activate) => {
-          updateReady.offer(activate);
-        },
+  // Installing the worker downloads the app's files once more; the first leaflet page comes first.
+  afterFirstPage(() => {
+    performance.mark(SERVICE_WORKER_REGISTER_MARK);
+    import('./register_service_worker')
+      .then((m) => {
+        m.registerServiceWorker({
+          // The app frame shows the prompt, over whatever screen the app is on.
+          onUpdateReady: (activate) => {
+            updateReady.offer(activate);
+          },
+        });
+      })
+      .catch(() => {
+        // A failed load of the registration leaves the app as an online one for this visit.
       });
-    })
-    .catch(() => {
-      // A failed load of the registration leaves the app as an online one for this visit.
-    });
+  });
 }

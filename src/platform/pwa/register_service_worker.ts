@@ -1,6 +1,8 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from 'virtual:pwa-register';
 
+import { KEEP_PDFJS_ASSETS_MESSAGE } from './pdfjs_assets_cache';
+
 export interface ServiceWorkerEvents {
   /** A new version is installed and waits; calling `activate` switches to it and reloads. */
   onUpdateReady(activate: () => Promise<void>): void;
@@ -12,6 +14,13 @@ export interface ServiceWorkerEvents {
  * the foreground.
  */
 export function registerServiceWorker(events: ServiceWorkerEvents): void {
+  const container = navigator.serviceWorker;
+  // This page's pdf.js files did not come through a worker; once one is active, it keeps them.
+  if (container.controller === null) {
+    void container.ready.then((registration) => {
+      registration.active?.postMessage({ type: KEEP_PDFJS_ASSETS_MESSAGE });
+    });
+  }
   const activate = registerSW({
     immediate: true,
     onNeedRefresh() {
