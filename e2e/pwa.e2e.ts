@@ -194,8 +194,9 @@ test.describe('with the browser clock', () => {
     consoleGuard.allow(/ERR_INTERNET_DISCONNECTED|WebSocket connection/);
     await app.open();
     await expect(leaflet).toBeVisible();
-    // Drawn as online: the same fonts, the Japanese line included.
-    expect(await drawing(leaflet)).toBe(drawn);
+    // Drawn as online: the same fonts, the Japanese line included (once pdf.js has replaced the
+    // kept page image that stands in while it opens).
+    await expect.poll(() => drawing(leaflet)).toBe(drawn);
   });
 });
 

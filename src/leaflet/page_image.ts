@@ -52,7 +52,8 @@ export async function keepPageImage(canvas: HTMLCanvasElement, meta: PageImageMe
   const cache = await openCache();
   if (cache === null) return;
   const blob = await new Promise<Blob | null>((resolve) => {
-    canvas.toBlob(resolve, 'image/webp', 0.9);
+    // At full quality WebP is lossless: the drawing pdf.js puts over it shows no jump.
+    canvas.toBlob(resolve, 'image/webp', 1);
   });
   if (blob === null) return;
   await cache.put(
