@@ -88,8 +88,13 @@ export async function readPageImage(
   const canvas = document.createElement('canvas');
   canvas.width = bitmap.width;
   canvas.height = bitmap.height;
-  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-  bitmap.close();
+  // The decoded bitmap is handed to the canvas as it is, not drawn into it again.
+  const renderer = canvas.getContext('bitmaprenderer');
+  if (renderer === null) {
+    bitmap.close();
+    return null;
+  }
+  renderer.transferFromImageBitmap(bitmap);
   return { canvas, meta };
 }
 
