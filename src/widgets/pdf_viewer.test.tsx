@@ -42,7 +42,9 @@ afterAll(() => {
 afterEach(cleanup);
 
 const theme = buildTheme('violet');
-const inTheme = (node: ReactNode): ReactNode => <ThemeProvider theme={theme}>{node}</ThemeProvider>;
+const inTheme = (child: ReactNode): ReactNode => (
+  <ThemeProvider theme={theme}>{child}</ThemeProvider>
+);
 
 function leaflet(url: string, pageCount: number): LoadedDocument {
   return {

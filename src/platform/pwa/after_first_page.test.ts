@@ -1,5 +1,3 @@
-import { performance } from 'node:perf_hooks';
-
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { afterFirstPage, FIRST_PAGE_MARK } from './after_first_page';
