@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { installTestPlatform } from '../../test/test_platform';
@@ -143,75 +141,6 @@ describe('a day whose midnight falls into a daylight-saving gap', () => {
     expect(AppUtils.dateAsParamString(day)).toBe('2018-11-04');
     expect(AppUtils.isSunday(day)).toBe(true);
   });
-});
-
-// The two text forms against the date library's own formatting of the same patterns, in zones
-// whose clocks change at midnight (Sao Paulo until 2019, Santiago), skip a whole day (Apia on
-// 30 Dec 2011), or move by half an hour (Lord Howe).
-describe.each(['America/Sao_Paulo', 'America/Santiago', 'Pacific/Apia', 'Australia/Lord_Howe'])(
-  'the text forms match yyyy-MM-dd and EEEE, d MMM yyyy in %s',
-  (zone) => {
-    const savedZone = process.env.TZ;
-    beforeAll(() => {
-      process.env.TZ = zone;
-    });
-    afterAll(() => {
-      process.env.TZ = savedZone;
-    });
-
-    const expectSame = (dates: readonly Date[]): void => {
-      const ours = dates.map((d) => [
-        AppUtils.dateAsParamString(d),
-        AppUtils.dateAsDisplayString(d),
-      ]);
-      const theirs = dates.map((d) => [
-        format(d, 'yyyy-MM-dd', { locale: enUS }),
-        format(d, 'EEEE, d MMM yyyy', { locale: enUS }),
-      ]);
-      expect(ours).toEqual(theirs);
-    };
-
-    it('on every day of 2011 to 2021, at the start, middle and end of the day', () => {
-      const dates: Date[] = [];
-      for (let day = new Date(2011, 0, 1); day.getFullYear() < 2022;) {
-        for (const hour of [0, 12, 23]) {
-          dates.push(new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, 59, 59));
-        }
-        day = AppUtils.nextDayBy(day, 1);
-      }
-      // Every weekday and every month, and the zone's own clock changes, are among them.
-      expect(new Set(dates.map((d) => d.getDay())).size).toBe(7);
-      expect(new Set(dates.map((d) => d.getMonth())).size).toBe(12);
-      expect(new Set(dates.map((d) => d.getTimezoneOffset())).size).toBeGreaterThan(1);
-      expectSame(dates);
-    });
-
-    it('in years of fewer and of more than four digits, and before year 1', () => {
-      const dates = [1, 5, 99, 100, 999, 1000, 1582, 1900, 9999, 10000, 123456, 0, -1, -44].flatMap(
-        (year) =>
-          [
-            [0, 1],
-            [1, 29],
-            [8, 9],
-            [11, 31],
-          ].map(([month = 0, day = 1]) => {
-            const date = new Date(2000, month, day);
-            // setFullYear, as the constructor reads 0 to 99 as 1900 to 1999.
-            date.setFullYear(year, month, day);
-            return date;
-          }),
-      );
-      expectSame(dates);
-      expect(AppUtils.dateAsParamString(dates[0] ?? new Date())).toBe('0001-01-01');
-    });
-  },
-);
-
-it('refuses an invalid date, as the date library does', () => {
-  const invalid = new Date(Number.NaN);
-  expect(() => format(invalid, 'yyyy-MM-dd')).toThrow(RangeError);
-  expect(() => AppUtils.dateAsParamString(invalid)).toThrow(RangeError);
-  expect(() => AppUtils.dateAsDisplayString(invalid)).toThrow(RangeError);
 });
 
 describe('getThemeColor', () => {

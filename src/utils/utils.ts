@@ -1,3 +1,6 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+
 import { getPlatform } from '../platform/platform';
 import { DEBUG } from './const';
 import type { BoolPreferenceKey, IntPreferenceKey } from './preferences';
@@ -63,48 +66,6 @@ export const REQUIRED_TITLES: readonly string[] = [
   'PRAYER AFTER COMMUNION',
 ];
 
-// The names the text forms use, English (United States) whatever the device's language. A table
-// rather than a date library: this file comes with the start-up screen, which needs no more.
-const WEEKDAY_NAMES = [
-  'Sunday',
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-] as const;
-const MONTH_ABBREVIATIONS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
-
-const pad = (value: number, digits: number): string => String(value).padStart(digits, '0');
-
-/** The local calendar fields the text forms read; an invalid date has none. */
-function localFields(date: Date): { year: string; month: number; day: number; weekday: number } {
-  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
-  const year = date.getFullYear();
-  // Years before 1 are counted back from 1 BC without a sign: year 0 is 1, year -1 is 2.
-  const yearOfEra = year > 0 ? year : 1 - year;
-  return {
-    year: pad(yearOfEra, 4),
-    month: date.getMonth(),
-    day: date.getDate(),
-    weekday: date.getDay(),
-  };
-}
-
 /** ISO weekday: 1 = Monday … 7 = Sunday. */
 function weekday(date: Date): number {
   const day = date.getDay();
@@ -152,16 +113,12 @@ export class AppUtils {
     return AppUtils.dateAsParamString(AppUtils.getPresentSunday());
   }
 
-  /** "yyyy-MM-dd": 2020-04-05. */
   static dateAsParamString(date: Date): string {
-    const { year, month, day } = localFields(date);
-    return `${year}-${pad(month + 1, 2)}-${pad(day, 2)}`;
+    return format(date, 'yyyy-MM-dd', { locale: enUS });
   }
 
-  /** "EEEE, d MMM yyyy" in English (United States): Sunday, 5 Apr 2020. */
   static dateAsDisplayString(date: Date): string {
-    const { year, month, day, weekday } = localFields(date);
-    return `${WEEKDAY_NAMES[weekday] ?? ''}, ${String(day)} ${MONTH_ABBREVIATIONS[month] ?? ''} ${year}`;
+    return format(date, 'EEEE, d MMM yyyy', { locale: enUS });
   }
 
   /** Writes the value's text form to the debug console, only while DEBUG is on. */
