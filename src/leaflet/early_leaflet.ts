@@ -5,6 +5,7 @@
  */
 import { getPlatform } from '../platform/platform';
 import { AppUtils } from '../utils/utils';
+import { TOP_MARGIN, navigationBarHeight } from '../widgets/home_metrics';
 import { drawPage, pageKey, pageRoom } from '../widgets/page_renderer';
 import type { PageRequest } from '../widgets/page_renderer';
 import { keepEarlyPage } from './early_page';
@@ -31,9 +32,8 @@ function cssLength(value: string): number {
  */
 function expectedPageArea(): { width: number; height: number } {
   const width = document.documentElement.clientWidth;
-  const topBar = cssLength('calc(56px + max(24px, env(safe-area-inset-top)))');
-  const navigationBar =
-    width >= 600 ? 64 : matchMedia('(orientation: landscape)').matches ? 48 : 56;
+  const topBar = cssLength(TOP_MARGIN);
+  const navigationBar = navigationBarHeight(width, matchMedia('(orientation: landscape)').matches);
   return {
     width: Math.floor(width),
     height: Math.floor(window.innerHeight - topBar) - navigationBar,

@@ -136,7 +136,7 @@ export class LeafletSession {
       this.logShown(link);
       return;
     }
-    if (this.state.document?.url === link.value && loading === null) {
+    if (this.state.document?.url === link.value) {
       this.logShown(link);
       return;
     }

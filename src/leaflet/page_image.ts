@@ -51,6 +51,9 @@ function openCache(): Promise<Cache> | null {
 export async function keepPageImage(canvas: HTMLCanvasElement, meta: PageImageMeta): Promise<void> {
   const cache = await openCache();
   if (cache === null) return;
+  const described = encodeURIComponent(JSON.stringify(meta));
+  // The same page drawn the same way at an earlier start is kept already: no encoding again.
+  if ((await cache.match(ENTRY))?.headers.get(META_HEADER) === described) return;
   const blob = await new Promise<Blob | null>((resolve) => {
     // At full quality WebP is lossless: the drawing pdf.js puts over it shows no jump.
     canvas.toBlob(resolve, 'image/webp', 1);
@@ -61,7 +64,7 @@ export async function keepPageImage(canvas: HTMLCanvasElement, meta: PageImageMe
     new Response(blob, {
       headers: {
         'Content-Type': blob.type,
-        [META_HEADER]: encodeURIComponent(JSON.stringify(meta)),
+        [META_HEADER]: described,
       },
     }),
   );

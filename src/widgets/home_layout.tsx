@@ -11,6 +11,7 @@ import { Suspense, lazy } from 'react';
 import type { ReactNode } from 'react';
 
 import { AppDrawer } from './app_drawer';
+import { TOOLBAR_HEIGHT, TOP_MARGIN } from './home_metrics';
 import { SlidingDrawer } from './sliding_drawer';
 import type { OpenableController } from './sliding_drawer';
 
@@ -29,11 +30,6 @@ export const loadingLeaflet: ReactNode = (
 export function preloadDatePicker(): Promise<unknown> {
   return loadDatePicker();
 }
-
-// The bar fills the document area's top margin: 80 px (a 56 px toolbar under a status-bar
-// band), more where the device's safe area at the top is deeper.
-const TOOLBAR_HEIGHT = 56;
-const TOP_MARGIN = `calc(${String(TOOLBAR_HEIGHT)}px + max(24px, env(safe-area-inset-top)))`;
 
 interface HomeTopBarProps {
   /** The chosen date in display form. */

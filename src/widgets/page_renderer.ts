@@ -113,21 +113,16 @@ export class PageRenderer {
   showStored(request: PageRequest): 'painted' | 'image' | false {
     const key = pageKey(request);
     const early = takeEarlyPage(key);
-    if (early !== undefined && !early.image) this.store.put(key, early.canvas);
-    if (this.disposed) return false;
-    if (early?.image === true) {
-      ++this.latest;
-      this.cancelAllBut(key);
-      this.paint(early.canvas, request);
-      return 'image';
-    }
-    const canvas = this.store.get(key);
-    if (canvas === undefined) return false;
+    const image = early?.image === true;
+    if (early !== undefined && !image) this.store.put(key, early.canvas);
+    const canvas = image ? early.canvas : this.store.get(key);
+    if (canvas === undefined || this.disposed) return false;
     ++this.latest;
     this.cancelAllBut(key);
-    this.shown = key;
+    // A kept image is not this renderer's drawing: it stays out of the store.
+    if (!image) this.shown = key;
     this.paint(canvas, request);
-    return 'painted';
+    return image ? 'image' : 'painted';
   }
 
   /** The canvas on show, if any. */

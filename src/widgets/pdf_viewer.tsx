@@ -24,8 +24,8 @@ export interface PdfViewerProps {
   /** Asked for another page; may lie outside the document, the owner keeps it within. */
   readonly onPageChange: (page: number) => void;
   readonly indicatorShown?: boolean;
-  /** Colours of the indicator: CSS colours or paths into the theme's palette. */
   readonly indicatorPosition?: IndicatorPosition;
+  /** Colours of the indicator: CSS colours or paths into the theme's palette. */
   readonly indicatorText?: string;
   readonly indicatorBackground?: string;
   readonly pickerShown?: boolean;

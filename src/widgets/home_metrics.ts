@@ -1,0 +1,19 @@
+/**
+ * The home page's bars, in numbers that both the page and the boot-time drawing of page 1 use:
+ * the boot works out the page area before the page exists.
+ */
+
+/** The top bar's toolbar. */
+export const TOOLBAR_HEIGHT = 56;
+
+/**
+ * The document area's top margin, which the top bar fills: 80 px (the toolbar under a 24 px
+ * status-bar band), more where the device's safe area at the top is deeper.
+ */
+export const TOP_MARGIN = `calc(${String(TOOLBAR_HEIGHT)}px + max(24px, env(safe-area-inset-top)))`;
+
+/** The navigation bar's height at a window width: the toolkit's regular toolbar rule. */
+export function navigationBarHeight(width: number, landscape: boolean): number {
+  if (width >= 600) return 64;
+  return landscape ? 48 : 56;
+}
