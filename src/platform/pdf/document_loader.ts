@@ -2,10 +2,12 @@
 // This module is itself loaded lazily, so the worker's address costs no request of its own.
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
+import { takeEarlyWorker } from '../early_workers';
 import { CachingDocumentLoader, leafletRequestUrl } from './caching_document_loader';
 import { MemoryLeafletCache } from './leaflet_cache';
 import type { LeafletCache } from './leaflet_cache';
 import type { DocumentLoader } from './types';
+import type { PDFWorker } from 'pdfjs-dist';
 
 /** Name of the Cache Storage cache; a new version of the kept format gets a new name. */
 export const LEAFLET_CACHE_NAME = 'orvanel-leaflets-v1';
@@ -26,6 +28,12 @@ export async function keptLength(url: string): Promise<number | null> {
   return cached === undefined ? null : (await cached.blob()).size;
 }
 
+function earlyWorkerPort(): ConstructorParameters<typeof PDFWorker>[0] {
+  const port = takeEarlyWorker('pdf');
+  // pdf.js's declaration leaves out the Worker its documentation takes as `port`.
+  return port === undefined ? {} : ({ port } as unknown as { port: null });
+}
+
 export async function createDocumentLoader(): Promise<DocumentLoader> {
   const pdfjs = await import('pdfjs-dist');
   pdfjs.GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
@@ -34,7 +42,8 @@ export async function createDocumentLoader(): Promise<DocumentLoader> {
   return new CachingDocumentLoader({
     pdfjs,
     // One worker for the app, started now: each document would otherwise start its own 1.3 MB one.
-    worker: new pdfjs.PDFWorker(),
+    // The page may have started it already, so that its code loads beside the app's.
+    worker: new pdfjs.PDFWorker(earlyWorkerPort()),
     cache: () => (cache ??= openCache()),
     assets: {
       standardFontDataUrl: `${base}standard_fonts/`,

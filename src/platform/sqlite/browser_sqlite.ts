@@ -1,4 +1,5 @@
 /** The SQLite layer in the browser: the database lives in a worker, reached by messages. */
+import { takeEarlyWorker } from '../early_workers';
 import { openVersioned } from './serial_database';
 import type { SqliteDriver } from './serial_database';
 import type { Row, SqlValue, SqliteFactory } from './types';
@@ -29,7 +30,9 @@ class WorkerChannel {
   private broken: Error | undefined;
 
   constructor() {
-    this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    this.worker =
+      takeEarlyWorker('store') ??
+      new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
     this.worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
       this.receive(event.data);
     });
