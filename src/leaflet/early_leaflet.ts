@@ -3,17 +3,22 @@
  * kept link, the download or cached bytes, the document open and page 1 drawn off screen are
  * under way, or done, when the home page takes the session over.
  */
+import { isLeafletUrl } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
+import type { LoadedDocument } from '../platform/pdf/types';
+import { lastKeptLink } from '../platform/realtime_database/link_copy_store';
 import { AppUtils } from '../utils/utils';
 import { TOP_MARGIN, navigationBarHeight } from '../widgets/home_metrics';
 import { drawPage, pageKey, pageRoom } from '../widgets/page_renderer';
 import type { PageRequest } from '../widgets/page_renderer';
-import { keepEarlyPage } from './early_page';
+import { hasEarlyPage, keepEarlyPage } from './early_page';
 import { LeafletSession } from './leaflet_session';
 import { imageDocument, readPageImage } from './page_image';
 
 let early: LeafletSession | undefined;
 let handedOver = false;
+/** The page being drawn early, so that the same page is not drawn twice at once. */
+let drawing: string | null = null;
 
 /** A length in CSS pixels as this device lays it out (safe areas included). */
 function cssLength(value: string): number {
@@ -40,25 +45,55 @@ function expectedPageArea(): { width: number; height: number } {
   };
 }
 
+/** Draws page 1 of `document` off screen, unless it is drawn already. */
+function drawEarly(document: LoadedDocument): void {
+  if (handedOver) return;
+  const request: PageRequest = {
+    document,
+    page: 1,
+    room: pageRoom(expectedPageArea()),
+    pixelRatio: window.devicePixelRatio || 1,
+  };
+  const key = pageKey(request);
+  if (drawing === key || hasEarlyPage(key)) return;
+  drawing = key;
+  drawPage(request, new AbortController().signal)
+    .then(
+      (canvas) => {
+        keepEarlyPage(key, canvas);
+      },
+      () => undefined,
+    )
+    .finally(() => {
+      if (drawing === key) drawing = null;
+    });
+}
+
 function drawFirstPageEarly(session: LeafletSession): void {
   const end = session.subscribe(() => {
     const { document: shown, page } = session.getState();
     if (shown === null) return;
     end();
-    if (page !== 1 || handedOver) return;
-    const request: PageRequest = {
-      document: shown,
-      page: 1,
-      room: pageRoom(expectedPageArea()),
-      pixelRatio: window.devicePixelRatio || 1,
-    };
-    drawPage(request, new AbortController().signal).then(
-      (canvas) => {
-        keepEarlyPage(pageKey(request), canvas);
-      },
-      () => undefined,
-    );
+    if (page === 1) drawEarly(shown);
   });
+}
+
+/**
+ * Opens the kept file of the link the device's copy holds for the date, while the store opens:
+ * the copy is only delivered once the start-up has decided to keep it, and the load that link
+ * then starts finds its document open, with page 1 drawn. A link that turns out to differ
+ * leaves this document to be freed unused.
+ */
+function openKeptAhead(dateParam: string): void {
+  const url = lastKeptLink(dateParam);
+  if (url === null || !isLeafletUrl(url)) return;
+  getPlatform()
+    .documentLoader()
+    .then((loader) => loader.openAhead?.(url))
+    .then((document) => {
+      if (document !== null && document !== undefined) drawEarly(document);
+    })
+    .catch(() => undefined);
 }
 
 /**
@@ -90,9 +125,11 @@ function offerPageImage(session: LeafletSession): void {
 export function startEarlyLeaflet(): void {
   if (early !== undefined || handedOver) return;
   early = new LeafletSession();
+  const dateParam = AppUtils.getPresentSundayParam();
+  openKeptAhead(dateParam);
   drawFirstPageEarly(early);
   offerPageImage(early);
-  early.followEarly(AppUtils.getPresentSundayParam());
+  early.followEarly(dateParam);
 }
 
 /** The session started at boot, handed over once; a start after the handover starts nothing. */

@@ -23,6 +23,11 @@ export function keepEarlyPage(key: string, canvas: HTMLCanvasElement, image = fa
   early = { key, canvas, image };
 }
 
+/** Whether this start's own drawing under `key` is kept. */
+export function hasEarlyPage(key: string): boolean {
+  return early !== null && !early.image && early.key === key;
+}
+
 /** The page drawn early under `key`, if that is the one; the slot is emptied either way. */
 export function takeEarlyPage(key: string): EarlyPage | undefined {
   const kept = early;

@@ -130,6 +130,69 @@ describe('document loader', () => {
     expect([...requests.values()].reduce((a, b) => a + b, 0)).toBe(before);
   });
 
+  describe('opening a kept copy ahead of its load', () => {
+    const counted = (cache: MemoryLeafletCache, aheadMs?: number) => {
+      const opened: unknown[] = [];
+      const loader = new CachingDocumentLoader({
+        pdfjs: {
+          ...pdfjs,
+          getDocument: (params) => {
+            opened.push(params);
+            return pdfjs.getDocument(params);
+          },
+        },
+        cache: () => Promise.resolve(cache),
+        ...(aheadMs === undefined ? {} : { aheadMs }),
+      });
+      return { loader, opened };
+    };
+
+    it('hands the document opened ahead to the load that follows: one open, no request', async () => {
+      const url = `${base}/leaflet.pdf?ahead`;
+      const cache = new MemoryLeafletCache();
+      cache.entries.set(url, leaflet);
+      const { loader, opened } = counted(cache);
+      const ahead = await loader.openAhead(url);
+      expect(ahead?.pageCount).toBe(4);
+      const loaded = await loader.load(url);
+      expect(loaded).toBe(ahead);
+      expect(opened).toHaveLength(1);
+      expect(requests.get('/leaflet.pdf?ahead')).toBeUndefined();
+      // Taken once: a second load opens the file again.
+      const again = await loader.load(url);
+      expect(again).not.toBe(ahead);
+      expect(opened).toHaveLength(2);
+      await Promise.all([loaded.destroy(), again.destroy()]);
+    });
+
+    it('never downloads: a file not kept, or not a web address, answers null', async () => {
+      const { loader, opened } = counted(new MemoryLeafletCache());
+      const before = [...requests.values()].reduce((a, b) => a + b, 0);
+      expect(await loader.openAhead(`${base}/other.pdf?not-kept`)).toBeNull();
+      expect(await loader.openAhead('javascript:alert(1)')).toBeNull();
+      expect([...requests.values()].reduce((a, b) => a + b, 0)).toBe(before);
+      expect(opened).toHaveLength(0);
+      // The load after it downloads as usual.
+      const doc = await loader.load(`${base}/other.pdf?not-kept`);
+      expect(doc.pageCount).toBe(4);
+      await doc.destroy();
+    });
+
+    it('frees a document that no load asked for in time', async () => {
+      const url = `${base}/leaflet.pdf?unclaimed`;
+      const cache = new MemoryLeafletCache();
+      cache.entries.set(url, leaflet);
+      const { loader, opened } = counted(cache, 10);
+      const ahead = await loader.openAhead(url);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await expect(ahead?.pageSize(1)).rejects.toThrow();
+      const loaded = await loader.load(url);
+      expect(loaded).not.toBe(ahead);
+      expect(opened).toHaveLength(2);
+      await loaded.destroy();
+    });
+  });
+
   it('replaces a kept copy that no longer opens', async () => {
     const cache = new MemoryLeafletCache();
     const url = `${base}/leaflet.pdf?broken-copy`;

@@ -36,7 +36,17 @@ export interface CachingDocumentLoaderOptions {
   readonly verbosity?: number;
   /** One worker for every document; without it pdf.js starts a worker per document. */
   readonly worker?: PDFWorker;
+  /** How long a document opened ahead waits for its load before it is freed. */
+  readonly aheadMs?: number;
 }
+
+/** A document opened ahead of its load. */
+interface Ahead {
+  readonly opened: Promise<LoadedDocument | null>;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+const AHEAD_MS = 15_000;
 
 /** A download, and the document opened from it to check it, until a load takes that over. */
 interface Download {
@@ -158,6 +168,7 @@ export class CachingDocumentLoader implements DocumentLoader {
   private readonly downloads = new Map<string, Promise<Download>>();
   // Copies are kept in the background: a leaflet is shown without waiting for its write.
   private writes: Promise<void> = Promise.resolve();
+  private readonly ahead = new Map<string, Ahead>();
 
   constructor(private readonly options: CachingDocumentLoaderOptions) {
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
@@ -168,7 +179,41 @@ export class CachingDocumentLoader implements DocumentLoader {
     return this.writes;
   }
 
+  /**
+   * Opens the kept copy of `url` before anyone asks for it, when one is kept: the next load of
+   * `url` takes this document instead of opening the file again. It never downloads. Answers the
+   * document (still the loader's until a load takes it, so it must not be freed), or null.
+   */
+  openAhead(url: string): Promise<LoadedDocument | null> {
+    const waiting = this.ahead.get(url);
+    if (waiting !== undefined) return waiting.opened;
+    const opened = this.openKept(url).catch(() => null);
+    const timer = setTimeout(() => {
+      // Nobody asked for it: the link that named it was not the one shown after all.
+      if (this.ahead.get(url)?.opened !== opened) return;
+      this.ahead.delete(url);
+      void opened.then((document) => document?.destroy());
+    }, this.options.aheadMs ?? AHEAD_MS);
+    this.ahead.set(url, { opened, timer });
+    return opened;
+  }
+
+  private async openKept(url: string): Promise<LoadedDocument | null> {
+    const cached = await (await this.options.cache()).match(leafletRequestUrl(url));
+    if (cached === undefined) return null;
+    const bytes = new Uint8Array(await cached.arrayBuffer());
+    checkPdfBytes(bytes, url);
+    return this.open(url, bytes);
+  }
+
   async load(url: string): Promise<LoadedDocument> {
+    const ahead = this.ahead.get(url);
+    if (ahead !== undefined) {
+      this.ahead.delete(url);
+      clearTimeout(ahead.timer);
+      const opened = await ahead.opened;
+      if (opened !== null) return opened;
+    }
     const key = leafletRequestUrl(url);
     const cache = await this.options.cache();
     const cached = await cache.match(key);

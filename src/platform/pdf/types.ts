@@ -26,4 +26,9 @@ export interface DocumentLoader {
    * cache. Fails when it can be neither found nor downloaded, or is not a readable PDF.
    */
   load(url: string): Promise<LoadedDocument>;
+  /**
+   * Opens the kept copy of `url` ahead of its load, when one is kept, so that the load that
+   * follows finds it open; never downloads. Null when nothing is kept (or it cannot open).
+   */
+  openAhead?(url: string): Promise<LoadedDocument | null>;
 }

@@ -57,3 +57,24 @@ export class WebStorageLinkCopyStore implements LinkCopyStore {
     return Promise.resolve();
   }
 }
+
+/**
+ * The last text link kept in the device's copy for `path`, read at once and outside the
+ * database: it only tells what to get ready, never what to show.
+ */
+export function lastKeptLink(path: string): string | null {
+  if (typeof localStorage === 'undefined') return null;
+  let link: string | null = null;
+  for (const value of Object.values(readKept(path))) if (typeof value === 'string') link = value;
+  return link;
+}
+
+function readKept(path: string): NodeChildren {
+  try {
+    const text = localStorage.getItem(PREFIX + path);
+    const value: unknown = text === null ? null : JSON.parse(text);
+    return isChildren(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
