@@ -1,19 +1,22 @@
 /**
- * The present Sunday's leaflet, started at boot beside the start-up sequence: the feed with its
- * kept link, the download or cached bytes, the document open and page 1 drawn off screen are
- * under way, or done, when the home page takes the session over.
+ * The chosen date's leaflet (the present Sunday's, or the one chosen before a reload), started
+ * at boot beside the start-up sequence: the feed with its kept link, the download or cached
+ * bytes, the document open and the page it opens on drawn off screen are under way, or done,
+ * when the home page takes the session over.
  */
 import { getPlatform } from '../platform/platform';
 import { AppUtils } from '../utils/utils';
 import { TOP_MARGIN, navigationBarHeight } from '../widgets/home_metrics';
 import { drawPage, pageKey, pageRoom } from '../widgets/page_renderer';
 import type { PageRequest } from '../widgets/page_renderer';
+import { keptChosenDate } from './chosen_date';
 import { keepEarlyPage } from './early_page';
-import { LeafletSession } from './leaflet_session';
+import { LeafletSession, leafletKey } from './leaflet_session';
 import { imageDocument, readPageImage } from './page_image';
 
 let early: LeafletSession | undefined;
 let handedOver = false;
+const isHandedOver = (): boolean => handedOver;
 
 /** A length in CSS pixels as this device lays it out (safe areas included). */
 function cssLength(value: string): number {
@@ -40,15 +43,16 @@ function expectedPageArea(): { width: number; height: number } {
   };
 }
 
+/** Draws the page the leaflet opens on (the one its reader left) as soon as it has opened. */
 function drawFirstPageEarly(session: LeafletSession): void {
   const end = session.subscribe(() => {
     const { document: shown, page } = session.getState();
     if (shown === null) return;
     end();
-    if (page !== 1 || handedOver) return;
+    if (handedOver) return;
     const request: PageRequest = {
       document: shown,
-      page: 1,
+      page,
       room: pageRoom(expectedPageArea()),
       pixelRatio: window.devicePixelRatio || 1,
     };
@@ -62,27 +66,34 @@ function drawFirstPageEarly(session: LeafletSession): void {
 }
 
 /**
- * Offers the kept page image, when it was drawn at this start's size and pixel ratio from the
- * file still kept: the viewer shows it while pdf.js opens the leaflet, if the present link
- * names that file.
+ * Offers the kept page image, when it shows the page the leaflet will open on and was drawn at
+ * this start's size and pixel ratio from the file still kept: the viewer shows it while pdf.js
+ * opens the leaflet, if the present link names that file.
  */
 function offerPageImage(session: LeafletSession): void {
   const platform = getPlatform();
   readPageImage((url) => platform.keptLeafletLength(url))
-    .then((kept) => {
+    .then(async (kept) => {
       if (kept === null || handedOver) return;
       const { canvas, meta } = kept;
+      const opensOn = await session.keptPage(leafletKey(meta));
+      // The page may have taken the session over meanwhile (read anew: it changes while waiting).
+      if (isHandedOver()) return;
       const room = pageRoom(expectedPageArea());
       const pixelRatio = window.devicePixelRatio || 1;
       const same =
-        meta.page === 1 &&
+        meta.page === opensOn &&
         meta.pixelRatio === pixelRatio &&
         meta.room.width === room.width &&
         meta.room.height === room.height;
-      if (!same) return;
+      if (!same) {
+        canvas.width = 0;
+        canvas.height = 0;
+        return;
+      }
       const document = imageDocument(meta);
-      keepEarlyPage(pageKey({ document, page: 1, room, pixelRatio }), canvas, true);
-      session.setPreview(document);
+      keepEarlyPage(pageKey({ document, page: opensOn, room, pixelRatio }), canvas, true);
+      session.setPreview(document, opensOn);
     })
     .catch(() => undefined);
 }
@@ -90,9 +101,11 @@ function offerPageImage(session: LeafletSession): void {
 export function startEarlyLeaflet(): void {
   if (early !== undefined || handedOver) return;
   early = new LeafletSession();
+  // Read now, so the leaflet opens on its kept page without waiting at the end of its load.
+  void early.keptPages();
   drawFirstPageEarly(early);
   offerPageImage(early);
-  early.followEarly(AppUtils.getPresentSundayParam());
+  early.followEarly(keptChosenDate() ?? AppUtils.getPresentSundayParam());
 }
 
 /** The session started at boot, handed over once; a start after the handover starts nothing. */

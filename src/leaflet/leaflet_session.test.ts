@@ -133,12 +133,12 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(loads).toContain(url(B));
     }, LOADED);
-    // The leaflet on show is freed as the new link's load starts.
-    await vi.waitFor(() => {
-      expect(freed).toEqual([url(A)]);
-    }, LOADED);
+    // The leaflet on show stays while the new link's document opens.
+    expect(shown(session)).toBe(url(A));
+    expect(freed).toEqual([]);
 
     session.dispose();
+    expect(freed).toEqual([url(A)]);
     const notifiedAtEnd = notified;
     slow.release();
     await vi.waitFor(() => {
