@@ -134,7 +134,8 @@ export class LeafletSession {
     this.endFeed();
     this.dateHasLink = false;
     const generation = this.generation;
-    this.update({ dateParam });
+    // What was said about the earlier date's link no longer holds; its leaflet stays meanwhile.
+    this.update({ dateParam, noLeaflet: false, failure: null });
     const current = (): boolean => generation === this.generation && !this.disposed;
     const failed = (error: unknown): void => {
       AppUtils.printDebug(error);

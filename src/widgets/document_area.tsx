@@ -49,7 +49,9 @@ function Message({ title, children }: { title: string; children: ReactNode }): R
 export function NoLeaflet({ date }: { readonly date: string }): ReactNode {
   return (
     <Message title="No leaflet for this day yet">
-      <Typography color="text.secondary">{date}</Typography>
+      <Typography color="text.secondary">
+        There is none yet for {date}. It shows here as soon as it is published.
+      </Typography>
     </Message>
   );
 }
