@@ -1,11 +1,10 @@
 import { mkdir } from 'node:fs/promises';
-import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { listen } from '../dev/listen';
 import { deadPort } from '../test/dead_port';
+import { startLocalServer } from '../test/local_server';
 import { DateChooser } from './support/date_chooser';
 import { addDays, displayOf, paramOf } from './support/dates';
 import { expect, test } from './support/fixtures';
@@ -167,18 +166,12 @@ test('a dead leaflet host says so with "Try again", which loads once the host is
   await expect(failed).toContainText("There is no connection to the leaflet's server");
   await screen(page, 'load-failed');
 
-  const host = await listen(
-    createServer((_request, response) => {
-      response
-        .writeHead(200, {
-          'Content-Type': 'application/pdf',
-          'Access-Control-Allow-Origin': '*',
-        })
-        .end(bytes);
-    }),
-    '127.0.0.1',
-    port,
-  );
+  // The host comes back on its own address.
+  const host = await startLocalServer((_request, response) => {
+    response
+      .writeHead(200, { 'Content-Type': 'application/pdf', 'Access-Control-Allow-Origin': '*' })
+      .end(bytes);
+  }, port);
   try {
     await failed.getByRole('button', { name: 'Try again' }).click();
     await expect(viewer(page).indicator(1, 4)).toBeVisible();

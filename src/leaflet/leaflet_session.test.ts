@@ -1,9 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { FirebasePeer } from '../../dev/firebase_peer';
-import { createServer } from 'node:http';
-
-import { listen } from '../../dev/listen';
 import { deadPort } from '../../test/dead_port';
 import { startLeafletFeedStack } from '../../test/leaflet_feed';
 import type { LeafletFeedStack } from '../../test/leaflet_feed';
@@ -348,13 +345,9 @@ describe('the leaflet session', () => {
     }, LOADED);
 
     const whole = new Uint8Array(await (await fetch(url(A))).arrayBuffer());
-    const back = await listen(
-      createServer((_request, response) => {
-        response.writeHead(200, { 'Content-Type': 'application/pdf' }).end(whole);
-      }),
-      '127.0.0.1',
-      port,
-    );
+    const back = await startLocalServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/pdf' }).end(whole);
+    }, port);
     cleanups.push(() => back.close());
     session.retry();
     await vi.waitFor(() => {
