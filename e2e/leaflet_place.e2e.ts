@@ -49,11 +49,36 @@ test('a reload on page 3 of another date returns to 3/4 on that date', async ({
   await v.button('Next').click();
   await v.button('Next').click();
   await expect(v.indicator(3, 4)).toBeVisible();
+  // The page kept as the next start's image is the one shown last.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const kept = await (
+          await caches.open('orvanel-page-images-v1')
+        ).match('/orvanel-page-image/last');
+        const meta = kept?.headers.get('X-Orvanel-Page-Image');
+        return meta == null
+          ? null
+          : (JSON.parse(decodeURIComponent(meta)) as { page: number }).page;
+      }),
+    )
+    .toBe(3);
 
+  // Whatever the reload shows first, kept image or fresh drawing, is page 3, never page 1.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label^="Page 1 of"]') !== null) {
+        (window as { sawPageOne?: boolean }).sawPageOne = true;
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
   await page.reload();
   await app.expectHome(next);
   await expect(v.indicator(3, 4)).toHaveText('3/4');
   await expect(v.image(3, 4)).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as { sawPageOne?: boolean }).sawPageOne),
+  ).toBeUndefined();
 
   // A new launch (the app holds its database in one tab at a time) starts on the present Sunday.
   const context = page.context();
