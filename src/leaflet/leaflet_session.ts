@@ -221,7 +221,11 @@ export class LeafletSession {
       return;
     }
     if (this.state.document?.url === link.value) {
-      if (this.isPresent(link)) this.update({ failure: null });
+      if (this.isPresent(link)) {
+        // The file on show is this date's leaflet too.
+        this.shownDate = this.state.dateParam;
+        this.update({ failure: null });
+      }
       this.logShown(link);
       return;
     }
