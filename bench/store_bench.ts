@@ -22,10 +22,11 @@ function unavailable(what: string): () => Promise<never> {
 const sqlite = createBrowserSqliteFactory();
 const platform: Platform = {
   os: 'web',
-  console: { log: () => undefined },
+  console: { log: () => undefined, warn: () => undefined },
   preferences: unavailable('preferences'),
   documentsDirectory: () => Promise.resolve(''),
   urlLauncher: { launch: () => Promise.resolve(false) },
+  share: { share: () => Promise.resolve('failed') },
   sqlite: () => Promise.resolve(sqlite),
   cloudApp: unavailable('cloudApp'),
   realtimeDatabase: unavailable('realtimeDatabase'),

@@ -169,18 +169,23 @@ test('follows the link live: a changed link replaces the leaflet, a removed one 
   await expect(v.image(1, 2)).toBeVisible();
 });
 
-test('an error page instead of a PDF leaves the progress indicator', async ({
+test('an error page instead of a PDF says the leaflet could not be loaded, and why', async ({
   app,
   links,
   page,
+  consoleGuard,
 }) => {
+  consoleGuard.allow(/could not be loaded/);
   const url = leafletUrl(FIXTURE_LEAFLETS.notAPdf);
   const answered = page.waitForResponse(url);
   await links.set(app.presentSundayParam, 'leaflet', url);
   await app.openHome();
   await answered;
   const v = viewer(page);
-  await expect(v.loading).toBeVisible();
+  const failed = page.getByRole('status').filter({ hasText: 'The leaflet could not be loaded' });
+  await expect(failed).toContainText('not a PDF document');
+  await expect(failed.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expect(v.loading).toBeHidden();
   await expect(v.button('Jump')).toBeHidden();
 });
 

@@ -3,11 +3,15 @@ import { setPlatform } from '../src/platform/platform';
 import type { Platform } from '../src/platform/platform';
 import { MemoryPreferences } from './memory_preferences';
 
-/** A console that keeps its lines. */
+/** A console that keeps its lines, and its warnings apart. */
 export class RecordingConsole implements DebugConsole {
   readonly lines: string[] = [];
+  readonly warnings: string[] = [];
   log(line: string): void {
     this.lines.push(line);
+  }
+  warn(line: string): void {
+    this.warnings.push(line);
   }
 }
 
@@ -30,6 +34,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlat
     preferences: () => Promise.resolve(prefs),
     documentsDirectory: unavailable('documentsDirectory'),
     urlLauncher: { launch: () => Promise.resolve(false) },
+    share: { share: () => Promise.resolve('failed') },
     sqlite: unavailable('sqlite'),
     cloudApp: unavailable('cloudApp'),
     realtimeDatabase: unavailable('realtimeDatabase'),

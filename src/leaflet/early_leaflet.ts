@@ -1,7 +1,8 @@
 /**
- * The present Sunday's leaflet, started at boot beside the start-up sequence: the feed with its
- * kept link, the download or cached bytes, the document open and page 1 drawn off screen are
- * under way, or done, when the home page takes the session over.
+ * The chosen date's leaflet (the present Sunday's, or the one chosen before a reload), started
+ * at boot beside the start-up sequence: the feed with its kept link, the download or cached
+ * bytes, the document open and the page it opens on drawn off screen are under way, or done,
+ * when the home page takes the session over.
  */
 import { isLeafletUrl } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
@@ -11,12 +12,14 @@ import { AppUtils } from '../utils/utils';
 import { TOP_MARGIN, navigationBarHeight } from '../widgets/home_metrics';
 import { drawPage, pageKey, pageRoom } from '../widgets/page_renderer';
 import type { PageRequest } from '../widgets/page_renderer';
+import { keptChosenDate } from './chosen_date';
 import { hasEarlyPage, keepEarlyPage } from './early_page';
-import { LeafletSession } from './leaflet_session';
+import { LeafletSession, leafletKey } from './leaflet_session';
 import { imageDocument, readPageImage } from './page_image';
 
 let early: LeafletSession | undefined;
 let handedOver = false;
+const isHandedOver = (): boolean => handedOver;
 /** The page being drawn early, so that the same page is not drawn twice at once. */
 let drawing: string | null = null;
 
@@ -45,12 +48,12 @@ function expectedPageArea(): { width: number; height: number } {
   };
 }
 
-/** Draws page 1 of `document` off screen, unless it is drawn already. */
-function drawEarly(document: LoadedDocument): void {
+/** Draws `page` of `document` off screen, unless it is drawn (or being drawn) already. */
+function drawEarly(document: LoadedDocument, page: number): void {
   if (handedOver) return;
   const request: PageRequest = {
     document,
-    page: 1,
+    page,
     room: pageRoom(expectedPageArea()),
     pixelRatio: window.devicePixelRatio || 1,
   };
@@ -69,55 +72,65 @@ function drawEarly(document: LoadedDocument): void {
     });
 }
 
+/** Draws the page the leaflet opens on (the one its reader left) as soon as it has opened. */
 function drawFirstPageEarly(session: LeafletSession): void {
   const end = session.subscribe(() => {
     const { document: shown, page } = session.getState();
     if (shown === null) return;
     end();
-    if (page === 1) drawEarly(shown);
+    drawEarly(shown, page);
   });
 }
 
 /**
  * Opens the kept file of the link the device's copy holds for the date, while the store opens:
  * the copy is only delivered once the start-up has decided to keep it, and the load that link
- * then starts finds its document open, with page 1 drawn. A link that turns out to differ
- * leaves this document to be freed unused.
+ * then starts finds its document open, with the page it opens on drawn. A link that turns out
+ * to differ leaves this document to be freed unused.
  */
-function openKeptAhead(dateParam: string): void {
+function openKeptAhead(session: LeafletSession, dateParam: string): void {
   const url = lastKeptLink(dateParam);
   if (url === null || !isLeafletUrl(url)) return;
   getPlatform()
     .documentLoader()
     .then((loader) => loader.openAhead?.(url))
-    .then((document) => {
-      if (document !== null && document !== undefined) drawEarly(document);
+    .then(async (document) => {
+      if (document === null || document === undefined) return;
+      const page = Math.min(document.pageCount, await session.keptPage(leafletKey(document)));
+      drawEarly(document, page);
     })
     .catch(() => undefined);
 }
 
 /**
- * Offers the kept page image, when it was drawn at this start's size and pixel ratio from the
- * file still kept: the viewer shows it while pdf.js opens the leaflet, if the present link
- * names that file.
+ * Offers the kept page image, when it shows the page the leaflet will open on and was drawn at
+ * this start's size and pixel ratio from the file still kept: the viewer shows it while pdf.js
+ * opens the leaflet, if the present link names that file.
  */
 function offerPageImage(session: LeafletSession): void {
   const platform = getPlatform();
   readPageImage((url) => platform.keptLeafletLength(url))
-    .then((kept) => {
+    .then(async (kept) => {
       if (kept === null || handedOver) return;
       const { canvas, meta } = kept;
+      const opensOn = await session.keptPage(leafletKey(meta));
+      // The page may have taken the session over meanwhile (read anew: it changes while waiting).
+      if (isHandedOver()) return;
       const room = pageRoom(expectedPageArea());
       const pixelRatio = window.devicePixelRatio || 1;
       const same =
-        meta.page === 1 &&
+        meta.page === opensOn &&
         meta.pixelRatio === pixelRatio &&
         meta.room.width === room.width &&
         meta.room.height === room.height;
-      if (!same) return;
+      if (!same) {
+        canvas.width = 0;
+        canvas.height = 0;
+        return;
+      }
       const document = imageDocument(meta);
-      keepEarlyPage(pageKey({ document, page: 1, room, pixelRatio }), canvas, true);
-      session.setPreview(document);
+      keepEarlyPage(pageKey({ document, page: opensOn, room, pixelRatio }), canvas, true);
+      session.setPreview(document, opensOn);
     })
     .catch(() => undefined);
 }
@@ -125,8 +138,10 @@ function offerPageImage(session: LeafletSession): void {
 export function startEarlyLeaflet(): void {
   if (early !== undefined || handedOver) return;
   early = new LeafletSession();
-  const dateParam = AppUtils.getPresentSundayParam();
-  openKeptAhead(dateParam);
+  // Read now, so the leaflet opens on its kept page without waiting at the end of its load.
+  void early.keptPages();
+  const dateParam = keptChosenDate() ?? AppUtils.getPresentSundayParam();
+  openKeptAhead(early, dateParam);
   drawFirstPageEarly(early);
   offerPageImage(early);
   early.followEarly(dateParam);

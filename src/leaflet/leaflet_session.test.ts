@@ -1,8 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { FirebasePeer } from '../../dev/firebase_peer';
+import { deadPort } from '../../test/dead_port';
 import { startLeafletFeedStack } from '../../test/leaflet_feed';
 import type { LeafletFeedStack } from '../../test/leaflet_feed';
+import { startLocalServer } from '../../test/local_server';
+import type { LocalServer } from '../../test/local_server';
+import { MemoryPreferences } from '../../test/memory_preferences';
 import { installTestPlatform } from '../../test/test_platform';
 import { CachingDocumentLoader } from '../platform/pdf/caching_document_loader';
 import type { PdfjsLib } from '../platform/pdf/caching_document_loader';
@@ -10,6 +14,8 @@ import { MemoryLeafletCache } from '../platform/pdf/leaflet_cache';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { createEmulatorClient } from '../../test/doubles/emulator_client';
 import { MemoryLinkCopyStore } from '../platform/realtime_database/link_copy_store';
+import type { LoadFailureReason } from '../platform/pdf/load_error';
+import { KEPT_LEAFLETS, notePage } from './kept_pages';
 import { LeafletSession } from './leaflet_session';
 import { imageDocument } from './page_image';
 
@@ -26,12 +32,36 @@ let peer: FirebasePeer;
 let pdfjs: PdfjsLib;
 const url = (date: string): string => stack.url(date);
 
+/** Answers that are no leaflet: an HTML page, half a PDF, and silence. */
+let bad: LocalServer;
+/** Requests the silent path received, and whether each was given up by the app. */
+const silent: { aborted: boolean }[] = [];
+
 beforeAll(async () => {
   stack = await startLeafletFeedStack([A, B]);
   ({ peer, pdfjs } = stack);
+  const whole = new Uint8Array(await (await fetch(url(A))).arrayBuffer());
+  const half = whole.subarray(0, whole.length >> 1);
+  bad = await startLocalServer((request, response) => {
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    if (request.url === '/page.pdf') {
+      response.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Moved</html>');
+    } else if (request.url === '/half.pdf') {
+      response.writeHead(200, { 'Content-Type': 'application/pdf' }).end(half);
+    } else if (request.url === '/silent.pdf') {
+      const seen = { aborted: false };
+      silent.push(seen);
+      request.socket.on('close', () => (seen.aborted = true));
+    } else {
+      response.writeHead(404).end();
+    }
+  });
 });
 
-afterAll(() => stack.close());
+afterAll(async () => {
+  await bad.close();
+  await stack.close();
+});
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -39,7 +69,8 @@ afterEach(async () => {
 });
 
 /** A session on the real feed and loader, recording loads and the documents it frees. */
-function startSession() {
+function startSession(options: { prefs?: MemoryPreferences; loadTimeout?: number } = {}) {
+  const prefs = options.prefs ?? new MemoryPreferences();
   const client = createEmulatorClient({
     host: '127.0.0.1',
     port: peer.port,
@@ -52,15 +83,20 @@ function startSession() {
   });
   const loads: string[] = [];
   const freed: string[] = [];
+  /** Loads that settled, and the documents that opened. */
+  const settled: string[] = [];
+  const opened: string[] = [];
   const gates = new Map<string, Promise<void>>();
   const platform = installTestPlatform({
+    preferences: () => Promise.resolve(prefs),
     realtimeDatabase: () => Promise.resolve(client.database),
     documentLoader: () =>
       Promise.resolve({
-        async load(target: string): Promise<LoadedDocument> {
+        async load(target: string, loadOptions): Promise<LoadedDocument> {
           loads.push(target);
           await gates.get(target);
-          const loaded = await real.load(target);
+          const loaded = await real.load(target, loadOptions).finally(() => settled.push(target));
+          opened.push(target);
           const destroy = loaded.destroy.bind(loaded);
           return Object.assign(Object.create(loaded) as LoadedDocument, {
             destroy: () => {
@@ -71,7 +107,9 @@ function startSession() {
         },
       }),
   });
-  const session = new LeafletSession();
+  const session = new LeafletSession(
+    options.loadTimeout === undefined ? {} : { loadTimeout: options.loadTimeout },
+  );
   cleanups.push(() => {
     session.dispose();
     return Promise.resolve();
@@ -81,7 +119,17 @@ function startSession() {
     gates.set(target, new Promise((resolve) => (release = resolve)));
     return { release };
   };
-  return { session, loads, freed, hold, database: client.database, lines: platform.console.lines };
+  return {
+    session,
+    loads,
+    freed,
+    settled,
+    opened,
+    hold,
+    database: client.database,
+    lines: platform.console.lines,
+    warnings: platform.console.warnings,
+  };
 }
 
 const shown = (session: LeafletSession) => session.getState().document?.url;
@@ -121,7 +169,7 @@ describe('the leaflet session', () => {
 
   it('on dispose ends its listeners, frees its document and drops the load under way', async () => {
     await peer.set('2030-01-13', { leaflet: url(A) });
-    const { session, loads, freed, hold, database } = startSession();
+    const { session, loads, freed, settled, opened, hold, database } = startSession();
     let notified = 0;
     session.subscribe(() => notified++);
     session.follow('2030-01-13');
@@ -133,17 +181,22 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(loads).toContain(url(B));
     }, LOADED);
-    // The leaflet on show is freed as the new link's load starts.
-    await vi.waitFor(() => {
-      expect(freed).toEqual([url(A)]);
-    }, LOADED);
+    // The leaflet on show stays while the new link's document opens.
+    expect(shown(session)).toBe(url(A));
+    expect(freed).toEqual([]);
 
     session.dispose();
+    expect(freed).toEqual([url(A)]);
     const notifiedAtEnd = notified;
     slow.release();
+    // The load under way was given up, so no document of it is left open.
     await vi.waitFor(() => {
-      expect(freed).toEqual([url(A), url(B)]);
+      expect(settled).toContain(url(B));
     }, LOADED);
+    await vi.waitFor(() => {
+      expect([...freed].sort()).toEqual([...opened].sort());
+    }, LOADED);
+    expect(freed).toContain(url(A));
     expect(session.getState().document).toBeNull();
 
     // Nothing the feed brings now starts a load.
@@ -210,5 +263,110 @@ describe('the leaflet session', () => {
       expect(shown(session)).toBe(url(A));
     }, LOADED);
     expect(session.shownDocument()).toBe(session.getState().document);
+  });
+
+  it('keeps the page a reader left on the device, for a relaunch, within its bound', async () => {
+    await peer.set('2030-02-10', { leaflet: url(A) });
+    const prefs = new MemoryPreferences();
+    const first = startSession({ prefs });
+    first.session.follow('2030-02-10');
+    await vi.waitFor(() => {
+      expect(shown(first.session)).toBe(url(A));
+    }, LOADED);
+    first.session.setPage(3);
+    first.session.dispose();
+
+    // The next launch: a new session on the same device store opens the leaflet on page 3.
+    const next = startSession({ prefs });
+    next.session.follow('2030-02-10');
+    await vi.waitFor(() => {
+      expect(shown(next.session)).toBe(url(A));
+    }, LOADED);
+    expect(next.session.getState().page).toBe(3);
+
+    // Only the most recent leaflets keep their page; the oldest goes first.
+    const pages = new Map<string, number>();
+    for (let i = 0; i <= KEPT_LEAFLETS; i++) notePage(pages, `leaflet ${String(i)}`, 2);
+    notePage(pages, 'leaflet 1', 4);
+    expect(pages.size).toBe(KEPT_LEAFLETS);
+    expect(pages.has('leaflet 0')).toBe(false);
+    expect([...pages.keys()].at(-1)).toBe('leaflet 1');
+  });
+
+  it('says when a load fails and why, and keeps a good leaflet over a bad link', async () => {
+    const dead = `http://127.0.0.1:${String(await deadPort())}/gone.pdf`;
+    const cases: [string, LoadFailureReason][] = [
+      [dead, 'noConnection'],
+      [`${bad.url}/silent.pdf`, 'noConnection'],
+      [`${bad.url}/page.pdf`, 'notPdf'],
+      [`${bad.url}/half.pdf`, 'incomplete'],
+      [`${bad.url}/missing.pdf`, 'notFound'],
+      ['leaflet.pdf', 'notWebAddress'],
+    ];
+    const { session, warnings } = startSession({ loadTimeout: 500 });
+    session.follow('2030-02-17');
+    for (const [link, reason] of cases) {
+      await peer.set('2030-02-17/leaflet', link);
+      await vi.waitFor(() => {
+        expect(session.getState().failure).toEqual({ url: link, reason });
+      }, LOADED);
+      expect(session.shownDocument()).toBeNull();
+      expect(warnings.at(-1)).toContain(link);
+    }
+    // The silent host's request was aborted when the load was given up.
+    await vi.waitFor(() => {
+      expect(silent.at(-1)?.aborted).toBe(true);
+    }, LOADED);
+
+    // A good link clears the failure; a bad one over it keeps it on show, at its page.
+    await peer.set('2030-02-17/leaflet', url(B));
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(B));
+    }, LOADED);
+    expect(session.getState().failure).toBeNull();
+    session.setPage(2);
+    await peer.set('2030-02-17/leaflet', `${bad.url}/page.pdf`);
+    await vi.waitFor(() => {
+      expect(session.getState().failure?.reason).toBe('notPdf');
+    }, LOADED);
+    expect(shown(session)).toBe(url(B));
+    expect(session.getState().page).toBe(2);
+    expect(session.getState().updates).toBe(0);
+  });
+
+  it('loads on "Try again" once a dead host is back, and counts live updates only', async () => {
+    const port = await deadPort();
+    const link = `http://127.0.0.1:${String(port)}/a.pdf`;
+    await peer.set('2030-02-24', { leaflet: link });
+    const { session } = startSession();
+    session.follow('2030-02-24');
+    await vi.waitFor(() => {
+      expect(session.getState().failure?.reason).toBe('noConnection');
+    }, LOADED);
+
+    const whole = new Uint8Array(await (await fetch(url(A))).arrayBuffer());
+    const back = await startLocalServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/pdf' }).end(whole);
+    }, port);
+    cleanups.push(() => back.close());
+    session.retry();
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(link);
+    }, LOADED);
+    expect(session.getState().failure).toBeNull();
+    // The first leaflet of a date is no update; a live change of its link is one ...
+    expect(session.getState().updates).toBe(0);
+    await peer.set('2030-02-24/leaflet', url(B));
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(B));
+    }, LOADED);
+    expect(session.getState().updates).toBe(1);
+    // ... and the reader's choice of another date is none.
+    await peer.set('2030-03-03', { leaflet: url(A) });
+    session.follow('2030-03-03');
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(A));
+    }, LOADED);
+    expect(session.getState().updates).toBe(1);
   });
 });

@@ -1,33 +1,68 @@
 /**
  * The leaflet of the chosen date, outside any screen: it follows the date's links in the
  * realtime database, loads and holds the document of the present link, and keeps the page the
- * reader is on for each leaflet. Screens subscribe to it; whoever creates it disposes of it.
+ * reader is on for each leaflet, on the device. Screens subscribe to it; whoever creates it
+ * disposes of it.
  */
 import { SundayLink, isLeafletUrl } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
+import { LeafletLoadError, failureReason } from '../platform/pdf/load_error';
+import type { LoadFailureReason } from '../platform/pdf/load_error';
 import type { LoadedDocument } from '../platform/pdf/types';
 import type { DataSnapshot, Unsubscribe } from '../platform/realtime_database/types';
+import { errorMessage } from '../utils/errors';
 import { AppUtils } from '../utils/utils';
+import { notePage, readKeptPages, writeKeptPages } from './kept_pages';
+import type { KeptPages } from './kept_pages';
+
+/** A load of the present link that failed. */
+export interface LoadFailure {
+  readonly url: string;
+  readonly reason: LoadFailureReason;
+}
 
 export interface LeafletState {
   /** The followed date in key form "yyyy-MM-dd"; empty before the first. */
   readonly dateParam: string;
   /** The link received last for the followed date (or an earlier one, until the date has one). */
   readonly link: SundayLink | null;
-  /** The leaflet on show; null while none has loaded since the last link arrived. */
+  /** The leaflet on show; it stays until the document of a newer link has opened. */
   readonly document: LoadedDocument | null;
   /** The page on show, from 1; 1 while there is no document. */
   readonly page: number;
   /** A stand-in for a kept page image of a leaflet, shown while that leaflet opens. */
   readonly preview: LoadedDocument | null;
+  /** The followed date's one-time read answered with no link, and none has come since. */
+  readonly noLeaflet: boolean;
+  /** The present link's load failed; the leaflet on show, if any, is an older one of the date. */
+  readonly failure: LoadFailure | null;
+  /** Counts the times a live change of the date's link put another leaflet on show. */
+  readonly updates: number;
 }
 
 /** Tells leaflets apart: a link that names the same file again keeps its reader's page. */
-export function leafletKey(document: LoadedDocument): string {
+export function leafletKey(document: Pick<LoadedDocument, 'url' | 'byteLength'>): string {
   return `${document.url} ${String(document.byteLength)}`;
 }
 
-const INITIAL: LeafletState = { dateParam: '', link: null, document: null, page: 1, preview: null };
+/** How long a load may go without an answer before it counts as failed. */
+export const LOAD_TIMEOUT_MS = 30_000;
+
+export interface LeafletSessionOptions {
+  /** Milliseconds until a load without an answer is given up; `LOAD_TIMEOUT_MS` by default. */
+  readonly loadTimeout?: number;
+}
+
+const INITIAL: LeafletState = {
+  dateParam: '',
+  link: null,
+  document: null,
+  page: 1,
+  preview: null,
+  noLeaflet: false,
+  failure: null,
+  updates: 0,
+};
 
 export class LeafletSession {
   private state: LeafletState = INITIAL;
@@ -36,13 +71,25 @@ export class LeafletSession {
   private readonly feed: Unsubscribe[] = [];
   /** Counts the dates followed; answers for an earlier one are dropped. */
   private generation = 0;
-  /** The page last shown of each leaflet, by `leafletKey`. */
-  private readonly pages = new Map<string, number>();
+  /** The page last shown of each recent leaflet, by `leafletKey`, as kept on the device. */
+  private pages: KeptPages = new Map();
+  private pagesRead: Promise<void> | null = null;
   private disposed = false;
   /** The date followed ahead of its screen, until the screen follows it. */
   private early: string | null = null;
   /** The load under way, so a second link to the same file waits for it instead. */
   private loading: { readonly url: string; readonly done: Promise<void> } | null = null;
+  /** Whether a link of the followed date has arrived. */
+  private dateHasLink = false;
+  /** The date whose link brought the leaflet on show. */
+  private shownDate = '';
+  private readonly loadTimeout: number;
+  /** Gives up the loads under way when the session ends. */
+  private readonly ended = new AbortController();
+
+  constructor(options: LeafletSessionOptions = {}) {
+    this.loadTimeout = options.loadTimeout ?? LOAD_TIMEOUT_MS;
+  }
 
   readonly getState = (): LeafletState => this.state;
 
@@ -57,11 +104,26 @@ export class LeafletSession {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** The pages kept on the device, read once; pages turned meanwhile win. */
+  keptPages(): Promise<void> {
+    this.pagesRead ??= readKeptPages().then((kept) => {
+      for (const [leaflet, page] of this.pages) notePage(kept, leaflet, page);
+      this.pages = kept;
+    });
+    return this.pagesRead;
+  }
+
+  /** The page the reader left `leaflet` on, once the kept pages are read; 1 when none. */
+  async keptPage(leaflet: string): Promise<number> {
+    await this.keptPages();
+    return this.pages.get(leaflet) ?? 1;
+  }
+
   /**
    * Follows the date's leaflet links: a one-time read of its node and its added, changed and
    * removed children. The listeners of the date followed before are ended first, so links of an
    * earlier date never replace the chosen date's leaflet. The leaflet on show stays until a link
-   * of the new date arrives.
+   * of the new date has brought its own, or the date turns out to have none.
    */
   follow(dateParam: string): void {
     if (this.disposed) return;
@@ -70,14 +132,17 @@ export class LeafletSession {
     this.early = null;
     if (early === dateParam) return;
     this.endFeed();
+    this.dateHasLink = false;
     const generation = this.generation;
-    this.update({ dateParam });
+    // What was said about the earlier date's link no longer holds; its leaflet stays meanwhile.
+    this.update({ dateParam, noLeaflet: false, failure: null });
     const current = (): boolean => generation === this.generation && !this.disposed;
     const failed = (error: unknown): void => {
       AppUtils.printDebug(error);
     };
     const take = (link: SundayLink): void => {
-      this.update({ link });
+      this.dateHasLink = true;
+      this.update({ link, noLeaflet: false });
       this.fetchPdf(link).catch(failed);
     };
     const arrived = (snapshot: DataSnapshot): void => {
@@ -100,8 +165,10 @@ export class LeafletSession {
               try {
                 link = SundayLink.fromMap(snapshot);
               } catch (error) {
-                // A node that holds nothing, or not only text links, changes nothing.
+                // A node that holds nothing, or not only text links: the date has no leaflet
+                // (yet), unless a child event brought one meanwhile.
                 failed(error);
+                if (!this.dateHasLink) this.showNoLeaflet();
                 return;
               }
               take(link);
@@ -123,11 +190,28 @@ export class LeafletSession {
       .catch(failed);
   }
 
+  /** The followed date has no link: an earlier date's leaflet must not stand under it. */
+  private showNoLeaflet(): void {
+    const shown = this.state.document;
+    this.shownDate = '';
+    this.update({
+      link: null,
+      document: null,
+      page: 1,
+      preview: null,
+      noLeaflet: true,
+      failure: null,
+    });
+    if (shown !== null) release(shown);
+  }
+
   /**
-   * Loads the leaflet of `link`. The document is set only while `link` is still the present
-   * link, so a slow load of an older link never replaces a newer one; a load that is dropped
-   * frees its document at once. A link to the file on show, or to the one loading, starts no
-   * second load: the one-time read and the child-added event bring the same link at start.
+   * Loads the leaflet of `link`. The leaflet on show stays until the new document has opened;
+   * it is replaced only while `link` is still the present link, so a slow load of an older link
+   * never replaces a newer one, and a load that is dropped frees its document at once. A link
+   * to the file on show, or to the one loading, starts no second load: the one-time read and
+   * the child-added event bring the same link at start. A failure of the present link's load
+   * is kept in the state and the call fails with it.
    */
   async fetchPdf(link: SundayLink): Promise<void> {
     const loading = this.loading;
@@ -137,13 +221,26 @@ export class LeafletSession {
       return;
     }
     if (this.state.document?.url === link.value) {
+      if (this.isPresent(link)) {
+        // The file on show is this date's leaflet too.
+        this.shownDate = this.state.dateParam;
+        this.update({ failure: null });
+      }
       this.logShown(link);
       return;
     }
-    this.setDocument(null);
+    if (this.isPresent(link)) this.update({ failure: null });
     // A link value is outside input: only absolute http(s) URLs are fetched.
-    if (!isLeafletUrl(link.value)) throw new Error(`Not a leaflet URL: "${link.value}"`);
-    const load = this.load(link.value);
+    if (!isLeafletUrl(link.value)) {
+      const error = new LeafletLoadError('notWebAddress', `Not a leaflet URL: "${link.value}"`);
+      this.loadFailed(link, error);
+      throw error;
+    }
+    // With the kept pages read, so the leaflet opens on the page its reader left.
+    const load = this.load(link.value).then(async (loaded) => {
+      await this.keptPages();
+      return loaded;
+    });
     const done = load.then(
       () => undefined,
       () => undefined,
@@ -153,11 +250,13 @@ export class LeafletSession {
     let loaded: LoadedDocument;
     try {
       loaded = await load;
+    } catch (error) {
+      this.loadFailed(link, error);
+      throw error;
     } finally {
       if (this.loading === current) this.loading = null;
     }
-    const present = this.state.link;
-    if (this.disposed || present?.key !== link.key || present.value !== link.value) {
+    if (!this.stillWanted(link)) {
       release(loaded);
       return;
     }
@@ -165,15 +264,78 @@ export class LeafletSession {
     getPlatform().console.log('Fetching pdf of: ' + link.value);
   }
 
+  /** Asks again for the present link's leaflet after its load failed. */
+  readonly retry = (): void => {
+    const { link, failure } = this.state;
+    if (link === null || failure === null) return;
+    this.fetchPdf(link).catch((error: unknown) => {
+      AppUtils.printDebug(error);
+    });
+  };
+
+  /** Whether a document of `link` may still go on show. */
+  private stillWanted(link: SundayLink): boolean {
+    return !this.disposed && this.isPresent(link);
+  }
+
+  private isPresent(link: SundayLink): boolean {
+    const present = this.state.link;
+    return present?.key === link.key && present.value === link.value;
+  }
+
+  /**
+   * Notes the failed load of `link`, if it is still the present link. A leaflet of the same date
+   * stays on show; one of an earlier date gives way, as it would mislead under this date.
+   */
+  private loadFailed(link: SundayLink, error: unknown): void {
+    // A load given up because the session ended is no failure.
+    if (this.disposed) return;
+    getPlatform().console.warn(
+      `The leaflet ${link.value} could not be loaded: ${errorMessage(error)}`,
+    );
+    if (!this.isPresent(link)) return;
+    const failure: LoadFailure = { url: link.value, reason: failureReason(error) };
+    const shown = this.state.document;
+    if (shown !== null && this.shownDate === this.state.dateParam) {
+      this.update({ failure });
+      return;
+    }
+    this.shownDate = '';
+    this.update({ failure, document: null, page: 1, preview: null });
+    if (shown !== null) release(shown);
+  }
+
+  /** Loads `url`, given up (its download aborted) when it has no answer within the timeout. */
   private async load(url: string): Promise<LoadedDocument> {
     const loader = await getPlatform().documentLoader();
-    return loader.load(url);
+    const controller = new AbortController();
+    const signal = AbortSignal.any([controller.signal, this.ended.signal]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new LeafletLoadError(
+          'noConnection',
+          `${url} did not load within ${String(this.loadTimeout / 1000)} s`,
+        );
+        controller.abort(error);
+        reject(error);
+      }, this.loadTimeout);
+    });
+    const loading = loader.load(url, { signal });
+    try {
+      return await Promise.race([loading, timedOut]);
+    } catch (error) {
+      // A document that opens after all is freed: nobody holds it.
+      loading.then(release, () => undefined);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The line a load writes, for a link whose file is already on show. */
   private logShown(link: SundayLink): void {
-    const present = this.state.link;
-    if (this.disposed || present?.value !== link.value) return;
+    if (this.disposed || this.state.link?.value !== link.value) return;
     if (this.state.document?.url !== link.value) return;
     getPlatform().console.log('Fetching pdf of: ' + link.value);
   }
@@ -194,9 +356,11 @@ export class LeafletSession {
     return preview !== null && preview.url === link?.value ? preview : null;
   }
 
-  /** Offers a kept page image to show while its leaflet opens. */
-  setPreview(preview: LoadedDocument): void {
-    if (this.state.document === null) this.update({ preview });
+  /** Offers a kept image of `page` of a leaflet, to show while that leaflet opens. */
+  setPreview(preview: LoadedDocument, page = 1): void {
+    if (this.state.document === null && this.state.failure === null) {
+      this.update({ preview, page });
+    }
   }
 
   /** Turns to `page` of the leaflet on show (kept within its pages) and remembers it. */
@@ -204,7 +368,11 @@ export class LeafletSession {
     const shown = this.state.document;
     if (shown === null || !Number.isFinite(page)) return;
     const next = Math.min(shown.pageCount, Math.max(1, Math.round(page)));
-    this.pages.set(leafletKey(shown), next);
+    const leaflet = leafletKey(shown);
+    if (this.pages.get(leaflet) !== next) {
+      notePage(this.pages, leaflet, next);
+      void writeKeptPages(this.pages);
+    }
     if (next !== this.state.page) this.update({ page: next });
   }
 
@@ -216,6 +384,7 @@ export class LeafletSession {
     this.state = { ...this.state, document: null };
     this.disposed = true;
     this.listeners.clear();
+    this.ended.abort();
     if (shown !== null) release(shown);
   }
 
@@ -225,12 +394,24 @@ export class LeafletSession {
   }
 
   /** Puts `document` on show (freeing the one before), at the page its reader left it on. */
-  private setDocument(document: LoadedDocument | null): void {
+  private setDocument(document: LoadedDocument): void {
     const shown = this.state.document;
     if (shown === document) return;
-    const remembered = document === null ? undefined : this.pages.get(leafletKey(document));
-    const page = document === null ? 1 : Math.min(document.pageCount, Math.max(1, remembered ?? 1));
-    this.update({ document, page });
+    const remembered = this.pages.get(leafletKey(document));
+    const page = Math.min(document.pageCount, Math.max(1, remembered ?? 1));
+    // A live change of the date's link, not the reader's choice of another date.
+    const replaced =
+      shown !== null &&
+      this.shownDate === this.state.dateParam &&
+      leafletKey(shown) !== leafletKey(document);
+    this.shownDate = this.state.dateParam;
+    this.update({
+      document,
+      page,
+      failure: null,
+      noLeaflet: false,
+      updates: this.state.updates + (replaced ? 1 : 0),
+    });
     if (shown !== null) release(shown);
   }
 }

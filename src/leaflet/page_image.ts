@@ -1,8 +1,9 @@
 /**
- * The page image: page 1 of the leaflet last shown, as this device's pdf.js drew it, kept in
+ * The page image: the page last shown of a leaflet, as this device's pdf.js drew it, kept in
  * Cache Storage so that the next start can show it before pdf.js has opened the file. It is
- * only ever shown for the same file (URL and byte length, checked against the kept leaflet) at
- * the same size and pixel ratio, and the live pdf.js drawing replaces it once ready.
+ * only ever shown for the same file (URL and byte length, checked against the kept leaflet),
+ * when it is the page the leaflet opens on, at the same size and pixel ratio, and the live
+ * pdf.js drawing replaces it once ready.
  */
 import type { LoadedDocument } from '../platform/pdf/types';
 

@@ -9,6 +9,8 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
+import { entryValues } from './entry_state';
+
 export interface RouteSettings {
   readonly name: string;
 }
@@ -93,13 +95,16 @@ function tableRoute(
 
 const namesOf = (stack: readonly Entry[]): (string | null)[] => stack.map((entry) => entry.name);
 
-/** Writes the stack into the present history entry, or into a new one; only the path changes. */
+/**
+ * Writes the stack into the present history entry, or into a new one; only the path changes.
+ * The values screens keep in the entry go along, so a reload of any entry finds them.
+ */
 function record(mode: 'push' | 'replace', stack: readonly Entry[]): void {
   const url = new URL(window.location.href);
   const top = stack[stack.length - 1]?.name ?? null;
   // The first screen has no address of its own: it keeps the one that was opened.
   if (top !== null) url.pathname = pathOf(top);
-  const state: HistoryState = { orvanelRoutes: namesOf(stack) };
+  const state: HistoryState = { ...entryValues(), orvanelRoutes: namesOf(stack) };
   if (mode === 'push') window.history.pushState(state, '', url.href);
   else window.history.replaceState(state, '', url.href);
 }

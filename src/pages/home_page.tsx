@@ -1,25 +1,25 @@
-import { Suspense, useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 
 import type { Liturgy } from '../data/liturgy';
 import type { SundayLink } from '../data/sunday_link';
 import { liturgyFromStore } from '../db/liturgy_from_store';
+import { dateOfParam, keepChosenDate, keptChosenDate } from '../leaflet/chosen_date';
 import { takeEarlyLeaflet } from '../leaflet/early_leaflet';
 import { LeafletSession } from '../leaflet/leaflet_session';
+import { shareLeaflet } from '../leaflet/share_leaflet';
 import { getPlatform } from '../platform/platform';
 import type { LoadedDocument } from '../platform/pdf/types';
-import { preloadable } from '../state/preloadable';
 import { StateClass, useDisposeOnUnmount, useStateClass } from '../state/state_class';
 import { AppUtils } from '../utils/utils';
 import type { FrameSource } from '../widgets/animation_controller';
-import { HomeLayout, loadingLeaflet, preloadDatePicker } from '../widgets/home_layout';
+import { LeafletNotices, NoDocument } from '../widgets/document_area';
+import { HomeLayout, loadingLeaflet } from '../widgets/home_layout';
 import type { DatePickerRequest } from '../widgets/home_layout';
+import { LeafletViewer, preloadLeafletParts } from '../widgets/leaflet_viewer';
 import { OpenableController } from '../widgets/sliding_drawer';
 
-// The viewer is fetched from the start and drawn directly once here: no suspended screen.
-const pdfViewer = preloadable(() => import('../widgets/pdf_viewer').then((m) => m.PdfViewer));
-const PdfViewer = pdfViewer.Component;
-export const preloadPdfViewer = pdfViewer.preload;
+export { preloadPdfViewer } from '../widgets/leaflet_viewer';
 
 export interface HomePageProps {
   readonly title: string;
@@ -78,7 +78,8 @@ export class _HomePageState extends StateClass {
       this.setState();
     });
     this.presentSunday = AppUtils.getPresentSunday();
-    void this.initLiturgy(AppUtils.getPresentSunday());
+    // A reload of this tab returns to the date chosen in it; a new launch to the present Sunday.
+    void this.initLiturgy(dateOfParam(keptChosenDate()) ?? AppUtils.getPresentSunday());
   }
 
   /** Ends the leaflet session: its listeners, its loads and its document. */
@@ -92,6 +93,7 @@ export class _HomePageState extends StateClass {
   async initLiturgy(date: Date): Promise<void> {
     this.setState();
     this.updateSundayDate(date);
+    keepChosenDate(this.sundayDateParam);
     this.initOrvanelFirebase();
     const dateText = this.sundayDateParam;
     this.getLiturgy(dateText).then(
@@ -166,9 +168,15 @@ export class _HomePageState extends StateClass {
     return this.session.fetchPdf(link);
   }
 
+  /** The leaflet; else why there is none: no link for the day, or a load that failed. */
   buildPdfViewOrLoading(): ReactNode {
     const shown = this.session.shownDocument();
-    if (shown === null) return loadingLeaflet;
+    if (shown === null) {
+      const date = AppUtils.dateAsDisplayString(this.sundayDate);
+      return (
+        <NoDocument state={this.session.getState()} date={date} onRetry={this.session.retry} />
+      );
+    }
     AppUtils.printDebug(String(shown));
     return this.buildPdfView();
   }
@@ -176,39 +184,32 @@ export class _HomePageState extends StateClass {
   buildPdfView(): ReactNode {
     const document = this.session.shownDocument();
     if (document === null) return loadingLeaflet;
+    const state = this.session.getState();
     return (
-      <Suspense fallback={loadingLeaflet}>
-        <PdfViewer
+      <>
+        <LeafletViewer
           document={document}
-          page={this.session.getState().page}
+          page={state.page}
           onPageChange={(next) => {
             this.session.setPage(next);
           }}
-          indicatorShown
-          indicatorPosition="topRight"
-          indicatorText="leaflet.indicatorText"
-          indicatorBackground="leaflet.indicatorBackground"
-          pickerShown
-          navigationShown
-          firstLabel="First"
-          previousLabel="Previous"
-          nextLabel="Next"
-          lastLabel="Last"
-          pickerTitle="Pick a page"
-          pickerButtonLabel="Jump"
         />
-      </Suspense>
+        <LeafletNotices state={state} onRetry={this.session.retry} />
+      </>
     );
   }
 
   build(): ReactNode {
+    const title = AppUtils.dateAsDisplayString(this.sundayDate);
+    const shown = this.session.shownDocument();
     return (
       <HomeLayout
-        title={AppUtils.dateAsDisplayString(this.sundayDate)}
+        title={title}
         onMenu={this.openableController.open}
         onChooseDate={() => {
           this.showDatePickerDialog();
         }}
+        onShare={shown && (() => void shareLeaflet(shown, `${this.widget.title}: ${title}`))}
         openableController={this.openableController}
         onDrawerItemSelected={(name) => {
           this.onAppDrawerItemSelected(name);
@@ -236,14 +237,6 @@ export function HomePage(props: HomePageProps): ReactNode {
   }, [state]);
   // The page lives until the process ends, but a page that is taken away frees its leaflet.
   useDisposeOnUnmount(state);
-  useEffect(() => {
-    // The viewer is wanted as soon as a leaflet arrives: fetch it while the leaflet downloads,
-    // and the date chooser after it.
-    preloadPdfViewer()
-      .then(preloadDatePicker)
-      .catch(() => {
-        // Each part loads again when it is shown, and a failure is reported there.
-      });
-  }, []);
+  useEffect(preloadLeafletParts, []);
   return state.build();
 }

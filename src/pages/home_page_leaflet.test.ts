@@ -169,19 +169,28 @@ describe('the leaflet feed', () => {
     expect(page.document?.url).toBe(url('2020-04-05'));
   });
 
-  it('changes nothing for a date without a node', async () => {
+  it('no longer shows the earlier leaflet under a date without a node, and follows it on', async () => {
     await peer.set('2020-04-19', { leaflet: url('2020-04-19') });
     const { page, rtdb, loads } = startPage(new Date(2020, 3, 15));
     await vi.waitFor(() => {
       expect(page.document?.url).toBe(url('2020-04-19'));
     });
-    const shown = page.document;
     page.onDatePicked(new Date(2020, 3, 26));
     expect(await answered(rtdb, '2020-04-26')).toBeNull();
     expect(page.sundayDateParam).toBe('2020-04-26');
-    expect(page.document).toBe(shown);
-    expect(page.sundayLink?.value).toBe(url('2020-04-19'));
+    await vi.waitFor(() => {
+      expect(page.session.getState().noLeaflet).toBe(true);
+    });
+    expect(page.document).toBeNull();
+    expect(page.sundayLink).toBeNull();
     expect(loads).toHaveLength(1);
+
+    // A link published later for that date appears by itself.
+    await peer.set('2020-04-26/leaflet', url('2020-04-05'));
+    await vi.waitFor(() => {
+      expect(page.document?.url).toBe(url('2020-04-05'));
+    });
+    expect(page.session.getState().noLeaflet).toBe(false);
   });
 
   it('turns a number value into text and does not load it', async () => {

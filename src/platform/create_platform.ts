@@ -10,6 +10,7 @@ import {
 import { browserConsole } from './console/browser_console';
 import { webDocumentsDirectory } from './documents/documents_directory';
 import type { DeviceOs, Platform } from './platform';
+import { createWebSharer } from './share/web_share';
 import { createNativeUrlLauncher } from './url_launcher/native_url_launcher';
 import { createWebUrlLauncher } from './url_launcher/web_url_launcher';
 
@@ -42,6 +43,7 @@ function deviceOs(): DeviceOs {
 export function createPlatform(options: PlatformOptions = {}): Platform {
   const native = Capacitor.isNativePlatform();
   const os = native ? deviceOs() : 'web';
+  const urlLauncher = native ? createNativeUrlLauncher() : createWebUrlLauncher();
 
   return {
     os,
@@ -53,7 +55,8 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     // The native store keeps its files in the app's own database directory and takes only the
     // file name of the path, so both stores share the browser's path form.
     documentsDirectory: webDocumentsDirectory,
-    urlLauncher: native ? createNativeUrlLauncher() : createWebUrlLauncher(),
+    urlLauncher,
+    share: createWebSharer(urlLauncher),
     sqlite: lazily(() =>
       native
         ? import('./sqlite/native_sqlite').then((m) => m.createNativeSqliteFactory())

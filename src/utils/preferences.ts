@@ -22,6 +22,11 @@ export const preferenceSchema = z.object({
   daily_notification_minute: z.int().optional(),
   /** The subscription switch of the messaging topic, stored under the topic's own name. */
   [topic_all]: z.boolean().default(true),
+  /**
+   * The page the reader left each of the last leaflets on: a JSON list of [leaflet, page] pairs,
+   * read and written by the leaflet module itself (it runs before the schema library loads).
+   */
+  leaflet_pages: z.string().optional(),
 });
 
 /** What a preference can hold: the kinds the device store keeps. */

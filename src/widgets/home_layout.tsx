@@ -1,5 +1,6 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import MenuIcon from '@mui/icons-material/Menu';
+import ShareIcon from '@mui/icons-material/Share';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -36,11 +37,17 @@ interface HomeTopBarProps {
   readonly title: string;
   readonly onMenu: () => void;
   readonly onChooseDate: () => void;
+  /** Sends the leaflet on show on; null while there is none. */
+  readonly onShare: (() => void) | null;
 }
 
-/** The home page's top bar: the menu button, the chosen date and the date chooser's button. */
-function HomeTopBar({ title, onMenu, onChooseDate }: HomeTopBarProps): ReactNode {
-  const button = (label: string, icon: ReactNode, onClick: () => void, edge: 'start' | 'end') => (
+/**
+ * The home page's top bar: the menu button, the chosen date, a share button while a leaflet is
+ * on show, and the date chooser's button.
+ */
+function HomeTopBar({ title, onMenu, onChooseDate, onShare }: HomeTopBarProps): ReactNode {
+  type Edge = 'start' | 'end' | false;
+  const button = (label: string, icon: ReactNode, onClick: () => void, edge: Edge) => (
     <Tooltip title={label}>
       <IconButton edge={edge} aria-label={label} onClick={onClick} sx={{ color: 'bar.icon' }}>
         {icon}
@@ -63,6 +70,7 @@ function HomeTopBar({ title, onMenu, onChooseDate }: HomeTopBarProps): ReactNode
         >
           {title}
         </Typography>
+        {onShare !== null && button('Share', <ShareIcon />, onShare, false)}
         {button('Choose date', <CalendarMonthIcon />, onChooseDate, 'end')}
       </Toolbar>
     </AppBar>

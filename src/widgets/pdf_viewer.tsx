@@ -70,7 +70,7 @@ function markPainted(page: number): void {
   performance.mark('orvanel:page-painted', { detail: { page } });
 }
 
-// Page 1 is kept as the next start's page image once it has stayed on screen a moment, so that
+// The page on show is kept as the next start's page image once it has stayed a moment, so that
 // encoding it never competes with the first paint or a quick turn.
 let imageTimer: ReturnType<typeof setTimeout> | undefined;
 let imageKept = '';
@@ -172,10 +172,10 @@ export function PdfViewer({
         .map((n) => ({ document: pdf, page: n, room, pixelRatio: deviceRatio }));
       void renderer.prefetch(neighbours);
     };
-    // A page 1 that pdf.js drew becomes the next start's page image.
+    // The page pdf.js drew last becomes the next start's page image.
     const keepImage = (): void => {
       const canvas = renderer.shownCanvas();
-      if (page === 1 && !isImageDocument(pdf) && canvas !== null) keepImageSoon(canvas, request);
+      if (!isImageDocument(pdf) && canvas !== null) keepImageSoon(canvas, request);
     };
     const stored = renderer.showStored(request);
     if (stored === 'painted') {

@@ -10,7 +10,8 @@ import type {
 } from 'pdfjs-dist';
 
 import { asError } from '../../utils/errors';
-import type { DocumentLoader, LoadedDocument } from './types';
+import { LeafletLoadError } from './load_error';
+import type { DocumentLoader, LoadOptions, LoadedDocument } from './types';
 import type { LeafletCache } from './leaflet_cache';
 
 /** The pdf.js entry points the loader needs (the browser or the Node build). */
@@ -77,19 +78,21 @@ function indexOf(bytes: Uint8Array, marker: Uint8Array, from: number, to: number
 /** Throws unless `bytes` look like a whole PDF file: its header, and its end marker. */
 export function checkPdfBytes(bytes: Uint8Array, url: string): void {
   if (indexOf(bytes, PDF_HEADER, 0, MARKER_WINDOW) < 0) {
-    throw new Error(`${url} is not a PDF document`);
+    throw new LeafletLoadError('notPdf', `${url} is not a PDF document`);
   }
   if (indexOf(bytes, PDF_EOF, bytes.length - MARKER_WINDOW, bytes.length) < 0) {
-    throw new Error(`${url} is not a whole PDF document (it ends early)`);
+    throw new LeafletLoadError('incomplete', `${url} is not a whole PDF document (it ends early)`);
   }
 }
 
 /** Only absolute http: and https: URLs; the URL in its normal form, for use as the cache key. */
 export function leafletRequestUrl(url: string): string {
-  if (!URL.canParse(url)) throw new Error(`"${url}" is not an absolute URL`);
+  if (!URL.canParse(url)) {
+    throw new LeafletLoadError('notWebAddress', `"${url}" is not an absolute URL`);
+  }
   const parsed = new URL(url);
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`"${url}" is not an http or https URL`);
+    throw new LeafletLoadError('notWebAddress', `"${url}" is not an http or https URL`);
   }
   parsed.hash = '';
   return parsed.href;
@@ -206,7 +209,7 @@ export class CachingDocumentLoader implements DocumentLoader {
     return this.open(url, bytes);
   }
 
-  async load(url: string): Promise<LoadedDocument> {
+  async load(url: string, options: LoadOptions = {}): Promise<LoadedDocument> {
     const ahead = this.ahead.get(url);
     if (ahead !== undefined) {
       this.ahead.delete(url);
@@ -227,7 +230,7 @@ export class CachingDocumentLoader implements DocumentLoader {
         await cache.delete(key);
       }
     }
-    const download = await this.download(key, url, cache);
+    const download = await this.download(key, url, cache, options.signal);
     // The document that checked the download is the first one shown: the file opens once.
     const opened = download.opened;
     if (opened !== null && opened.url === url) {
@@ -237,10 +240,15 @@ export class CachingDocumentLoader implements DocumentLoader {
     return this.open(url, download.bytes);
   }
 
-  private download(key: string, url: string, cache: LeafletCache): Promise<Download> {
+  private download(
+    key: string,
+    url: string,
+    cache: LeafletCache,
+    signal: AbortSignal | undefined,
+  ): Promise<Download> {
     let pending = this.downloads.get(key);
     if (pending === undefined) {
-      pending = this.fetchWhole(key, url, cache).finally(() => {
+      pending = this.fetchWhole(key, url, cache, signal).finally(() => {
         this.downloads.delete(key);
       });
       this.downloads.set(key, pending);
@@ -249,14 +257,34 @@ export class CachingDocumentLoader implements DocumentLoader {
   }
 
   /** Downloads, checks that pdf.js reads it, and only then keeps it. */
-  private async fetchWhole(key: string, url: string, cache: LeafletCache): Promise<Download> {
-    const response = await this.fetch(key, { credentials: 'omit' });
-    if (!response.ok) throw new Error(`${key} answered ${String(response.status)}`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
+  private async fetchWhole(
+    key: string,
+    url: string,
+    cache: LeafletCache,
+    signal: AbortSignal | undefined,
+  ): Promise<Download> {
+    let response: Response;
+    let bytes: Uint8Array;
+    try {
+      response = await this.fetch(key, { credentials: 'omit', ...(signal ? { signal } : {}) });
+      if (!response.ok) {
+        throw new LeafletLoadError('notFound', `${key} answered ${String(response.status)}`);
+      }
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      if (error instanceof LeafletLoadError) throw error;
+      // The host unreachable, the connection cut mid-way, or the load given up (aborted).
+      throw new LeafletLoadError('noConnection', `${key} could not be downloaded`, {
+        cause: error,
+      });
+    }
     const length = response.headers.get('Content-Length');
     const encoded = response.headers.get('Content-Encoding');
     if (length !== null && encoded === null && Number(length) !== bytes.length) {
-      throw new Error(`${key} ended after ${String(bytes.length)} of ${length} bytes`);
+      throw new LeafletLoadError(
+        'incomplete',
+        `${key} ended after ${String(bytes.length)} of ${length} bytes`,
+      );
     }
     checkPdfBytes(bytes, key);
     const opened = await this.open(url, bytes);

@@ -20,12 +20,18 @@ export interface LoadedDocument {
   toString(): string;
 }
 
+export interface LoadOptions {
+  /** Gives the load up: its download is aborted. */
+  readonly signal?: AbortSignal;
+}
+
 export interface DocumentLoader {
   /**
    * Loads a PDF by URL, from the local cache when it holds the URL, else downloading it into the
-   * cache. Fails when it can be neither found nor downloaded, or is not a readable PDF.
+   * cache. Fails when it can be neither found nor downloaded, or is not a readable PDF; the
+   * failure is a `LeafletLoadError` naming the reason where the loader can tell it.
    */
-  load(url: string): Promise<LoadedDocument>;
+  load(url: string, options?: LoadOptions): Promise<LoadedDocument>;
   /**
    * Opens the kept copy of `url` ahead of its load, when one is kept, so that the load that
    * follows finds it open; never downloads. Null when nothing is kept (or it cannot open).

@@ -1,0 +1,41 @@
+/**
+ * Why a leaflet could not be loaded, in the few kinds a reader can act on. Kept free of pdf.js
+ * so that the leaflet session can tell the kinds apart before pdf.js has loaded.
+ */
+export type LoadFailureReason =
+  /** The server could not be reached, or did not answer in time. */
+  | 'noConnection'
+  /** The server answered with an error status. */
+  | 'notFound'
+  /** What came back is not a PDF document (an HTML page, a damaged file). */
+  | 'notPdf'
+  /** The download stopped before the whole file had come. */
+  | 'incomplete'
+  /** The link is not an http or https web address. */
+  | 'notWebAddress';
+
+export class LeafletLoadError extends Error {
+  override readonly name = 'LeafletLoadError';
+
+  constructor(
+    readonly reason: LoadFailureReason,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** The reason of a failed load; a failure the loader did not name counts as a file pdf.js refused. */
+export function failureReason(error: unknown): LoadFailureReason {
+  if (error instanceof LeafletLoadError) return error.reason;
+  if (
+    error instanceof DOMException &&
+    (error.name === 'AbortError' || error.name === 'TimeoutError')
+  ) {
+    return 'noConnection';
+  }
+  // fetch rejects with a TypeError when the host cannot be reached.
+  if (error instanceof TypeError) return 'noConnection';
+  return 'notPdf';
+}
