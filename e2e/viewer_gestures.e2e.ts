@@ -6,6 +6,7 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
 import type { CDPSession, Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
@@ -146,6 +147,38 @@ test('a swipe turns the page either way, and not beyond the first or last page',
   await pause(500);
   await expect(v.indicator(3, 4)).toBeVisible();
   expect(await v.viewportScale()).toBe(1);
+});
+
+test('a swipe slides the next page in, at once when motion is reduced', async ({
+  app,
+  links,
+  page,
+}) => {
+  await openFourPages(app, links);
+  const v = viewer(page);
+  const touch = await fingers(page);
+  await expect(v.indicator(1, 4)).toBeVisible();
+  const area = await v.areaBox();
+  const y = area.y + area.height / 2;
+  const right = { x: area.x + area.width * 0.75, y };
+  const left = { x: area.x + area.width * 0.25, y };
+  // The layer the page slides on, right after the finger is lifted.
+  const offsetNow = () =>
+    v.area.evaluate((el) => {
+      const slide = el.querySelector('.react-transform-wrapper')?.parentElement;
+      return slide === null || slide === undefined
+        ? Number.NaN
+        : new DOMMatrix(getComputedStyle(slide).transform).m41;
+    });
+  await touch.swipe(right, left);
+  expect(Math.abs(await offsetNow())).toBeGreaterThan(1);
+  await expect(v.indicator(2, 4)).toBeVisible();
+  await expect.poll(offsetNow).toBe(0);
+
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await touch.swipe(right, left);
+  expect(await offsetNow()).toBe(0);
+  await expect(v.indicator(3, 4)).toBeVisible();
 });
 
 test('a pinch zooms the leaflet only, and a swipe then pans it', async ({ app, links, page }) => {
@@ -319,6 +352,9 @@ for (const size of [
       if (size.name === 'phone') expect(image.width).toBeCloseTo(area.width, 0);
       // On the tablet the page is as large as its height allows: 12px above, 36px below.
       else expect(image.height).toBeCloseTo(area.height - 48, 0);
+      // The focusable document area and its controls pass the accessibility checks.
+      const checked = await new AxeBuilder({ page }).include('[aria-label="Leaflet"]').analyze();
+      expect(checked.violations.map((found) => found.id)).toEqual([]);
       await mkdir(SCREENS, { recursive: true });
       await page.screenshot({ path: resolve(SCREENS, `viewer-${size.name}.png`) });
     });
