@@ -143,8 +143,10 @@ export function PdfViewer({
   const slide = useRef<HTMLDivElement>(null);
   const zoom = useRef<ReactZoomPanPinchRef>(null);
   const lastPainted = useRef<Painted | null>(null);
-  // The zoom rounded up to a whole step (1 to 4): the page is drawn again only per step.
-  const [zoomStep, setZoomStep] = useState(1);
+  // The zoom rounded up to a whole step (1 to 4): the page is drawn again only per step. It
+  // belongs to its page: another page opens at the fit, so it is never drawn large only to be
+  // drawn again once the zoom is reset.
+  const [zoomed, setZoomed] = useState({ leaflet: '', page: 0, step: 1 });
   const [renderer] = useState(() => new PageRenderer());
   useEffect(
     () => () => {
@@ -154,6 +156,7 @@ export function PdfViewer({
   );
 
   const leaflet = leafletKey(pdf);
+  const zoomStep = zoomed.leaflet === leaflet && zoomed.page === page ? zoomed.step : 1;
   const ready = painted?.leaflet === leaflet && painted.page === page;
 
   // A layout effect, so a page drawn before is on screen in the same frame as its number.
@@ -170,8 +173,8 @@ export function PdfViewer({
       markPainted(page);
       const now = { leaflet: leafletKey(pdf), page };
       // A new page starts unzoomed; a redraw of the same page (resize, zoom step) keeps it.
-      const last = lastPainted.current;
-      if (last?.leaflet !== now.leaflet || last.page !== now.page) {
+      const before = lastPainted.current;
+      if (before?.leaflet !== now.leaflet || before.page !== now.page) {
         void zoom.current?.resetTransform(0);
       }
       lastPainted.current = now;
@@ -276,7 +279,12 @@ export function PdfViewer({
               zoomAnimation={{ size: 0 }}
               panning={{ velocityDisabled: true }}
               onTransform={(_ref, state) => {
-                setZoomStep(Math.min(MAX_ZOOM, Math.max(1, Math.ceil(state.scale - 0.05))));
+                const step = Math.min(MAX_ZOOM, Math.max(1, Math.ceil(state.scale - 0.05)));
+                setZoomed((old) =>
+                  old.leaflet === leaflet && old.page === page && old.step === step
+                    ? old
+                    : { leaflet, page, step },
+                );
               }}
             >
               <TransformComponent
