@@ -72,6 +72,7 @@ export function useViewerGestures(options: Options): (event: KeyboardEvent) => v
       void latest.current.slide.current?.getBoundingClientRect();
       slideTo(0, true);
     };
+    let zoomTimer: ReturnType<typeof setTimeout> | undefined;
     const host: GestureHost = {
       area: () => {
         const box = area.getBoundingClientRect();
@@ -94,7 +95,8 @@ export function useViewerGestures(options: Options): (event: KeyboardEvent) => v
       },
       // After the zoom layer's own handling of the release, which would stop an animation begun now.
       doubleTap: (x, y) => {
-        setTimeout(() => {
+        clearTimeout(zoomTimer);
+        zoomTimer = setTimeout(() => {
           zoomAt(x, y);
         }, 0);
       },
@@ -168,7 +170,8 @@ export function useViewerGestures(options: Options): (event: KeyboardEvent) => v
       window.removeEventListener('pointerup', up);
       window.removeEventListener('pointercancel', cancel);
       clearTimeout(release);
-      if (touching.size > 0) latest.current.onHold(false);
+      clearTimeout(zoomTimer);
+      latest.current.onHold(false);
     };
   }, [surface, area]);
 
