@@ -67,7 +67,7 @@ function parseArgs(argv: readonly string[]): Options {
   return { only, runs };
 }
 
-// The goals of the first performance issue, in the units the table prints.
+// The goals of the performance issues, in the units the table prints (a page turn in one frame).
 const GOALS = {
   coldOverBare: 1.3,
   warmOverBare: 0.8,
@@ -75,7 +75,8 @@ const GOALS = {
   storedImageOverBare: 0.5,
   storeRatio: 1.2,
   firstPaintJsKb: 100,
-  pageTurnMs: 50,
+  pageTurnMs: 16,
+  pageTurnHeapMb: 100,
 } as const;
 
 function printTable(rows: readonly Row[]): void {
@@ -266,6 +267,7 @@ async function main(): Promise<void> {
             figure: 'JS heap after 2 passes of 8 pages',
             value: mb(turns.heapBytes),
             note: `median of ${String(turns.heaps.length)}, after GC`,
+            goal: atMost(turns.heapBytes / 1024 / 1024, GOALS.pageTurnHeapMb, 'MB'),
           },
         );
       }

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 
 import type { LoadedDocument } from '../platform/pdf/types';
 import { keepEarlyPage } from '../leaflet/early_page';
-import { PageRenderer, pageKey } from './page_renderer';
+import { PageRenderer, fitWidth, pageKey, pageRoom } from './page_renderer';
 import type { PageDrawer, PageRequest } from './page_renderer';
-import { PageStore, canvasBytes } from './page_store';
+import { PageStore, canvasBytes, pageBudget } from './page_store';
 
 // pdf.js cannot draw into jsdom's canvas, so a drawer stands in for it: each drawing waits until
 // the test finishes it, and its canvas says which page it holds.
@@ -150,6 +150,27 @@ describe('the page renderer', () => {
     expect(onScreen()).toBe('own');
   });
 
+  it('keeps the canvas on show while a gesture holds it, and puts the newest drawing up after', async () => {
+    const { renderer, host, onScreen, finish } = setUp();
+    const first = renderer.show(request(1));
+    finish(1);
+    await first;
+    const touched = host.firstElementChild;
+    renderer.hold(true);
+    const sharper = renderer.show({ ...request(1), pixelRatio: 4 });
+    finish(1);
+    expect(await sharper).toBe('painted');
+    expect(host.firstElementChild).toBe(touched);
+    // A page turned to during the gesture replaces the drawing that waited.
+    const second = renderer.show(request(2));
+    finish(2);
+    await second;
+    expect(host.firstElementChild).toBe(touched);
+    renderer.hold(false);
+    expect(onScreen()).toBe('2');
+    expect(host.childElementCount).toBe(1);
+  });
+
   it('fails a page that cannot be drawn, and shows nothing for it', async () => {
     const store = new PageStore();
     const renderer = new PageRenderer(store, () => Promise.reject(new Error('broken page')));
@@ -157,6 +178,41 @@ describe('the page renderer', () => {
     renderer.attach(host);
     await expect(renderer.show(request(1))).rejects.toThrow('broken page');
     expect(host.childElementCount).toBe(0);
+  });
+});
+
+describe('the fit of a page', () => {
+  it('fills the width of a phone held upright, and shows the whole page elsewhere', () => {
+    const a5 = { width: 420, height: 595 };
+    const tall = { width: 420, height: 1000 };
+    const cases: [
+      name: string,
+      area: { width: number; height: number },
+      page: typeof a5,
+      room: unknown,
+      width: number,
+    ][] = [
+      [
+        'a phone upright, an A5 page',
+        { width: 390, height: 700 },
+        a5,
+        { width: 390, height: 652 },
+        390,
+      ],
+      [
+        'a phone upright, a taller page',
+        { width: 390, height: 700 },
+        tall,
+        { width: 390, height: 652 },
+        390,
+      ],
+      ['a tablet upright', { width: 820, height: 1000 }, a5, { width: 796, height: 952 }, 672],
+      ['a phone on its side', { width: 844, height: 280 }, a5, { width: 820, height: 232 }, 163],
+    ];
+    for (const [name, area, page, room, width] of cases) {
+      expect(pageRoom(area), name).toEqual(room);
+      expect(fitWidth(page, pageRoom(area)), name).toBe(width);
+    }
   });
 });
 
@@ -189,5 +245,27 @@ describe('the page store', () => {
     store.clear();
     expect(store.usedBytes).toBe(0);
     expect(big.width).toBe(0);
+  });
+
+  it('holds three pages that fill the room at the pixel ratio, and frees down to a new budget', () => {
+    const room = { width: 10, height: 20 };
+    // Three pages of 30 x 60 device pixels.
+    expect(pageBudget(room, 3)).toBe(3 * 30 * 60 * 4);
+    const store = new PageStore(pageBudget(room, 1));
+    const page = (): HTMLCanvasElement => {
+      const c = document.createElement('canvas');
+      c.width = 10;
+      c.height = 20;
+      return c;
+    };
+    for (const key of ['1', '2', '3']) store.put(key, page());
+    expect(['1', '2', '3'].every((key) => store.has(key))).toBe(true);
+    store.put('4', page());
+    expect(store.has('1')).toBe(false);
+    // A smaller budget frees the least recent pages, never one that is to stay.
+    store.get('2');
+    store.setBudget(canvasBytes(page()), ['3']);
+    expect(['2', '3', '4'].map((key) => store.has(key))).toEqual([false, true, false]);
+    expect(store.usedBytes).toBe(canvasBytes(page()));
   });
 });

@@ -12,7 +12,7 @@ export interface PageRequest {
   readonly document: LoadedDocument;
   /** From 1. */
   readonly page: number;
-  /** The room the whole page must fit at 1x, in CSS pixels. */
+  /** The room the page gets at 1x, in CSS pixels (see `fitWidth`). */
   readonly room: { readonly width: number; readonly height: number };
   /** Device pixels per CSS pixel the page is drawn at (the zoom step included). */
   readonly pixelRatio: number;
@@ -21,23 +21,44 @@ export interface PageRequest {
 // Room around the page at 1x; below it the docked Jump button rises 28px into the page area.
 export const PAGE_GAP = 12;
 export const PAGE_GAP_BOTTOM = 36;
+// Wider page areas than this are tablets or desktops, which show the whole page.
+const PHONE_WIDTH = 600;
 
-/** The room the whole page gets at 1x in a page area of the given size. */
+/** A phone held upright: the page fills the width, and a page taller than the area scrolls. */
+export function fitsWidth(area: { width: number; height: number }): boolean {
+  return area.width < PHONE_WIDTH && area.height > area.width;
+}
+
+/** The space kept clear around the page at 1x; a phone upright gives the page its whole width. */
+export function pagePadding(area: { width: number; height: number }): {
+  top: number;
+  side: number;
+  bottom: number;
+} {
+  return { top: PAGE_GAP, side: fitsWidth(area) ? 0 : PAGE_GAP, bottom: PAGE_GAP_BOTTOM };
+}
+
+/** The room the page gets at 1x in a page area of the given size. */
 export function pageRoom(area: { width: number; height: number }): PageRequest['room'] {
+  const { top, side, bottom } = pagePadding(area);
   return {
-    width: Math.max(1, area.width - 2 * PAGE_GAP),
-    height: Math.max(1, area.height - PAGE_GAP - PAGE_GAP_BOTTOM),
+    width: Math.max(1, area.width - 2 * side),
+    height: Math.max(1, area.height - top - bottom),
   };
 }
 
 /** Draws a request into a new canvas; pdf.js refuses a canvas that another render still uses. */
 export type PageDrawer = (request: PageRequest, signal: AbortSignal) => Promise<HTMLCanvasElement>;
 
-/** The widest CSS width at which a page of `size` fits `room` whole. */
+/**
+ * The CSS width a page of `size` is shown at in `room`: the room's width on a phone held upright
+ * (the area scrolls where the page is taller), else the widest at which the whole page fits.
+ */
 export function fitWidth(
   size: { readonly width: number; readonly height: number },
   room: PageRequest['room'],
 ): number {
+  if (fitsWidth(room)) return Math.max(1, Math.floor(room.width));
   return Math.max(1, Math.floor(Math.min(room.width, (room.height * size.width) / size.height)));
 }
 
@@ -70,6 +91,9 @@ export class PageRenderer {
   private readonly drawing = new Map<string, Drawing>();
   private disposed = false;
   private host: HTMLElement | null = null;
+  /** While fingers are on the page its canvas stays: touches follow the element they began on. */
+  private held = false;
+  private waiting: { canvas: HTMLCanvasElement; request: PageRequest } | null = null;
 
   constructor(
     readonly store: PageStore = new PageStore(),
@@ -81,7 +105,25 @@ export class PageRenderer {
     this.host = host;
   }
 
+  /**
+   * Holds the canvas on show while a gesture lasts; a page drawn meanwhile goes up once it ends.
+   * A touch whose element left the page would reach nothing more.
+   */
+  hold(held: boolean): void {
+    this.held = held;
+    const waiting = this.waiting;
+    if (held || waiting === null) return;
+    this.waiting = null;
+    this.paint(waiting.canvas, waiting.request);
+  }
+
   private paint(canvas: HTMLCanvasElement, request: PageRequest): void {
+    const current = this.host?.firstElementChild ?? null;
+    if (this.held && current !== null && current !== canvas) {
+      this.waiting = { canvas, request };
+      return;
+    }
+    this.waiting = null;
     canvas.setAttribute('role', 'img');
     canvas.setAttribute(
       'aria-label',
@@ -147,6 +189,11 @@ export class PageRenderer {
         return;
       }
     }
+  }
+
+  /** Sets the store's budget; the page on show stays whatever it costs. */
+  setBudget(bytes: number): void {
+    this.store.setBudget(bytes, this.shown === null ? [] : [this.shown]);
   }
 
   /** Cancels every render and frees every drawn page. */

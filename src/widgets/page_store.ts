@@ -4,8 +4,23 @@
  * frees the least recently used pages beyond its budget.
  */
 
-/** Enough for the page on show and a few neighbours on a phone at pixel ratio 3. */
+/** Until the viewer knows its room: enough for a few pages on a phone at pixel ratio 3. */
 export const PAGE_STORE_BUDGET = 64 * 1024 * 1024;
+
+/** Pages the viewer keeps drawn: the one on show and a neighbour either side. */
+export const PAGES_KEPT = 3;
+
+/**
+ * The budget for `PAGES_KEPT` pages that fill `room` (CSS pixels) at `pixelRatio`. A page fits
+ * its room, so it never takes more; a zoomed page on show may exceed it, and is kept anyway.
+ */
+export function pageBudget(
+  room: { readonly width: number; readonly height: number },
+  pixelRatio: number,
+): number {
+  const side = (n: number): number => Math.ceil(n * pixelRatio);
+  return PAGES_KEPT * side(room.width) * side(room.height) * 4;
+}
 
 /** Bytes of a canvas's pixels (four per pixel). */
 export function canvasBytes(canvas: HTMLCanvasElement): number {
@@ -17,7 +32,11 @@ export class PageStore {
   private readonly pages = new Map<string, HTMLCanvasElement>();
   private used = 0;
 
-  constructor(readonly budget: number = PAGE_STORE_BUDGET) {}
+  constructor(private budgetBytes: number = PAGE_STORE_BUDGET) {}
+
+  get budget(): number {
+    return this.budgetBytes;
+  }
 
   get usedBytes(): number {
     return this.used;
@@ -46,10 +65,20 @@ export class PageStore {
     else if (old !== undefined) this.pages.delete(key);
     this.pages.set(key, canvas);
     if (old !== canvas) this.used += canvasBytes(canvas);
+    this.trim(keep);
+  }
+
+  private trim(keep: readonly string[]): void {
     for (const candidate of [...this.pages.keys()]) {
-      if (this.used <= this.budget) break;
+      if (this.used <= this.budgetBytes) break;
       if (!keep.includes(candidate)) this.free(candidate);
     }
+  }
+
+  /** Sets a new budget, freeing least recently used pages beyond it except those in `keep`. */
+  setBudget(bytes: number, keep: readonly string[] = []): void {
+    this.budgetBytes = bytes;
+    this.trim(keep);
   }
 
   /** Frees every page. */

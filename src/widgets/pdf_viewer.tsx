@@ -12,8 +12,10 @@ import { PageIndicator } from './page_indicator';
 import type { IndicatorPosition } from './page_indicator';
 import { PageNavigationBar } from './page_navigation_bar';
 import { PagePickerDialog } from './page_picker_dialog';
-import { PAGE_GAP, PAGE_GAP_BOTTOM, PageRenderer, pageKey, pageRoom } from './page_renderer';
+import { PageRenderer, pageKey, pagePadding, pageRoom } from './page_renderer';
 import type { PageRequest } from './page_renderer';
+import { pageBudget } from './page_store';
+import { MAX_ZOOM, useViewerGestures } from './use_viewer_gestures';
 
 export type { IndicatorPosition } from './page_indicator';
 
@@ -39,7 +41,11 @@ export interface PdfViewerProps {
 }
 
 /** Watches an element's content size. */
-function useSize(): [(element: HTMLDivElement | null) => void, { width: number; height: number }] {
+function useSize(): [
+  (element: HTMLDivElement | null) => void,
+  { width: number; height: number },
+  HTMLDivElement | null,
+] {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
@@ -56,7 +62,7 @@ function useSize(): [(element: HTMLDivElement | null) => void, { width: number; 
       observer.disconnect();
     };
   }, [element]);
-  return [setElement, size];
+  return [setElement, size, element];
 }
 
 // Performance marks read by the benchmark: the first leaflet page on screen in this load of
@@ -107,9 +113,10 @@ interface Painted {
 }
 
 /**
- * A PDF shown page by page: the page as one image that zooms (1x to 3x) and pans, a page
- * indicator that opens the page picker, and a navigation bar with a docked jump button. The page
- * number belongs to the owner; the viewer draws it, and the neighbours ahead of need.
+ * A PDF shown page by page: the page as one image that zooms (1x to 4x) and pans, turned by
+ * swipes, side taps and keys; a page indicator that opens the page picker, and a navigation bar
+ * with a docked jump button. The page number belongs to the owner; the viewer draws it, and the
+ * neighbours ahead of need.
  */
 export function PdfViewer({
   document: pdf,
@@ -131,11 +138,15 @@ export function PdfViewer({
   const pageCount = pdf.pageCount;
   const [painted, setPainted] = useState<Painted | null>(null);
   const [picking, setPicking] = useState(false);
-  const [areaRef, area] = useSize();
+  const [areaRef, area, areaElement] = useSize();
+  const [surface, setSurface] = useState<HTMLDivElement | null>(null);
+  const slide = useRef<HTMLDivElement>(null);
   const zoom = useRef<ReactZoomPanPinchRef>(null);
   const lastPainted = useRef<Painted | null>(null);
-  // The zoom rounded up to a whole step (1, 2 or 3): the page is drawn again only per step.
-  const [zoomStep, setZoomStep] = useState(1);
+  // The zoom rounded up to a whole step (1 to 4): the page is drawn again only per step. It
+  // belongs to its page: another page opens at the fit, so it is never drawn large only to be
+  // drawn again once the zoom is reset.
+  const [zoomed, setZoomed] = useState({ leaflet: '', page: 0, step: 1 });
   const [renderer] = useState(() => new PageRenderer());
   useEffect(
     () => () => {
@@ -145,6 +156,7 @@ export function PdfViewer({
   );
 
   const leaflet = leafletKey(pdf);
+  const zoomStep = zoomed.leaflet === leaflet && zoomed.page === page ? zoomed.step : 1;
   const ready = painted?.leaflet === leaflet && painted.page === page;
 
   // A layout effect, so a page drawn before is on screen in the same frame as its number.
@@ -152,6 +164,7 @@ export function PdfViewer({
     if (area.width === 0 || area.height === 0) return;
     const room = pageRoom({ width: area.width, height: area.height });
     const deviceRatio = window.devicePixelRatio || 1;
+    renderer.setBudget(pageBudget(room, deviceRatio));
     // Drawn for the zoom in use too, so a zoomed page stays sharp.
     const request: PageRequest = { document: pdf, page, room, pixelRatio: deviceRatio * zoomStep };
     let current = true;
@@ -160,8 +173,8 @@ export function PdfViewer({
       markPainted(page);
       const now = { leaflet: leafletKey(pdf), page };
       // A new page starts unzoomed; a redraw of the same page (resize, zoom step) keeps it.
-      const last = lastPainted.current;
-      if (last?.leaflet !== now.leaflet || last.page !== now.page) {
+      const before = lastPainted.current;
+      if (before?.leaflet !== now.leaflet || before.page !== now.page) {
         void zoom.current?.resetTransform(0);
       }
       lastPainted.current = now;
@@ -207,6 +220,20 @@ export function PdfViewer({
     };
   }, [renderer, pdf, page, area.width, area.height, zoomStep]);
 
+  const onKeyDown = useViewerGestures({
+    area: areaElement,
+    surface,
+    slide,
+    zoom,
+    page,
+    pageCount,
+    onPageChange,
+    onHold: (held) => {
+      renderer.hold(held);
+    },
+  });
+  const padding = pagePadding(area);
+
   const openPicker = pickerShown
     ? () => {
         setPicking(true);
@@ -217,51 +244,75 @@ export function PdfViewer({
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box
         ref={areaRef}
+        role="region"
+        aria-label="Leaflet"
+        tabIndex={0}
+        onKeyDown={onKeyDown}
         sx={{
           position: 'relative',
           flex: 1,
           minHeight: 0,
           overflow: 'hidden',
           bgcolor: 'leaflet.pageArea',
+          // The page's own pinch and pan: the browser's page zoom never takes a gesture here.
+          touchAction: 'none',
+          outline: 'none',
+          '&:focus-visible': {
+            boxShadow: (theme) => `inset 0 0 0 2px ${theme.palette.primary.main}`,
+          },
         }}
       >
-        <Box sx={{ position: 'absolute', inset: 0, visibility: ready ? 'visible' : 'hidden' }}>
-          <TransformWrapper
-            ref={zoom}
-            minScale={1}
-            maxScale={3}
-            limitToBounds
-            centerZoomedOut
-            doubleClick={{ mode: 'toggle', step: 1 }}
-            onTransform={(_ref, state) => {
-              setZoomStep(Math.min(3, Math.max(1, Math.ceil(state.scale - 0.05))));
-            }}
-          >
-            <TransformComponent
-              wrapperStyle={{ width: '100%', height: '100%' }}
-              contentStyle={{
-                width: '100%',
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                boxSizing: 'border-box',
-                padding: `${String(PAGE_GAP)}px ${String(PAGE_GAP)}px ${String(PAGE_GAP_BOTTOM)}px`,
+        <Box
+          ref={setSurface}
+          sx={{ position: 'absolute', inset: 0, visibility: ready ? 'visible' : 'hidden' }}
+        >
+          <Box ref={slide} sx={{ width: '100%', height: '100%' }}>
+            <TransformWrapper
+              ref={zoom}
+              minScale={1}
+              maxScale={MAX_ZOOM}
+              limitToBounds
+              centerZoomedOut
+              // Double taps are the viewer's own, so that each one toggles fit and 2x.
+              doubleClick={{ disabled: true }}
+              // No pinching past the limits: the page stays within 1x to 4x.
+              zoomAnimation={{ size: 0 }}
+              panning={{ velocityDisabled: true }}
+              onTransform={(_ref, state) => {
+                const step = Math.min(MAX_ZOOM, Math.max(1, Math.ceil(state.scale - 0.05)));
+                setZoomed((old) =>
+                  old.leaflet === leaflet && old.page === page && old.step === step
+                    ? old
+                    : { leaflet, page, step },
+                );
               }}
             >
-              <Box
-                ref={(element: HTMLDivElement | null) => {
-                  renderer.attach(element);
+              <TransformComponent
+                wrapperStyle={{ width: '100%', height: '100%' }}
+                contentStyle={{
+                  width: '100%',
+                  minHeight: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  boxSizing: 'border-box',
+                  padding: `${String(padding.top)}px ${String(padding.side)}px ${String(padding.bottom)}px`,
                 }}
-                sx={{
-                  '& > canvas': {
-                    bgcolor: 'leaflet.page',
-                    boxShadow: (theme) => `0 1px 4px ${theme.palette.leaflet.pageShadow}`,
-                  },
-                }}
-              />
-            </TransformComponent>
-          </TransformWrapper>
+              >
+                <Box
+                  ref={(element: HTMLDivElement | null) => {
+                    renderer.attach(element);
+                  }}
+                  sx={{
+                    '& > canvas': {
+                      bgcolor: 'leaflet.page',
+                      boxShadow: (theme) => `0 1px 4px ${theme.palette.leaflet.pageShadow}`,
+                    },
+                  }}
+                />
+              </TransformComponent>
+            </TransformWrapper>
+          </Box>
         </Box>
         {!ready && (
           <Box
