@@ -22,6 +22,8 @@ export const preferenceSchema = z.object({
   daily_notification_minute: z.int().optional(),
   /** The subscription switch of the messaging topic, stored under the topic's own name. */
   [topic_all]: z.boolean().default(true),
+  /** What the home page shows of the chosen day: its leaflet or its texts. */
+  home_view: z.enum(['leaflet', 'texts']).default('leaflet'),
 });
 
 /** What a preference can hold: the kinds the device store keeps. */
