@@ -10,10 +10,13 @@ import Typography from '@mui/material/Typography';
 import { Suspense, lazy } from 'react';
 import type { ReactNode } from 'react';
 
+import type { DayTexts } from '../state/day_texts';
 import { AppDrawer } from './app_drawer';
+import { CelebrationLine } from './celebration_line';
 import { TOOLBAR_HEIGHT, TOP_MARGIN } from './home_metrics';
 import { SlidingDrawer } from './sliding_drawer';
 import type { OpenableController } from './sliding_drawer';
+import { ShownView, ViewSwitch } from './view_switch';
 
 // The picker with its date adapter is large; it loads after the page, not with the app.
 const loadDatePicker = () => import('./date_picker_dialog');
@@ -36,10 +39,12 @@ interface HomeTopBarProps {
   readonly title: string;
   readonly onMenu: () => void;
   readonly onChooseDate: () => void;
+  /** The chosen day's liturgy and which view of it is shown. */
+  readonly texts: DayTexts;
 }
 
 /** The home page's top bar: the menu button, the chosen date and the date chooser's button. */
-function HomeTopBar({ title, onMenu, onChooseDate }: HomeTopBarProps): ReactNode {
+function HomeTopBar({ title, onMenu, onChooseDate, texts }: HomeTopBarProps): ReactNode {
   const button = (label: string, icon: ReactNode, onClick: () => void, edge: 'start' | 'end') => (
     <Tooltip title={label}>
       <IconButton edge={edge} aria-label={label} onClick={onClick} sx={{ color: 'bar.icon' }}>
@@ -56,13 +61,13 @@ function HomeTopBar({ title, onMenu, onChooseDate }: HomeTopBarProps): ReactNode
     >
       <Toolbar variant="dense" sx={{ height: TOOLBAR_HEIGHT }}>
         {button('Menu', <MenuIcon />, onMenu, 'start')}
-        <Typography
-          component="h1"
-          variant="barTitle"
-          sx={{ flexGrow: 1, ml: 2, color: 'bar.text', alignSelf: 'flex-end', pb: 2 }}
-        >
-          {title}
-        </Typography>
+        <Box sx={{ flexGrow: 1, minWidth: 0, ml: 2, alignSelf: 'flex-end', pb: 0.75 }}>
+          <Typography component="h1" variant="barTitle" noWrap sx={{ color: 'bar.text' }}>
+            {title}
+          </Typography>
+          <CelebrationLine texts={texts} />
+        </Box>
+        <ViewSwitch texts={texts} />
         {button('Choose date', <CalendarMonthIcon />, onChooseDate, 'end')}
       </Toolbar>
     </AppBar>
@@ -107,7 +112,7 @@ export function HomeLayout({
         component="main"
         sx={{ position: 'absolute', top: TOP_MARGIN, left: 0, right: 0, bottom: 0 }}
       >
-        {children}
+        <ShownView texts={bar.texts} leaflet={children} />
       </Box>
       <HomeTopBar {...bar} />
       <SlidingDrawer
