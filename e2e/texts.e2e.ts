@@ -2,6 +2,7 @@
  * The day's texts: the Texts view beside the leaflet, the celebration under the date, the way
  * back to the present Sunday, and the chooser's marks of the days on the device.
  */
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { REQUIRED_TITLES } from '../src/utils/utils';
@@ -32,6 +33,19 @@ function celebrationLine(page: Page) {
   return page.getByTestId('celebration-line');
 }
 
+/** The accessibility rules that `selector`'s part of the page breaks, one line per finding. */
+async function accessibilityFindings(
+  page: Page,
+  selector: string,
+  skip: readonly string[] = [],
+): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .include(selector)
+    .disableRules([...skip])
+    .analyze();
+  return violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html}`));
+}
+
 test('the Texts view lists the present Sunday’s sections in order, and still does offline after one visit', async ({
   app,
   page,
@@ -50,6 +64,9 @@ test('the Texts view lists the present Sunday’s sections in order, and still d
   await expect(sectionHeadings(page)).toHaveText([...REQUIRED_TITLES, 'Notes']);
   await expect(main.getByText(`Sample note for ${day}.`)).toBeVisible();
   await expect(celebrationLine(page)).toHaveText('Fourth Sunday of Advent');
+  // The bar's colours in each liturgical colour are checked where the theme is.
+  expect(await accessibilityFindings(page, 'header', ['color-contrast'])).toEqual([]);
+  expect(await accessibilityFindings(page, 'main')).toEqual([]);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -211,4 +228,6 @@ test('the chooser marks the stored days in their own colours, and no others', as
   const bare = await chooser.cell(notStored);
   await expect(bare).toBeEnabled();
   await expect(bare.locator('[data-liturgical-dot]')).toHaveCount(0);
+  await chooser.showMonth(sunday);
+  expect(await accessibilityFindings(page, '[role="dialog"]')).toEqual([]);
 });

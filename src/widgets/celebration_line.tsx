@@ -18,7 +18,7 @@ export function CelebrationLine({ texts }: { texts: DayTexts }): ReactNode {
       noWrap
       title={title === '' ? undefined : title}
       data-testid="celebration-line"
-      sx={{ color: 'bar.text', minHeight: '1.43em', opacity: 0.9 }}
+      sx={{ color: 'bar.text', minHeight: '1.43em' }}
     >
       {title}
     </Typography>

@@ -138,7 +138,8 @@ export default function TextsView({ texts }: TextsViewProps): ReactNode {
     );
   }
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: 'background.default' }}>
+    // Focusable, so that the keys scroll it too.
+    <Box tabIndex={0} sx={{ height: '100%', overflowY: 'auto', bgcolor: 'background.default' }}>
       <Box sx={{ maxWidth: '42rem', mx: 'auto', px: 2.5, pt: 3, pb: 6, color: 'text.primary' }}>
         <LiturgyTexts liturgy={day.liturgy} />
       </Box>
