@@ -129,6 +129,19 @@ test('a hostile section body runs nothing, shows no image or link, and keeps its
   await expect(section).toContainText('First bold line');
   await expect(section.locator('b')).toHaveText('bold');
   await expect(section.locator('br')).toHaveCount(1);
+  // They format: the bold is bold, and the text after the break starts a new line.
+  const formatted = await section.locator('b').evaluate((bold) => {
+    const br = bold.parentElement?.querySelector('br');
+    const after = br?.nextSibling;
+    if (after === null || after === undefined) return null;
+    const range = document.createRange();
+    range.selectNodeContents(after);
+    return {
+      weight: getComputedStyle(bold).fontWeight,
+      below: range.getBoundingClientRect().top > bold.getBoundingClientRect().bottom - 1,
+    };
+  });
+  expect(formatted).toEqual({ weight: '700', below: true });
   // The link's and the span's words stay, as plain text.
   await expect(section).toContainText('a link styled');
   await expect(
