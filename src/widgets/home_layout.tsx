@@ -59,9 +59,18 @@ function HomeTopBar({ title, onMenu, onChooseDate, texts }: HomeTopBarProps): Re
       color="primary"
       sx={{ height: TOP_MARGIN, justifyContent: 'flex-end' }}
     >
-      <Toolbar variant="dense" sx={{ height: TOOLBAR_HEIGHT }}>
+      {/* Narrower gutters on a phone, where the date shares the bar with the view switch. */}
+      <Toolbar variant="dense" sx={{ height: TOOLBAR_HEIGHT, px: { xs: 1.5, sm: 3 } }}>
         {button('Menu', <MenuIcon />, onMenu, 'start')}
-        <Box sx={{ flexGrow: 1, minWidth: 0, ml: 2, alignSelf: 'flex-end', pb: 0.75 }}>
+        <Box
+          sx={{
+            flexGrow: 1,
+            minWidth: 0,
+            ml: { xs: 0.75, sm: 2 },
+            alignSelf: 'flex-end',
+            pb: 0.75,
+          }}
+        >
           <Typography component="h1" variant="barTitle" noWrap sx={{ color: 'bar.text' }}>
             {title}
           </Typography>

@@ -41,7 +41,8 @@ export function ViewSwitch({ texts }: { texts: DayTexts }): ReactNode {
         // A tap on the view already shown keeps it.
         if (next !== null) texts.chooseView(next);
       }}
-      sx={{ mx: 1, flexShrink: 0 }}
+      // Narrow on a phone, so the date beside it keeps its room.
+      sx={{ mx: { xs: 0.25, sm: 1 }, flexShrink: 0 }}
     >
       {VIEWS.map(({ value, label, icon }) => (
         <ToggleButton
@@ -53,7 +54,7 @@ export function ViewSwitch({ texts }: { texts: DayTexts }): ReactNode {
             // Drawn from the bar's own text colour, whichever the theme gives it.
             borderColor: 'color-mix(in srgb, currentColor 60%, transparent)',
             gap: 0.75,
-            px: 1,
+            px: { xs: 0.5, sm: 1 },
             textTransform: 'none',
             '&.Mui-selected, &.Mui-selected:hover': {
               color: 'bar.text',
