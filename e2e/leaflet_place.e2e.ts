@@ -154,7 +154,15 @@ test('a day without a leaflet says so, not the previous leaflet, and a link adde
   await expect(none).toContainText(displayOf(next));
   await expect(v.indicator(1, 4)).toBeHidden();
   await expect(page.getByRole('img', { name: /^Page / })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Share' })).toBeHidden();
+  // With no leaflet on show the menu offers nothing to share.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.getByRole('button', { name: 'About' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Share' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('[data-openable-state]')).toHaveAttribute(
+    'data-openable-state',
+    'closed',
+  );
   await screen(page, 'no-leaflet');
 
   await links.set(paramOf(next), 'leaflet', two());
@@ -219,6 +227,7 @@ test('Share opens the leaflet in the browser where there is no share sheet', asy
   await expect(viewer(page).indicator(1, 4)).toBeVisible();
   expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
   const opened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Share' }).click();
   const tab = await opened;
   await expect.poll(() => tab.url()).toBe(four());

@@ -1,3 +1,4 @@
+/** The home page's date chooser, as a user works it. */
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { format } from 'date-fns';

@@ -475,3 +475,40 @@ describe('getLiturgy', () => {
     expect(platform.console.lines.some((line) => line.includes('frozen'))).toBe(true);
   });
 });
+
+describe('storedDays', () => {
+  it('lists the stored dates of a range with their first row’s colour and title, from the store only', async () => {
+    const store = await freshStore();
+    const record = (color: string | null, title: string | null) =>
+      Liturgy.fromMap(answer({ item_color: color, page_title: title }));
+    await store.insert(record('red', 'Pentecost'), '2020-05-31', 'content', new Item('A', 'a'));
+    // A later row of the same date with other texts: the first row speaks for the date.
+    await store.insert(record('white', 'Other'), '2020-05-31', 'content', new Item('B', 'b'));
+    await store.insert(record(null, null), '2020-05-10', 'notes', new Item('N', 'n'));
+    await store.insert(record('green', 'Before'), '2020-05-02', 'content', new Item('A', 'a'));
+    await store.insert(record('rose', 'After'), '2020-06-01', 'content', new Item('A', 'a'));
+
+    expect(await store.storedDays('2020-05-03', '2020-05-31')).toEqual([
+      { date: '2020-05-10', itemColor: null, pageTitle: null },
+      { date: '2020-05-31', itemColor: 'red', pageTitle: 'Pentecost' },
+    ]);
+    expect(await store.storedDays('2021-01-01', '2021-12-31')).toEqual([]);
+    expect(requests).toEqual([]);
+
+    // One statement, through the date index.
+    const db = store.database as SqliteDatabase;
+    const raw = vi.spyOn(db, 'rawQuery');
+    await store.storedDays('2020-05-03', '2020-05-31');
+    expect(raw).toHaveBeenCalledTimes(1);
+    const [sql, params] = raw.mock.calls[0] ?? [''];
+    const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, [...(params ?? [])]);
+    expect(plan.map((step) => step.detail)).toEqual([
+      expect.stringMatching(/^SEARCH liturgy USING INDEX liturgy_date \(date>\? AND date<\?\)$/),
+    ]);
+  });
+
+  it('answers no days before the store is open', async () => {
+    installPlatform();
+    expect(await DbManager.getInstance().storedDays('2020-01-01', '2020-12-31')).toEqual([]);
+  });
+});

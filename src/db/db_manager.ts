@@ -28,6 +28,23 @@ const DATE_INDEX = 'CREATE INDEX IF NOT EXISTS liturgy_date ON liturgy(date)';
 const SECTION_WHERE = 'date = ? AND item_type = ? AND item_title IS ? ';
 const PRESENCE_WHERE = 'date  = ? AND item_type = ? AND item_title IS ?';
 
+// One row per stored date of a range, through the date index. SQLite takes the bare columns of
+// a MIN() group from the row holding that minimum: the date's first row, as a date's read does.
+const STORED_DAYS =
+  'SELECT date, item_color, page_title, MIN(id) AS first_id FROM liturgy ' +
+  'WHERE date >= ? AND date <= ? GROUP BY date ORDER BY date';
+
+/** A date the store holds rows of, with the colour and celebration of its first row. */
+export interface StoredDay {
+  readonly date: string;
+  readonly itemColor: string | null;
+  readonly pageTitle: string | null;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
 /** Statements the open's callbacks start and nobody waits for still get their failure logged. */
 function inBackground(work: Promise<unknown>): void {
   work.catch((error: unknown) => {
@@ -160,6 +177,22 @@ export class DbManager {
     if (this.database === null) return false;
     const rows = await this.database.query(TABLE, PRESENCE_WHERE, [date, itemType, itemTitle]);
     return rows.length > 0;
+  }
+
+  /**
+   * The dates from `firstDate` to `lastDate` (key form, both included) that have rows in the
+   * store, in date order. Reads the store only: it never downloads. Empty while it is not open.
+   */
+  async storedDays(firstDate: string, lastDate: string): Promise<StoredDay[]> {
+    if (this.database === null) return [];
+    const rows = await this.database.rawQuery(STORED_DAYS, [firstDate, lastDate]);
+    return rows.flatMap((row) => {
+      const date = textOrNull(row.date);
+      if (date === null) return [];
+      return [
+        { date, itemColor: textOrNull(row.item_color), pageTitle: textOrNull(row.page_title) },
+      ];
+    });
   }
 
   private _readDate(where: string, date: string): Promise<Row[]> {

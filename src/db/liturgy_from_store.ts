@@ -1,7 +1,17 @@
 import type { Liturgy } from '../data/liturgy';
+import type { StoredDay } from './db_manager';
 
 /** The liturgy of a date in key form from the store; the store's code loads on first use. */
 export async function liturgyFromStore(dateText: string): Promise<Liturgy | null> {
   const { DbManager } = await import('./db_manager');
   return DbManager.getInstance().getLiturgy(dateText);
+}
+
+/** The stored dates of a range with their colours and celebrations; never downloads. */
+export async function storedDaysFromStore(
+  firstDate: string,
+  lastDate: string,
+): Promise<StoredDay[]> {
+  const { DbManager } = await import('./db_manager');
+  return DbManager.getInstance().storedDays(firstDate, lastDate);
 }

@@ -117,6 +117,26 @@ describe('Network against a real server', () => {
     expect(result).toMatchObject({ code: 400, status: 'Error', result: null });
   });
 
+  it.each([
+    ['sends nothing', false],
+    ['sends its headers and stops', true],
+  ])('folds a service that %s into the error result', async (_what, headers) => {
+    const stalled = await startLocalServer((_req, res) => {
+      if (headers) res.writeHead(200, { 'Content-Type': 'application/json' }).write('{"id":');
+    });
+    try {
+      const network = await clientWith({
+        PRODCUTION_URL: `127.0.0.1:${stalled.port}`,
+        LITURGY_SCHEME: 'http',
+      });
+      const impatient = new (network.constructor as typeof NetworkClass)(network.httpClient, 50);
+      const result = await impatient.getLiturgicalData({ date: '2020-05-03' });
+      expect(result).toMatchObject({ code: 400, status: 'Error', result: null });
+    } finally {
+      await stalled.close();
+    }
+  });
+
   it('uses the local host under DEBUG and logs the query, the address and the failure', async () => {
     reply = { status: 200, body: '[]' };
     const network = await clientWith(

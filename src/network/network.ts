@@ -5,6 +5,12 @@ import { NetworkState } from './network_state';
 
 export type HttpClient = (input: string, init?: RequestInit) => Promise<Response>;
 
+/**
+ * How long an answer may take, headers and body together. A service that accepts the request and
+ * never answers must not leave the day's texts loading for ever.
+ */
+export const ANSWER_TIMEOUT_MS = 20_000;
+
 /** The client of the liturgy web service. Every call completes; failures become an error result. */
 export class Network {
   readonly host: string = networkState === NetworkState.LOCAL ? LOCAL_URL : PRODCUTION_URL;
@@ -12,7 +18,10 @@ export class Network {
   readonly dateKey = 'date';
 
   // fetch must be called on the global object, or browsers refuse it.
-  constructor(readonly httpClient: HttpClient = globalThis.fetch.bind(globalThis)) {}
+  constructor(
+    readonly httpClient: HttpClient = globalThis.fetch.bind(globalThis),
+    readonly timeoutMs: number = ANSWER_TIMEOUT_MS,
+  ) {}
 
   /** The service's answer for one "yyyy-MM-dd" date: a JSON object, or null for no liturgy. */
   async getLiturgicalData({ date }: { date: string }): Promise<NetworkResult> {
@@ -24,7 +33,9 @@ export class Network {
       url.search = new URLSearchParams(params).toString();
       AppUtils.printDebug(url.toString());
 
-      const response = await this.httpClient(url.toString(), { method: 'GET' });
+      // The signal ends the body's read too.
+      const signal = AbortSignal.timeout(this.timeoutMs);
+      const response = await this.httpClient(url.toString(), { method: 'GET', signal });
       // The status and headers say nothing the body does not: only the body is read.
       const bytes = new Uint8Array(await response.arrayBuffer());
       const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);

@@ -10,6 +10,7 @@ import { LeafletSession } from '../leaflet/leaflet_session';
 import { shareLeaflet } from '../leaflet/share_leaflet';
 import { getPlatform } from '../platform/platform';
 import type { LoadedDocument } from '../platform/pdf/types';
+import { DayTexts } from '../state/day_texts';
 import { StateClass, useDisposeOnUnmount, useStateClass } from '../state/state_class';
 import { AppUtils } from '../utils/utils';
 import type { FrameSource } from '../widgets/animation_controller';
@@ -48,13 +49,19 @@ export class _HomePageState extends StateClass {
   /** Follows the chosen date's links and holds its leaflet, beyond any one drawing of the page. */
   readonly session: LeafletSession;
 
-  private readonly getLiturgy: (dateText: string) => Promise<Liturgy | null>;
+  /** The chosen day's liturgy and which view of the day is shown. */
+  readonly texts: DayTexts;
   private endSession: (() => void) | null = null;
 
   constructor(widget: HomePageProps, deps: HomePageDeps = {}) {
     super();
     this.widget = widget;
-    this.getLiturgy = deps.getLiturgy ?? liturgyFromStore;
+    this.texts = new DayTexts({
+      getLiturgy: deps.getLiturgy ?? liturgyFromStore,
+      onLoaded: (liturgy) => {
+        this.widget.onThemeColorChanged(liturgy.itemColor);
+      },
+    });
     this.session = deps.session ?? takeEarlyLeaflet() ?? new LeafletSession();
     // Made with the state so the first drawing has a menu to place; it runs only once opened.
     // The menu follows its own animation, so its frames redraw the menu, not the page.
@@ -78,6 +85,7 @@ export class _HomePageState extends StateClass {
       this.setState();
     });
     this.presentSunday = AppUtils.getPresentSunday();
+    void this.texts.restoreView();
     // A reload of this tab returns to the date chosen in it; a new launch to the present Sunday.
     void this.initLiturgy(dateOfParam(keptChosenDate()) ?? AppUtils.getPresentSunday());
   }
@@ -95,17 +103,8 @@ export class _HomePageState extends StateClass {
     this.updateSundayDate(date);
     keepChosenDate(this.sundayDateParam);
     this.initOrvanelFirebase();
-    const dateText = this.sundayDateParam;
-    this.getLiturgy(dateText).then(
-      (liturgy) => {
-        // A load that finishes after another date was chosen must not recolour that date.
-        if (liturgy === null || dateText !== this.sundayDateParam) return;
-        this.widget.onThemeColorChanged(liturgy.itemColor);
-      },
-      (error: unknown) => {
-        AppUtils.printDebug(error);
-      },
-    );
+    // Recolours when it arrives; one overtaken by a later choice changes nothing.
+    void this.texts.load(this.sundayDateParam);
   }
 
   /** Takes the frame's newest inputs (its colour callback may be a new function). */
@@ -210,6 +209,7 @@ export class _HomePageState extends StateClass {
           this.showDatePickerDialog();
         }}
         onShare={shown && (() => void shareLeaflet(shown, `${this.widget.title}: ${title}`))}
+        texts={this.texts}
         openableController={this.openableController}
         onDrawerItemSelected={(name) => {
           this.onAppDrawerItemSelected(name);

@@ -37,6 +37,9 @@ describe('the app preferences', () => {
     ['daily_notification_hour', '-45', -45, undefined],
     ['daily_notification_minute', 'true', null, undefined],
     ['daily_notification_minute', '7.5', null, undefined],
+    ['home_view', undefined, null, 'leaflet'],
+    ['home_view', 'texts', 'texts', 'texts'],
+    ['home_view', 'Texts', null, 'leaflet'],
   ])('%s stored as %j reads as %j, or %j with its default', async (key, text, value, orDefault) => {
     if (text !== undefined) texts.set(key, text);
     expect(await preferences.read(key)).toBe(value);

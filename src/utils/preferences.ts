@@ -27,6 +27,8 @@ export const preferenceSchema = z.object({
    * read and written by the leaflet module itself (it runs before the schema library loads).
    */
   leaflet_pages: z.string().optional(),
+  /** What the home page shows of the chosen day: its leaflet or its texts. */
+  home_view: z.enum(['leaflet', 'texts']).default('leaflet'),
 });
 
 /** What a preference can hold: the kinds the device store keeps. */

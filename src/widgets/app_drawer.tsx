@@ -10,10 +10,12 @@ import { DRAWER_WIDTH } from './sliding_drawer';
 
 export interface AppDrawerProps {
   readonly onItemSelected: (name: string) => void;
+  /** Sends the leaflet on show on; null (or absent) while there is none, and the entry is gone. */
+  readonly onShare?: (() => void) | null;
 }
 
 /** The side menu: a close button and the entry "About". It leaves closing to its callback. */
-export function AppDrawer({ onItemSelected }: AppDrawerProps): ReactNode {
+export function AppDrawer({ onItemSelected, onShare = null }: AppDrawerProps): ReactNode {
   const navigator = useNavigator();
   return (
     <Box
@@ -52,6 +54,20 @@ export function AppDrawer({ onItemSelected }: AppDrawerProps): ReactNode {
         About
       </ButtonBase>
       <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
+      {onShare !== null && (
+        <>
+          <ButtonBase
+            onClick={() => {
+              onItemSelected('Share');
+              onShare();
+            }}
+            sx={{ p: '32px', color: 'menu.text', typography: 'menuItem' }}
+          >
+            Share
+          </ButtonBase>
+          <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
+        </>
+      )}
     </Box>
   );
 }

@@ -1,12 +1,21 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { PickerDay } from '@mui/x-date-pickers/PickerDay';
+import type { PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+
+import type { StoredDay } from '../db/db_manager';
+import { storedDaysFromStore } from '../db/liturgy_from_store';
+import { AppUtils } from '../utils/utils';
+import { liturgicalColor } from '../utils/liturgical_colors';
 
 export interface DatePickerDialogProps {
   readonly initialDate: Date;
@@ -16,6 +25,8 @@ export interface DatePickerDialogProps {
   readonly shouldDisableDate: (day: Date) => boolean;
   /** The chosen day at local midnight, or null when the user cancels. */
   readonly onDone: (day: Date | null) => void;
+  /** The days of a range (key form) that the store holds; the store itself by default. */
+  readonly loadStoredDays?: (firstDate: string, lastDate: string) => Promise<StoredDay[]>;
 }
 
 // Names the dialog for assistive technology; the calendar's own header says the rest.
@@ -32,9 +43,77 @@ function localMidnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
+/** The stored days of the chooser's range, by date in key form. */
+const StoredDays = createContext<ReadonlyMap<string, StoredDay>>(new Map());
+
+/**
+ * A day of the calendar; a choosable day whose liturgy is on the device carries a dot in its
+ * liturgical colour, and its celebration and colour in its name.
+ */
+function MarkedDay(props: PickerDayProps): ReactNode {
+  const stored = useContext(StoredDays).get(AppUtils.dateAsParamString(props.day));
+  if (stored === undefined || props.disabled === true || props.outsideCurrentMonth === true) {
+    return <PickerDay {...props} />;
+  }
+  const name = [format(props.day, 'EEEE, d MMMM yyyy', { locale: enUS }), stored.pageTitle]
+    .concat(stored.itemColor === null ? [] : [`${stored.itemColor} day`])
+    .filter((part) => part !== null && part.trim() !== '')
+    .join(', ');
+  return (
+    <PickerDay {...props} aria-label={name}>
+      {format(props.day, 'd', { locale: enUS })}
+      <Box
+        component="span"
+        aria-hidden
+        data-liturgical-dot={stored.itemColor ?? ''}
+        sx={{
+          position: 'absolute',
+          bottom: 3,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          width: 6,
+          height: 6,
+          borderRadius: '50%',
+          bgcolor: liturgicalColor(stored.itemColor),
+          // White (and the day's colour on a chosen day) stays visible against the cell.
+          border: 1,
+          borderColor: props.selected === true ? 'primary.contrastText' : 'text.secondary',
+        }}
+      />
+    </PickerDay>
+  );
+}
+
+/** The stored days from `first` to `last`; none while they load or when the read fails. */
+function useStoredDays(
+  first: Date,
+  last: Date,
+  load: NonNullable<DatePickerDialogProps['loadStoredDays']>,
+): ReadonlyMap<string, StoredDay> {
+  const [days, setDays] = useState<ReadonlyMap<string, StoredDay>>(() => new Map());
+  const from = AppUtils.dateAsParamString(first);
+  const to = AppUtils.dateAsParamString(last);
+  useEffect(() => {
+    let current = true;
+    load(from, to).then(
+      (list) => {
+        if (current) setDays(new Map(list.map((day) => [day.date, day])));
+      },
+      (error: unknown) => {
+        AppUtils.printDebug(error);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [from, to, load]);
+  return days;
+}
+
 /**
  * A month calendar in a dialog. Its draft lives here until OK; our own buttons report the draft,
- * so OK on the day already chosen still answers that day.
+ * so OK on the day already chosen still answers that day. While another day than the present
+ * Sunday is chosen, "Present Sunday" answers that Sunday at once.
  */
 export default function DatePickerDialog({
   initialDate,
@@ -42,8 +121,13 @@ export default function DatePickerDialog({
   maxDate,
   shouldDisableDate,
   onDone,
+  loadStoredDays = storedDaysFromStore,
 }: DatePickerDialogProps): ReactNode {
   const [draft, setDraft] = useState<Date>(initialDate);
+  const storedDays = useStoredDays(minDate, maxDate, loadStoredDays);
+  const presentSunday = AppUtils.getPresentSunday();
+  const elsewhere =
+    AppUtils.dateAsParamString(initialDate) !== AppUtils.dateAsParamString(presentSunday);
   const cancel = (): void => {
     onDone(null);
   };
@@ -53,18 +137,30 @@ export default function DatePickerDialog({
         <span id="date-chooser-title" style={visuallyHidden}>
           Choose date
         </span>
-        <StaticDatePicker
-          displayStaticWrapperAs="mobile"
-          value={draft}
-          onChange={(value) => {
-            if (value !== null) setDraft(value);
-          }}
-          minDate={minDate}
-          maxDate={maxDate}
-          shouldDisableDate={shouldDisableDate}
-          slots={{ actionBar: () => null }}
-        />
+        <StoredDays value={storedDays}>
+          <StaticDatePicker
+            displayStaticWrapperAs="mobile"
+            value={draft}
+            onChange={(value) => {
+              if (value !== null) setDraft(value);
+            }}
+            minDate={minDate}
+            maxDate={maxDate}
+            shouldDisableDate={shouldDisableDate}
+            slots={{ actionBar: () => null, day: MarkedDay }}
+          />
+        </StoredDays>
         <DialogActions>
+          {elsewhere && (
+            <Button
+              sx={{ mr: 'auto' }}
+              onClick={() => {
+                onDone(presentSunday);
+              }}
+            >
+              Present Sunday
+            </Button>
+          )}
           <Button onClick={cancel}>Cancel</Button>
           <Button
             onClick={() => {

@@ -1,6 +1,5 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import MenuIcon from '@mui/icons-material/Menu';
-import ShareIcon from '@mui/icons-material/Share';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -11,10 +10,13 @@ import Typography from '@mui/material/Typography';
 import { Suspense, lazy } from 'react';
 import type { ReactNode } from 'react';
 
+import type { DayTexts } from '../state/day_texts';
 import { AppDrawer } from './app_drawer';
+import { CelebrationLine } from './celebration_line';
 import { TOOLBAR_HEIGHT, TOP_MARGIN } from './home_metrics';
 import { SlidingDrawer } from './sliding_drawer';
 import type { OpenableController } from './sliding_drawer';
+import { ShownView, ViewSwitch } from './view_switch';
 
 // The picker with its date adapter is large; it loads after the page, not with the app.
 const loadDatePicker = () => import('./date_picker_dialog');
@@ -37,17 +39,13 @@ interface HomeTopBarProps {
   readonly title: string;
   readonly onMenu: () => void;
   readonly onChooseDate: () => void;
-  /** Sends the leaflet on show on; null while there is none. */
-  readonly onShare: (() => void) | null;
+  /** The chosen day's liturgy and which view of it is shown. */
+  readonly texts: DayTexts;
 }
 
-/**
- * The home page's top bar: the menu button, the chosen date, a share button while a leaflet is
- * on show, and the date chooser's button.
- */
-function HomeTopBar({ title, onMenu, onChooseDate, onShare }: HomeTopBarProps): ReactNode {
-  type Edge = 'start' | 'end' | false;
-  const button = (label: string, icon: ReactNode, onClick: () => void, edge: Edge) => (
+/** The home page's top bar: the menu button, the chosen date and the date chooser's button. */
+function HomeTopBar({ title, onMenu, onChooseDate, texts }: HomeTopBarProps): ReactNode {
+  const button = (label: string, icon: ReactNode, onClick: () => void, edge: 'start' | 'end') => (
     <Tooltip title={label}>
       <IconButton edge={edge} aria-label={label} onClick={onClick} sx={{ color: 'bar.icon' }}>
         {icon}
@@ -61,16 +59,24 @@ function HomeTopBar({ title, onMenu, onChooseDate, onShare }: HomeTopBarProps): 
       color="primary"
       sx={{ height: TOP_MARGIN, justifyContent: 'flex-end' }}
     >
-      <Toolbar variant="dense" sx={{ height: TOOLBAR_HEIGHT }}>
+      {/* Narrower gutters on a phone, where the date shares the bar with the view switch. */}
+      <Toolbar variant="dense" sx={{ height: TOOLBAR_HEIGHT, px: { xs: 1.5, sm: 3 } }}>
         {button('Menu', <MenuIcon />, onMenu, 'start')}
-        <Typography
-          component="h1"
-          variant="barTitle"
-          sx={{ flexGrow: 1, ml: 2, color: 'bar.text', alignSelf: 'flex-end', pb: 2 }}
+        <Box
+          sx={{
+            flexGrow: 1,
+            minWidth: 0,
+            ml: { xs: 0.75, sm: 2 },
+            alignSelf: 'flex-end',
+            pb: 0.75,
+          }}
         >
-          {title}
-        </Typography>
-        {onShare !== null && button('Share', <ShareIcon />, onShare, false)}
+          <Typography component="h1" variant="barTitle" noWrap sx={{ color: 'bar.text' }}>
+            {title}
+          </Typography>
+          <CelebrationLine texts={texts} />
+        </Box>
+        <ViewSwitch texts={texts} />
         {button('Choose date', <CalendarMonthIcon />, onChooseDate, 'end')}
       </Toolbar>
     </AppBar>
@@ -94,6 +100,8 @@ export interface HomeLayoutProps extends HomeTopBarProps {
   readonly isChoosable: (day: Date) => boolean;
   /** The chooser's answer: a day, or null when cancelled. */
   readonly onDatePicked: (day: Date | null) => void;
+  /** Sends the leaflet on show on, from the side menu; null while there is none. */
+  readonly onShare: (() => void) | null;
 }
 
 /**
@@ -107,6 +115,7 @@ export function HomeLayout({
   datePicker,
   isChoosable,
   onDatePicked,
+  onShare,
   ...bar
 }: HomeLayoutProps): ReactNode {
   return (
@@ -115,11 +124,11 @@ export function HomeLayout({
         component="main"
         sx={{ position: 'absolute', top: TOP_MARGIN, left: 0, right: 0, bottom: 0 }}
       >
-        {children}
+        <ShownView texts={bar.texts} leaflet={children} />
       </Box>
       <HomeTopBar {...bar} />
       <SlidingDrawer
-        drawer={<AppDrawer onItemSelected={onDrawerItemSelected} />}
+        drawer={<AppDrawer onItemSelected={onDrawerItemSelected} onShare={onShare} />}
         openableController={openableController}
       />
       {datePicker !== null && (
