@@ -100,7 +100,8 @@ test('a day whose texts are not on the device says so, and "Try again" fetches t
   // Back to the leaflet: the switch is a two-way one.
   await page.getByRole('button', { name: 'Leaflet', exact: true }).click();
   await expect(sectionHeadings(page)).toHaveCount(0);
-  await expect(page.getByRole('progressbar', { name: 'Loading leaflet' })).toBeVisible();
+  // This day has no leaflet link, and the leaflet view says so.
+  await expect(page.getByText('No leaflet for this day yet')).toBeVisible();
 });
 
 test('a hostile section body runs nothing, shows no image or link, and keeps its bold and line break', async ({
