@@ -131,7 +131,7 @@ function base64url(value: unknown): string {
 }
 
 /** A token the peer accepts from a writer: a JWT signed (HS256) with the peer's secret. */
-export function writerToken(options: WriterOptions = {}): string {
+function writerToken(options: WriterOptions = {}): string {
   const now = Math.floor(Date.now() / 1000);
   const claims = {
     sub: options.uid ?? LOCAL_PUBLISHER,
