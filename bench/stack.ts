@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { localStackSettings } from '../dev/env';
-import { startFirebasePeer } from '../dev/firebase_peer';
+import { localRules, startFirebasePeer } from '../dev/firebase_peer';
 import { startLeafletServer } from '../dev/leaflets';
 import { romcalSource, startLiturgyService } from '../dev/liturgy_service';
 import { startStaticServer } from '../dev/static_server';
@@ -75,12 +75,10 @@ export async function startBenchStack(
     stops.push(() => leaflets.close());
     const leafletUrl = `${leaflets.url}/${LEAFLET_FILE}`;
 
-    const peer = await startFirebasePeer({
-      host: HOST,
-      port: 0,
-      seed: { [presentSunday]: { leaflet: leafletUrl } },
-    });
+    const peer = await startFirebasePeer({ host: HOST, port: 0, rules: localRules() });
     stops.push(() => peer.close());
+    // Published as the local publisher, through the deployment's rules.
+    await peer.set(`${presentSunday}/leaflet`, leafletUrl);
     const peerGate = await startPeerGate(HOST, peer.port);
     stops.push(() => peerGate.close());
 

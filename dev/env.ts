@@ -1,10 +1,9 @@
 /**
  * The build-time settings that point the app at a local stack, and the production build made
- * with them. Used by `npm start` (fixed ports) and by the browser tests (free ports).
+ * with them. Used by `npm start` (fixed ports) and by the browser tests (free ports). Also the
+ * local realtime-database peer's secret, which the tools read from the environment.
  */
 import { resolve } from 'node:path';
-
-import { build } from 'vite';
 
 export interface LocalStackHosts {
   /** host:port of the liturgy service. */
@@ -21,6 +20,21 @@ export const LOCAL_STACK = {
   realtimeDatabasePort: 9000,
   leafletPort: 8788,
 } as const;
+
+/** The environment variable of the secret that signs the local peer's tokens. */
+export const PEER_SECRET_SETTING = 'ORVANEL_PEER_SECRET';
+
+// Good only for a peer on loopback: a peer that others can reach gets a secret of its own.
+const DEVELOPMENT_PEER_SECRET = 'orvanel-local-peer-development-secret';
+
+/**
+ * The secret of the local peer (`npm start`, `npm run feed`, the test stacks): tokens signed with
+ * it are how a writer proves it is a publisher. Not a VITE_ setting, so it never reaches the app.
+ */
+export function peerSecret(env: NodeJS.ProcessEnv = process.env): string {
+  const value = env[PEER_SECRET_SETTING];
+  return value === undefined || value === '' ? DEVELOPMENT_PEER_SECRET : value;
+}
 
 /** The VITE_ settings that make a build talk to the given local services. */
 export function localStackSettings(
@@ -52,6 +66,8 @@ export interface BuildOptions {
 
 /** Builds the app for production into outDir with the given settings. */
 export async function buildApp(options: BuildOptions): Promise<void> {
+  // Loaded here, so the tools that only want a setting do not load the bundler.
+  const { build } = await import('vite');
   const root = resolve(import.meta.dirname, '..');
   // Vite reads VITE_ settings from process.env; set ours for the build and put the rest back.
   const saved = { ...process.env };

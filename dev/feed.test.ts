@@ -1,17 +1,32 @@
+import { writeFile } from 'node:fs/promises';
+
+import { setLogLevel } from 'firebase/app';
 import { onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { deadPort } from '../test/dead_port';
 import { connectPeerReader } from '../test/peer_reader';
 import type { PeerReader } from '../test/peer_reader';
-import { parseFeedArgs, peerAddress, runFeed } from './feed';
-import { startFirebasePeer } from './firebase_peer';
+import { makeTempDir, pathIn, removeDir } from '../test/temp_dir';
+import { parseFeedArgs, peerAddress, runFeed, whyNotAPdf } from './feed';
+import { localRules, startFirebasePeer } from './firebase_peer';
 import type { FirebasePeer } from './firebase_peer';
+import { makeLeaflet, startLeafletServer } from './leaflets';
+import type { LeafletServer } from './leaflets';
 
 describe('npm run feed', () => {
   it.each([
     [
       ['set', '2020-04-05', 'leaflet', 'http://a/b.pdf'],
-      { action: 'set', date: '2020-04-05', key: 'leaflet', url: 'http://a/b.pdf' },
+      { action: 'set', date: '2020-04-05', key: 'leaflet', url: 'http://a/b.pdf', force: false },
+    ],
+    [
+      ['set', '2020-04-05', 'leaflet', 'http://a/b.pdf', '--force'],
+      { action: 'set', date: '2020-04-05', key: 'leaflet', url: 'http://a/b.pdf', force: true },
+    ],
+    [
+      ['set', '--force', '2020-04-05', 'leaflet', 'http://a/b.pdf'],
+      { action: 'set', date: '2020-04-05', key: 'leaflet', url: 'http://a/b.pdf', force: true },
     ],
     [['remove', '2020-04-05', 'leaflet'], { action: 'remove', date: '2020-04-05', key: 'leaflet' }],
   ])('reads %j', (args, command) => {
@@ -24,6 +39,7 @@ describe('npm run feed', () => {
     [['set', '2020-04-05', 'a/b', 'http://a'], /not a child key/],
     [['set', '2020-04-05', 'leaflet'], /needs a URL/],
     [['remove', '2020-04-05', 'leaflet', 'http://a'], /takes no URL/],
+    [['remove', '2020-04-05', 'leaflet', '--force'], /takes no --force/],
     [['move', '2020-04-05', 'leaflet'], /unknown action/],
   ])('refuses %j with the usage', (args, why) => {
     expect(() => parseFeedArgs(args)).toThrow(why);
@@ -36,20 +52,36 @@ describe('npm run feed', () => {
     expect(() => peerAddress('localhost')).toThrow(/host:port/);
   });
 
-  describe('against the peer', () => {
+  describe('against the peer and a leaflet server', () => {
+    let dir: string;
+    let leaflets: LeafletServer;
     let peer: FirebasePeer;
     let reader: PeerReader;
+    const url = (name: string): string => `${leaflets.url}/${name}`;
+
     beforeAll(async () => {
+      // As npm run feed does: a refused write is told once, by the feed, not by the SDK too.
+      setLogLevel('error');
+      dir = makeTempDir('feed-test-');
+      await writeFile(
+        pathIn(dir, 'leaflet.pdf'),
+        await makeLeaflet({ date: '2020-04-05', title: 'Palm Sunday' }, 1),
+      );
+      await writeFile(pathIn(dir, 'error-page.pdf'), '<!doctype html><title>Not found</title>');
+      leaflets = await startLeafletServer({ host: '127.0.0.1', port: 0, dir });
       peer = await startFirebasePeer({
         host: '127.0.0.1',
         port: 0,
-        seed: { '2020-04-05': { leaflet: 'http://a/1.pdf' } },
+        seed: { '2020-04-05': { leaflet: 'https://a/1.pdf' } },
+        rules: localRules(),
       });
       reader = connectPeerReader('feed-test-reader', peer.port);
     });
     afterAll(async () => {
       await reader.close();
       await peer.close();
+      await leaflets.close();
+      removeDir(dir);
     });
     const read = (path: string): Promise<unknown> =>
       new Promise((resolve) => {
@@ -61,13 +93,52 @@ describe('npm run feed', () => {
           { onlyOnce: true },
         );
       });
+    const feed = (...args: string[]): Promise<void> =>
+      runFeed(parseFeedArgs(args), { host: '127.0.0.1', port: peer.port });
 
-    it('sets and removes a link of the running peer', async () => {
-      const address = { host: '127.0.0.1', port: peer.port };
-      await runFeed(parseFeedArgs(['set', '2020-04-05', 'leaflet', 'http://a/2.pdf']), address);
-      expect(await read('2020-04-05')).toEqual({ leaflet: 'http://a/2.pdf' });
-      await runFeed(parseFeedArgs(['remove', '2020-04-05', 'leaflet']), address);
+    it('tells a PDF from what is none', async () => {
+      const dead = `http://127.0.0.1:${String(await deadPort())}/a.pdf`;
+      const cases: [string, RegExp | null][] = [
+        [url('leaflet.pdf'), null],
+        [url('error-page.pdf'), /is not a PDF: its first bytes hold no %PDF-/],
+        [url('missing.pdf'), /answered HTTP 404, not 200/],
+        [dead, /could not be fetched \(.*ECONNREFUSED/],
+        ['file:///etc/passwd', /is not an http\(s\) URL/],
+        ['leaflet.pdf', /is not an absolute URL/],
+      ];
+      for (const [link, why] of cases) {
+        const answer = await whyNotAPdf(link);
+        if (why === null) expect(answer, link).toBeNull();
+        else expect(answer, link).toMatch(why);
+      }
+    });
+
+    it('sets a link that answers with a PDF, as a publisher, and removes it', async () => {
+      await feed('set', '2020-04-05', 'leaflet', url('leaflet.pdf'));
+      expect(await read('2020-04-05')).toEqual({ leaflet: url('leaflet.pdf') });
+      await feed('remove', '2020-04-05', 'leaflet');
       expect(await read('2020-04-05')).toBeNull();
+    });
+
+    it('refuses a link that is no PDF unless forced', async () => {
+      await expect(feed('set', '2020-04-12', 'leaflet', url('error-page.pdf'))).rejects.toThrow(
+        /^Not set: .*error-page\.pdf is not a PDF.*add --force\.$/,
+      );
+      await expect(feed('set', '2020-04-12', 'leaflet', url('missing.pdf'))).rejects.toThrow(
+        /HTTP 404/,
+      );
+      expect(await read('2020-04-12')).toBeNull();
+      await feed('set', '2020-04-12', 'leaflet', url('error-page.pdf'), '--force');
+      expect(await read('2020-04-12')).toEqual({ leaflet: url('error-page.pdf') });
+    });
+
+    it("says so when a forced link is one the peer's rules refuse", async () => {
+      await expect(
+        feed('set', '2020-04-19', 'leaflet', 'javascript:alert(1)', '--force'),
+      ).rejects.toThrow(
+        /^The peer refused 2020-04-19\/leaflet = javascript:alert\(1\): .*https:\/\//,
+      );
+      expect(await read('2020-04-19')).toBeNull();
     });
   });
 });

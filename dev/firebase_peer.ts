@@ -2,17 +2,24 @@
  * The local realtime-database peer: a firebase-server that speaks the real wire protocol, so the
  * app's own SDK talks to it as it would to the cloud (through `connectDatabaseEmulator`).
  *
- *   const peer = await startFirebasePeer({ host: '127.0.0.1', port: 9000, seed });
+ *   const peer = await startFirebasePeer({ host: '127.0.0.1', port: 9000, seed, rules: localRules() });
  *   peer.url;                       // 'ws://127.0.0.1:9000'
  *   await peer.set('2020-04-05/leaflet', 'http://127.0.0.1:8788/2020-04-05.pdf');
  *   await peer.remove('2020-04-05/leaflet');
  *   await peer.close();
  *
- * `port: 0` picks a free port (tests). Writes go through a second SDK app connected like a
- * client: the server's own handle never settles its write promises.
+ * `port: 0` picks a free port (tests). With `rules`, the peer enforces them as the cloud does:
+ * readers are anonymous, and writers prove who they are with a token signed by the peer's secret
+ * (`peerSecret()` of dev/env.ts). `set` and `remove` write as the local publisher, listed under
+ * `publishers/`. Writes go through a second SDK app connected like a client: the server's own
+ * handle never settles its write promises.
  */
+import { createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
@@ -26,39 +33,149 @@ import {
 } from 'firebase/database';
 import FirebaseServer from 'firebase-server';
 
+import { peerSecret } from './env';
+
 /** The database tree: one node per date, one child per leaflet. */
 export type PeerSeed = Record<string, unknown>;
+
+/** A rules tree as database.rules.json holds it. */
+export interface RuleNode {
+  readonly [key: string]: string | boolean | RuleNode;
+}
+export interface DatabaseRules {
+  readonly rules: RuleNode;
+}
 
 export interface FirebasePeerOptions {
   readonly host: string;
   readonly port: number;
   readonly seed?: PeerSeed;
+  /**
+   * The security rules to enforce (`localRules()` for the local stack), with the local publisher
+   * added under `publishers/`. Without, anyone may read and write anything.
+   */
+  readonly rules?: DatabaseRules;
+  /** Signs and checks the writers' tokens; `peerSecret()` unless given. */
+  readonly secret?: string;
 }
 
 export interface FirebasePeer {
   readonly port: number;
   /** ws:// address of the peer. */
   readonly url: string;
-  /** Writes `value` at `path` ("2020-04-05/leaflet"); completes once the peer has it. */
+  /** Writes `value` at `path` ("2020-04-05/leaflet") as the local publisher; completes once the peer has it. */
   set(path: string, value: unknown): Promise<void>;
   remove(path: string): Promise<void>;
+  /**
+   * Writes past the rules, as the database's owner can (the console, an admin SDK): for a value
+   * no publisher may write, such as a database holds from before its rules.
+   */
+  plant(path: string, value: unknown): Promise<void>;
   close(): Promise<void>;
 }
 
 /** The namespace the SDK names in its requests; the peer serves every namespace alike. */
 export const PEER_NAMESPACE = 'orvanel-local';
 
+/** The uid of the local stack's publisher, listed under `publishers/` of a peer with rules. */
+export const LOCAL_PUBLISHER = 'local-publisher';
+
+const RULES_FILE = resolve(import.meta.dirname, '..', 'database.rules.json');
+
+/** The rules of a real deployment, as database.rules.json holds them. */
+export function deploymentRules(): DatabaseRules {
+  return JSON.parse(readFileSync(RULES_FILE, 'utf8')) as DatabaseRules;
+}
+
+// DEVELOPMENT EXCEPTION, local peer only: the local stack serves its leaflets over plain http on
+// loopback, which the deployment's https-only rule refuses.
+const LOOPBACK_LINK =
+  'newData.isString() && newData.val().length <= 2048 && ' +
+  'newData.val().matches(/^http:\\/\\/(127\\.0\\.0\\.1|localhost)(:[0-9]+)?\\//)';
+
+/**
+ * The deployment's rules with one development exception: a link may also be a plain http URL
+ * on loopback (http://127.0.0.1:<port>/...). For the local peer only; never deploy these.
+ */
+export function localRules(rules: DatabaseRules = deploymentRules()): DatabaseRules {
+  const date = rules.rules.$date;
+  const link = typeof date === 'object' ? date.$link : undefined;
+  const validate = typeof link === 'object' ? link['.validate'] : undefined;
+  if (typeof date !== 'object' || typeof link !== 'object' || typeof validate !== 'string') {
+    throw new Error(`${RULES_FILE} has no $date/$link/.validate rule to extend`);
+  }
+  return {
+    rules: {
+      ...rules.rules,
+      $date: { ...date, $link: { ...link, '.validate': `(${validate}) || (${LOOPBACK_LINK})` } },
+    },
+  };
+}
+
+export interface WriterOptions {
+  /** The uid the token names; the local publisher unless set. */
+  readonly uid?: string;
+  /** A token of the database's owner, whom the rules do not bind. */
+  readonly owner?: boolean;
+  /** `peerSecret()` unless set. */
+  readonly secret?: string;
+  /**
+   * A token that holds whatever the clock says, for the peer's own writers: they share the
+   * process of tests that set the clock to other years, and never leave it. Otherwise a day.
+   */
+  readonly timeless?: boolean;
+}
+
+function base64url(value: unknown): string {
+  return Buffer.from(JSON.stringify(value)).toString('base64url');
+}
+
+/** A token the peer accepts from a writer: a JWT signed (HS256) with the peer's secret. */
+function writerToken(options: WriterOptions = {}): string {
+  const now = Math.floor(Date.now() / 1000);
+  const claims = {
+    sub: options.uid ?? LOCAL_PUBLISHER,
+    ...(options.owner === true ? { admin: true } : {}),
+    ...(options.timeless === true
+      ? { nbf: 1, iat: 1, exp: 32503680000 }
+      : { iat: now, exp: now + 24 * 3600 }),
+  };
+  const body = `${base64url({ alg: 'HS256', typ: 'JWT' })}.${base64url(claims)}`;
+  const signature = createHmac('sha256', options.secret ?? peerSecret())
+    .update(body)
+    .digest('base64url');
+  return `${body}.${signature}`;
+}
+
+/** A write the peer refused (its rules, or a token it does not take). */
+export class PeerRefusal extends Error {
+  constructor(readonly path: string) {
+    super(`The peer refused the write of ${path}: permission denied`);
+  }
+}
+
+function refusedAs(path: string): (error: unknown) => never {
+  return (error) => {
+    if (error instanceof Error && /permission_denied/i.test(error.message)) {
+      throw new PeerRefusal(path);
+    }
+    throw error;
+  };
+}
+
 let writerCount = 0;
 
-/** An SDK app that writes to a running peer at host:port (also used by `npm run feed`). */
-export function connectWriter(
-  host: string,
-  port: number,
-): {
+export interface PeerWriter {
   set(path: string, value: unknown): Promise<void>;
   remove(path: string): Promise<void>;
   close(): Promise<void>;
-} {
+}
+
+/**
+ * An SDK app that writes to a running peer at host:port with a signed token, as the local
+ * publisher unless told otherwise (also used by `npm run feed` and the test stacks).
+ */
+export function connectWriter(host: string, port: number, options: WriterOptions = {}): PeerWriter {
   const app: FirebaseApp = initializeApp(
     {
       apiKey: 'local-writer',
@@ -68,11 +185,17 @@ export function connectWriter(
     `orvanel-peer-writer-${String(writerCount++)}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, host, port);
+  connectDatabaseEmulator(db, host, port, { mockUserToken: writerToken(options) });
   return {
     // A refused path rejects like a failed write, so callers handle one kind of failure.
-    set: (path, value) => Promise.resolve(path).then((p) => setAt(ref(db, checkedPath(p)), value)),
-    remove: (path) => Promise.resolve(path).then((p) => removeAt(ref(db, checkedPath(p)))),
+    set: (path, value) =>
+      Promise.resolve(path)
+        .then((p) => setAt(ref(db, checkedPath(p)), value))
+        .catch(refusedAs(path)),
+    remove: (path) =>
+      Promise.resolve(path)
+        .then((p) => removeAt(ref(db, checkedPath(p))))
+        .catch(refusedAs(path)),
     close: async () => {
       goOffline(db);
       await deleteApp(app);
@@ -91,6 +214,50 @@ export function checkedPath(path: string): string {
   return path;
 }
 
+/** What firebase-server asks of the rules engine it holds (targaryen's database). */
+interface RulesDatabase {
+  readonly root: unknown;
+  readonly timestamp: number;
+  as(auth: unknown): RulesDatabase;
+}
+interface Targaryen {
+  database(rules: unknown, data: unknown, now?: number): RulesDatabase;
+  ruleset(rules: DatabaseRules): unknown;
+}
+
+// The rules engine firebase-server itself loads, resolved from there.
+const requireHere = createRequire(import.meta.url);
+const targaryen = createRequire(requireHere.resolve('firebase-server'))('targaryen') as Targaryen;
+
+const OPEN_RULES = targaryen.ruleset({ rules: { '.read': true, '.write': true } });
+
+function isOwner(auth: unknown): boolean {
+  const token = (auth as { token?: { admin?: unknown } } | null | undefined)?.token;
+  return token?.admin === true;
+}
+
+/**
+ * Makes the server judge every request by `rules`. firebase-server keeps the rules database that
+ * its last write produced, and that database remembers the writer: the next anonymous request
+ * would be judged as that writer. So the peer keeps only the data of each write, and judges each
+ * request afresh, as its own sender; an owner's token is let past the rules, as in the cloud.
+ */
+function enforceRules(server: FirebaseServer, rules: DatabaseRules): void {
+  const held = server as unknown as { targaryen: RulesDatabase };
+  const ruleset = targaryen.ruleset(rules);
+  let data = held.targaryen.root;
+  Object.defineProperty(held, 'targaryen', {
+    configurable: true,
+    get: () => ({
+      as: (auth: unknown) =>
+        targaryen.database(isOwner(auth) ? OPEN_RULES : ruleset, data).as(auth ?? null),
+    }),
+    set: (next: RulesDatabase) => {
+      data = next.root;
+    },
+  });
+}
+
 export async function startFirebasePeer(options: FirebasePeerOptions): Promise<FirebasePeer> {
   // Listening before the peer is built lets a failed bind (port in use) reject here.
   const http = createServer((_request, response) => {
@@ -104,21 +271,27 @@ export async function startFirebasePeer(options: FirebasePeerOptions): Promise<F
     });
   });
   const port = (http.address() as AddressInfo).port;
-  const server = new FirebaseServer(
-    { server: http },
-    'orvanel-peer',
-    (options.seed ?? null) as null,
-  );
-  const writer = connectWriter(options.host, port);
+  const seed =
+    options.rules === undefined
+      ? (options.seed ?? null)
+      : { ...options.seed, publishers: { [LOCAL_PUBLISHER]: true } };
+  const server = new FirebaseServer({ server: http }, 'orvanel-peer', seed as null);
+  const secret = options.secret ?? peerSecret();
+  server.setAuthSecret(secret);
+  if (options.rules !== undefined) enforceRules(server, options.rules);
+  const writer = connectWriter(options.host, port, { secret, timeless: true });
+  const owner = connectWriter(options.host, port, { secret, timeless: true, owner: true });
   let closed: Promise<void> | undefined;
   return {
     port,
     url: `ws://${options.host}:${String(port)}`,
-    set: (path, value) => writer.set(path, value),
+    set: (path, value) => writer.set(path, value).catch(withHint),
     remove: (path) => writer.remove(path),
+    plant: (path, value) => owner.set(path, value),
     close: () =>
       (closed ??= (async () => {
         await writer.close();
+        await owner.close();
         await server.close();
         http.closeAllConnections();
         await new Promise<void>((resolve) => {
@@ -128,4 +301,12 @@ export async function startFirebasePeer(options: FirebasePeerOptions): Promise<F
         });
       })()),
   };
+}
+
+function withHint(error: unknown): never {
+  if (error instanceof PeerRefusal) {
+    error.message +=
+      ' (the rules refuse this value from a publisher; plant() writes a value no publisher may)';
+  }
+  throw error;
 }

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
 import { buildApp, LOCAL_STACK, localStackSettings } from './env';
-import { startFirebasePeer } from './firebase_peer';
+import { localRules, startFirebasePeer } from './firebase_peer';
 import { generateLeaflets, leafletSeed, startLeafletServer } from './leaflets';
 import type { LeafletDay } from './leaflets';
 import { LITURGY_PATH, romcalSource, startLiturgyService } from './liturgy_service';
@@ -129,6 +129,8 @@ async function main(): Promise<void> {
       host,
       port: realtimeDatabasePort,
       seed: leafletSeed(days, leaflets.url),
+      // The deployment's rules, and for the loopback leaflets above its one local exception.
+      rules: localRules(),
     }),
   );
   const app = await start('the app', appPort, () =>
@@ -144,10 +146,10 @@ async function main(): Promise<void> {
       '',
       `  app                     ${app.url}/  (dist/)`,
       `  liturgy service         ${liturgy.url}${LITURGY_PATH}?date=${first}`,
-      `  realtime-database peer  ${peer.url}  (${String(days.length)} days linked, ${first} to ${last})`,
+      `  realtime-database peer  ${peer.url}  (${String(days.length)} days linked, ${first} to ${last}; database.rules.json, plus loopback http links)`,
       `  leaflets                ${leaflets.url}/${first}.pdf  (.local/leaflets/)`,
       '',
-      'Change a link live:  npm run feed -- set <yyyy-MM-dd> leaflet <url>',
+      'Change a link live:  npm run feed -- set <yyyy-MM-dd> leaflet <url of a PDF>',
       '                     npm run feed -- remove <yyyy-MM-dd> leaflet',
       '',
       'Press Ctrl-C to stop.',

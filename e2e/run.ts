@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 
 import { buildApp, localStackSettings } from '../dev/env';
-import { startFirebasePeer } from '../dev/firebase_peer';
+import { localRules, startFirebasePeer } from '../dev/firebase_peer';
 import { startLeafletServer } from '../dev/leaflets';
 import { startStaticServer } from '../dev/static_server';
 import { errorMessage } from '../src/utils/errors';
@@ -100,7 +100,8 @@ async function main(): Promise<number> {
   // Services first, on free ports, so the build can name their real addresses.
   const liturgy = await startLiturgyFixture({ host: HOST, port: 0 });
   cleanups.push(() => liturgy.close());
-  const peer = await startFirebasePeer({ host: HOST, port: 0, seed: {} });
+  // The deployment's rules (with the loopback exception): the tests write links as a publisher.
+  const peer = await startFirebasePeer({ host: HOST, port: 0, seed: {}, rules: localRules() });
   cleanups.push(() => peer.close());
   await writeFixtureLeaflets(LEAFLETS);
   const leaflets = await startLeafletServer({ host: HOST, port: 0, dir: LEAFLETS });

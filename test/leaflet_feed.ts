@@ -1,4 +1,4 @@
-import { startFirebasePeer } from '../dev/firebase_peer';
+import { localRules, startFirebasePeer } from '../dev/firebase_peer';
 import type { FirebasePeer } from '../dev/firebase_peer';
 import { generateLeaflets, startLeafletServer } from '../dev/leaflets';
 import type { LeafletServer } from '../dev/leaflets';
@@ -6,7 +6,10 @@ import type { PdfjsLib } from '../src/platform/pdf/caching_document_loader';
 import { loadNodePdfjs } from './node_pdfjs';
 import { makeTempDir, removeDir } from './temp_dir';
 
-/** The leaflet feed's outside parts on 127.0.0.1: the realtime-database peer and real PDFs. */
+/**
+ * The leaflet feed's outside parts on 127.0.0.1: the realtime-database peer, with the
+ * deployment's rules, and real PDFs.
+ */
 export interface LeafletFeedStack {
   readonly peer: FirebasePeer;
   readonly leaflets: LeafletServer;
@@ -24,7 +27,8 @@ export async function startLeafletFeedStack(dates: readonly string[]): Promise<L
     days: dates.map((date) => ({ date, title: `Leaflet of ${date}` })),
   });
   const leaflets = await startLeafletServer({ host: '127.0.0.1', port: 0, dir });
-  const peer = await startFirebasePeer({ host: '127.0.0.1', port: 0 });
+  // With the deployment's rules: `peer.set` writes as a publisher, `peer.plant` past the rules.
+  const peer = await startFirebasePeer({ host: '127.0.0.1', port: 0, rules: localRules() });
   const pdfjs = await loadNodePdfjs();
   return {
     peer,

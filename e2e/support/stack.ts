@@ -152,33 +152,71 @@ export class LiturgyFixture {
   }
 }
 
-type Writer = ReturnType<typeof connectWriter>;
+/** Writes to the peer: `set` and `remove` as the local publisher, `plant` past the rules. */
+export interface LinkWriter {
+  set(path: string, value: unknown): Promise<void>;
+  remove(path: string): Promise<void>;
+  plant(path: string, value: unknown): Promise<void>;
+  close(): Promise<void>;
+}
 
-/** Leaflet links in the realtime-database peer. Links set here are removed by `removeAll`. */
+/**
+ * Leaflet links in the realtime-database peer, which enforces the deployment's rules. Links set
+ * or planted here are removed by `removeAll`.
+ */
 export class LinkFeed {
-  private readonly touched = new Set<string>();
+  /** Path to who wrote it: a planted path may be one no publisher can change. */
+  private readonly touched = new Map<string, 'publisher' | 'owner'>();
 
-  constructor(private readonly writer: Writer) {}
+  constructor(private readonly writer: LinkWriter) {}
 
-  /** Sets `<date>/<key>` to `value` (normally a URL; any JSON value, to test bad links). */
-  async set(date: string, key: string, value: unknown): Promise<void> {
-    this.touched.add(`${date}/${key}`);
-    await this.writer.set(`${date}/${key}`, value);
+  /** Sets `<date>/<key>` to `url` as the publisher does; the peer refuses what its rules do. */
+  async set(date: string, key: string, url: string): Promise<void> {
+    const path = `${date}/${key}`;
+    if (!this.touched.has(path)) this.touched.set(path, 'publisher');
+    await this.writer.set(path, url);
+  }
+
+  /**
+   * Puts any JSON value at `<date>/<key>`, past the rules: what a database can hold from before
+   * its rules or from its console, to test the app on bad links.
+   */
+  async plant(date: string, key: string, value: unknown): Promise<void> {
+    const path = `${date}/${key}`;
+    this.touched.set(path, 'owner');
+    await this.writer.plant(path, value);
   }
 
   async remove(date: string, key: string): Promise<void> {
-    await this.writer.remove(`${date}/${key}`);
-    this.touched.delete(`${date}/${key}`);
+    const path = `${date}/${key}`;
+    await this.erase(path);
+    this.touched.delete(path);
   }
 
   async removeAll(): Promise<void> {
-    for (const path of [...this.touched]) {
-      await this.writer.remove(path);
+    for (const path of [...this.touched.keys()]) {
+      await this.erase(path);
       this.touched.delete(path);
     }
   }
+
+  private erase(path: string): Promise<void> {
+    return this.touched.get(path) === 'owner'
+      ? this.writer.plant(path, null)
+      : this.writer.remove(path);
+  }
 }
 
-export function connectLinkWriter(stack: StackAddresses = stackAddresses()): Writer {
-  return connectWriter(stack.peerHost, stack.peerPort);
+export function connectLinkWriter(stack: StackAddresses = stackAddresses()): LinkWriter {
+  const publisher = connectWriter(stack.peerHost, stack.peerPort);
+  const owner = connectWriter(stack.peerHost, stack.peerPort, { owner: true });
+  return {
+    set: (path, value) => publisher.set(path, value),
+    remove: (path) => publisher.remove(path),
+    plant: (path, value) => owner.set(path, value),
+    close: async () => {
+      await publisher.close();
+      await owner.close();
+    },
+  };
 }

@@ -194,7 +194,8 @@ describe('the leaflet feed', () => {
   });
 
   it('turns a number value into text and does not load it', async () => {
-    await peer.set('2020-05-03', { leaflet: 42 });
+    // No publisher may write a number; a database from before the rules may hold one.
+    await peer.plant('2020-05-03', { leaflet: 42 });
     const { page, platform, rtdb, loads } = startPage(new Date(2020, 3, 29));
     await vi.waitFor(() => {
       expect(page.sundayLink).not.toBeNull();
