@@ -306,7 +306,8 @@ describe('the leaflet session', () => {
     const { session, warnings } = startSession({ loadTimeout: 500 });
     session.follow('2030-02-17');
     for (const [link, reason] of cases) {
-      await peer.set('2030-02-17/leaflet', link);
+      // Past the feed's rules: a device must cope with values no publisher may write too.
+      await peer.plant('2030-02-17/leaflet', link);
       await vi.waitFor(() => {
         expect(session.getState().failure).toEqual({ url: link, reason });
       }, LOADED);
