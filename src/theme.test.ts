@@ -1,4 +1,5 @@
 import { grey } from '@mui/material/colors';
+import { getContrastRatio } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -6,9 +7,10 @@ import {
   startupAccent,
   startupNameText,
   startupNoteText,
+  startupDarkPalette,
   startupPalette,
 } from './startup_look';
-import { buildTheme } from './theme';
+import { buildTheme, NEAR_BLACK } from './theme';
 import { TRANSLUCENT_BLACK } from './utils/const';
 
 describe('buildTheme', () => {
@@ -45,7 +47,7 @@ describe('buildTheme', () => {
 
   it('carries the app colours, the page indicator alike in both modes', () => {
     const light = buildTheme(null).palette;
-    expect(light.bar).toEqual({ icon: 'rgba(255, 255, 255, 0.7)', text: '#fff' });
+    expect(light.bar).toEqual({ icon: '#fff', text: '#fff' });
     expect(light.leaflet).toEqual({
       indicatorText: 'white',
       indicatorBackground: 'rgba(0, 0, 0, 0.54)',
@@ -54,14 +56,14 @@ describe('buildTheme', () => {
       pageShadow: 'rgba(0, 0, 0, 0.3)',
     });
     expect(light.menu.background).toBe(TRANSLUCENT_BLACK);
-    expect(light.about).toEqual({ bar: '#5C3695', link: 'rgba(0, 0, 0, 0.54)' });
+    expect(light.about).toEqual({ bar: '#5C3695', barText: '#fff', link: 'rgba(0, 0, 0, 0.54)' });
     expect(light.startup).toEqual({
       gradientCentre: '#FFFFFF',
       gradientRim: '#8C69BF',
       text: '#49267E',
     });
     // The About bar and the start-up screen stay violet on a coloured day.
-    expect(buildTheme('orange').palette.about.bar).toBe('#5C3695');
+    expect(buildTheme('orange').palette.about).toEqual(light.about);
     expect(buildTheme('orange').palette.startup).toEqual(light.startup);
 
     const dark = buildTheme(null, 'dark').palette;
@@ -69,6 +71,36 @@ describe('buildTheme', () => {
     expect(dark.leaflet.indicatorBackground).toBe(light.leaflet.indicatorBackground);
     expect(dark.leaflet.pageArea).not.toBe(light.leaflet.pageArea);
     expect(dark.about.link).not.toBe(light.about.link);
+    expect(dark.startup).toEqual(startupDarkPalette);
+  });
+
+  // The bars are painted in the day's colour in both modes, the Jump button in the accent.
+  describe.each(['violet', 'green', 'orange'])('on a %s day', (name) => {
+    it.each(['light', 'dark'] as const)('in %s mode, bar text and icons stand out', (mode) => {
+      const { palette } = buildTheme(name, mode);
+      const bar = palette.primary.main;
+      expect(getContrastRatio(palette.bar.text, bar)).toBeGreaterThanOrEqual(4.5);
+      expect(getContrastRatio(palette.bar.icon, bar)).toBeGreaterThanOrEqual(3);
+      // One choice for the top bar, the navigation bar (primary) and the Jump button (secondary).
+      expect(palette.primary.contrastText).toBe(palette.bar.text);
+      expect(palette.secondary.main).toBe(bar);
+      expect(palette.secondary.contrastText).toBe(palette.bar.text);
+      expect(palette.getContrastText(bar)).toBe(
+        palette.bar.text === '#fff' ? '#fff' : 'rgba(0, 0, 0, 0.87)',
+      );
+      expect(getContrastRatio(palette.about.barText, palette.about.bar)).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    });
+  });
+
+  it.each([
+    ['violet', '#fff'],
+    ['green', NEAR_BLACK],
+    ['orange', NEAR_BLACK],
+  ])('writes on %s in %s', (name, onBar) => {
+    expect(buildTheme(name).palette.bar.text).toBe(onBar);
+    expect(buildTheme(name, 'dark').palette.bar.icon).toBe(onBar);
   });
 
   it('sizes its text styles in rem, 16 px each at the default text size', () => {

@@ -12,9 +12,42 @@ export interface AppDrawerProps {
   readonly onItemSelected: (name: string) => void;
 }
 
-/** The side menu: a close button and the entry "About". It leaves closing to its callback. */
-export function AppDrawer({ onItemSelected }: AppDrawerProps): ReactNode {
+/** An entry of the menu: tells the callback its name, then opens its screen. */
+function Entry({
+  name,
+  route,
+  onItemSelected,
+}: {
+  name: string;
+  route: string;
+  onItemSelected: (name: string) => void;
+}): ReactNode {
   const navigator = useNavigator();
+  return (
+    <ButtonBase
+      onClick={() => {
+        onItemSelected(name);
+        navigator.pushNamed(route);
+      }}
+      sx={{
+        p: '32px',
+        color: 'menu.text',
+        typography: 'menuItem',
+        // The menu keeps its width; a long name at a large text size breaks rather than hides.
+        maxWidth: '100%',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {name}
+    </ButtonBase>
+  );
+}
+
+/**
+ * The side menu: a close button and the entries "About" and "Appearance". It leaves closing to
+ * its callback.
+ */
+export function AppDrawer({ onItemSelected }: AppDrawerProps): ReactNode {
   return (
     <Box
       component="nav"
@@ -38,19 +71,9 @@ export function AppDrawer({ onItemSelected }: AppDrawerProps): ReactNode {
         <ChevronLeftIcon sx={{ typography: 'menuIcon' }} />
       </IconButton>
       <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
-      <ButtonBase
-        onClick={() => {
-          onItemSelected('About');
-          navigator.pushNamed('/AboutPage');
-        }}
-        sx={{
-          p: '32px',
-          color: 'menu.text',
-          typography: 'menuItem',
-        }}
-      >
-        About
-      </ButtonBase>
+      <Entry name="About" route="/AboutPage" onItemSelected={onItemSelected} />
+      <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
+      <Entry name="Appearance" route="/AppearancePage" onItemSelected={onItemSelected} />
       <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
     </Box>
   );
