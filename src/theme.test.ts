@@ -106,7 +106,14 @@ describe('buildTheme', () => {
   it('sizes its text styles in rem, 16 px each at the default text size', () => {
     const { typography } = buildTheme(null);
     // The bar title replaces a body text, so it keeps the body's other values.
-    expect(typography.barTitle).toEqual({ ...typography.body1, fontSize: '1.125rem' });
+    expect(typography.barTitle).toEqual({
+      ...typography.body1,
+      fontSize: '1.125rem',
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      minWidth: 0,
+    });
     expect(typography.pageIndicator).toEqual({ fontSize: '0.875rem', fontWeight: 500 });
     const px = Object.fromEntries(
       (

@@ -166,13 +166,21 @@ function appPalette(mode: ColorMode, swatch: Swatch): AppPalette {
   };
 }
 
+const ONE_LINE = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+} as const satisfies CSSProperties;
+
 /**
  * Sizes in rem (16 px at the browser's default text size), so a larger system text size makes
  * them larger too. Styles that replace a Typography's body text carry the body's other values.
  */
 function appTypography(body: CSSProperties): AppTypography {
   return {
-    barTitle: { ...body, fontSize: '1.125rem' },
+    // One line: at a large text size the date ends in an ellipsis rather than push the buttons out.
+    barTitle: { ...body, fontSize: '1.125rem', ...ONE_LINE },
     pageIndicator: { fontSize: '0.875rem', fontWeight: 500 },
     menuItem: { fontFamily: body.fontFamily, fontSize: '1.125rem' },
     menuIcon: { fontSize: '2.625rem' },
@@ -218,8 +226,27 @@ export function buildTheme(themeColor: string | null, mode: ColorMode = 'light')
   const base = createTheme({
     palette,
     typography: { fontFamily: FONT_FAMILY },
-    // The top bars show the day's colour at night too, not the dark surface.
-    components: mode === 'dark' ? { MuiAppBar: { defaultProps: { enableColorOnDark: true } } } : {},
+    components: {
+      // The bars show the day's colour at night too: not the dark surface, and without the
+      // lightening overlay the dark mode lays on raised surfaces.
+      ...(mode === 'dark'
+        ? {
+            MuiAppBar: {
+              defaultProps: { enableColorOnDark: true },
+              styleOverrides: { root: { backgroundImage: 'none' } },
+            },
+          }
+        : {}),
+      // Icons keep their size, as the platforms' own icons do: the text size is for text, and
+      // the bars keep the height that the leaflet's page area is worked out from.
+      MuiSvgIcon: {
+        styleOverrides: {
+          fontSizeSmall: { fontSize: '20px' },
+          fontSizeMedium: { fontSize: '24px' },
+          fontSizeLarge: { fontSize: '35px' },
+        },
+      },
+    },
   });
   const typography: TypographyVariantsOptions = appTypography(base.typography.body1);
   return createTheme(base, { typography });
