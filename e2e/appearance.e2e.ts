@@ -174,7 +174,7 @@ for (const colour of Object.keys(DAY_COLOURS) as (keyof typeof DAY_COLOURS)[]) {
         const svg = button.locator('svg');
         const fill = await css(svg, 'color');
         // One choice of white or near-black for every bar of the day.
-        expect(fill, await button.getAttribute('aria-label')).toBe(titleColour);
+        expect(fill, (await button.getAttribute('aria-label')) ?? '').toBe(titleColour);
         expect(contrast(fill, bar)).toBeGreaterThanOrEqual(3);
       }
     });

@@ -103,7 +103,11 @@ const storedLook: LookPreferences = {
 export interface LookHost {
   readonly root: HTMLElement;
   readonly copy: Pick<Storage, 'getItem' | 'setItem'> | null;
-  readonly systemDark: Pick<MediaQueryList, 'matches' | 'addEventListener'> | null;
+  /** The device's dark setting, as `matchMedia('(prefers-color-scheme: dark)')` gives it. */
+  readonly systemDark: {
+    readonly matches: boolean;
+    addEventListener(type: 'change', listener: () => void): void;
+  } | null;
 }
 
 function browserHost(): LookHost {
