@@ -233,6 +233,27 @@ test('the text size scales the app’s own text, not the leaflet, and the bars s
     calendarBox?.x ?? 0,
   );
   await page.screenshot({ path: test.info().outputPath('home-200.png') });
+  // The menu keeps its 150 px; its entries stay inside it.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  for (const name of ['About', 'Appearance']) {
+    const entry = page.getByRole('button', { name });
+    await expect(entry).toBeInViewport();
+    await expect.poll(async () => (await entry.boundingBox())?.x).toBeGreaterThanOrEqual(0);
+    const box = await entry.boundingBox();
+    expect(box && box.x + box.width, name).toBeLessThanOrEqual(150);
+    expect(await entry.evaluate((e) => e.scrollWidth <= e.clientWidth), name).toBe(true);
+  }
+  // Its white text over the worst page beneath, white paper: darkened, then under its black.
+  const menu = page.getByRole('navigation', { name: 'Side menu' });
+  const factor = Number(/brightness\(([\d.]+)\)/.exec(await css(menu, 'backdrop-filter'))?.[1]);
+  const behind = Math.round(255 * factor);
+  const paper = `rgb(${String(behind)}, ${String(behind)}, ${String(behind)})`;
+  const [r, g, b, alpha] = channels(await css(menu, 'background-color'));
+  const seen = [r, g, b].map((c) => Math.round(c * alpha + behind * (1 - alpha)));
+  const menuText = await css(page.getByRole('button', { name: 'About' }), 'color');
+  expect(contrast(menuText, `rgb(${seen.join(', ')})`)).toBeGreaterThanOrEqual(4.5);
+  expect(paper).not.toBe(WHITE);
+  await page.screenshot({ path: test.info().outputPath('menu-200.png') });
 });
 
 test('the night leaflet shows the pages inverted, hues kept, and is remembered', async ({

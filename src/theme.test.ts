@@ -94,6 +94,20 @@ describe('buildTheme', () => {
     });
   });
 
+  it('keeps the menu text readable over white paper, the worst page beneath it', () => {
+    const { menu } = buildTheme(null).palette;
+    expect(menu.background).toBe(TRANSLUCENT_BLACK);
+    const factor = Number(/^brightness\(([\d.]+)\)$/.exec(menu.throughFilter)?.[1]);
+    const alpha = Number(/,\s*([\d.]+)\)$/.exec(TRANSLUCENT_BLACK)?.[1]);
+    expect(factor).toBeLessThan(1);
+    const behind = Math.round(255 * factor * (1 - alpha));
+    const seen = `rgb(${String(behind)}, ${String(behind)}, ${String(behind)})`;
+    expect(menu.text).toBe('white');
+    expect(getContrastRatio('#fff', seen)).toBeGreaterThanOrEqual(4.5);
+    // Undarkened, white paper would leave it short.
+    expect(getContrastRatio('#fff', 'rgb(128, 128, 128)')).toBeLessThan(4.5);
+  });
+
   it.each([
     ['violet', '#fff'],
     ['green', NEAR_BLACK],
@@ -108,13 +122,15 @@ describe('buildTheme', () => {
     // The bar title replaces a body text, so it keeps the body's other values.
     expect(typography.barTitle).toEqual({
       ...typography.body1,
-      fontSize: '1.125rem',
+      fontSize: 'min(1.125rem, 27px)',
       whiteSpace: 'nowrap',
       overflow: 'hidden',
       textOverflow: 'ellipsis',
       minWidth: 0,
     });
     expect(typography.pageIndicator).toEqual({ fontSize: '0.875rem', fontWeight: 500 });
+    // Text in a bar or the menu of a fixed size grows only up to what that holds.
+    const caps: Record<string, number> = {};
     const px = Object.fromEntries(
       (
         [
@@ -129,8 +145,10 @@ describe('buildTheme', () => {
         ] as const
       ).map((name) => {
         const size = String(typography[name].fontSize);
-        expect(size).toMatch(/^\d+(\.\d+)?rem$/);
-        return [name, Number.parseFloat(size) * 16];
+        const match = /^(?:min\()?(\d+(?:\.\d+)?)rem(?:, (\d+)px\))?$/.exec(size);
+        expect(match, `${name}: ${size}`).not.toBeNull();
+        if (match?.[2] !== undefined) caps[name] = Number(match[2]);
+        return [name, Number(match?.[1]) * 16];
       }),
     );
     expect(px).toEqual({
@@ -143,6 +161,7 @@ describe('buildTheme', () => {
       pagePickerItemPicked: 24,
       licenseText: 12,
     });
+    expect(caps).toEqual({ barTitle: 27, menuItem: 24 });
     expect(typography.startupName.letterSpacing).toBe('0.5rem');
   });
 });

@@ -55,6 +55,8 @@ export interface LeafletPalette {
 /** The side menu, laid over whatever screen is beneath it. */
 export interface MenuPalette {
   readonly background: string;
+  /** What the page beneath the menu goes through before the background lies over it. */
+  readonly throughFilter: string;
   readonly text: string;
   readonly divider: string;
 }
@@ -155,7 +157,12 @@ function appPalette(mode: ColorMode, swatch: Swatch): AppPalette {
       page: 'white',
       pageShadow: dark ? 'rgba(0, 0, 0, 0.6)' : 'rgba(0, 0, 0, 0.3)',
     },
-    menu: { background: TRANSLUCENT_BLACK, text: 'white', divider: WHITE_70 },
+    menu: {
+      background: TRANSLUCENT_BLACK,
+      throughFilter: 'brightness(0.7)',
+      text: 'white',
+      divider: WHITE_70,
+    },
     about: {
       bar: violetSwatch.primary,
       barText: readableOn(violetSwatch.primary),
@@ -179,10 +186,12 @@ const ONE_LINE = {
  */
 function appTypography(body: CSSProperties): AppTypography {
   return {
-    // One line: at a large text size the date ends in an ellipsis rather than push the buttons out.
-    barTitle: { ...body, fontSize: '1.125rem', ...ONE_LINE },
+    // One line in the bar's 56 px: it grows with the text size up to what the bar holds beside
+    // its buttons on a phone, and a longer date ends in an ellipsis rather than push them out.
+    barTitle: { ...body, fontSize: 'min(1.125rem, 27px)', ...ONE_LINE },
     pageIndicator: { fontSize: '0.875rem', fontWeight: 500 },
-    menuItem: { fontFamily: body.fontFamily, fontSize: '1.125rem' },
+    // The menu keeps its 150 px at any text size: its entries grow up to what that holds.
+    menuItem: { fontFamily: body.fontFamily, fontSize: 'min(1.125rem, 24px)' },
     menuIcon: { fontSize: '2.625rem' },
     startupName: startupNameText,
     pagePickerItem: { fontSize: '1.125rem', fontWeight: 400 },

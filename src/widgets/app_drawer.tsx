@@ -17,10 +17,13 @@ function Entry({
   name,
   route,
   onItemSelected,
+  sidePadding = '32px',
 }: {
   name: string;
   route: string;
   onItemSelected: (name: string) => void;
+  /** Less than 32 px beside a name that would not fit the menu's width otherwise. */
+  sidePadding?: string;
 }): ReactNode {
   const navigator = useNavigator();
   return (
@@ -30,12 +33,10 @@ function Entry({
         navigator.pushNamed(route);
       }}
       sx={{
-        p: '32px',
+        py: '32px',
+        px: sidePadding,
         color: 'menu.text',
         typography: 'menuItem',
-        // The menu keeps its width; a long name at a large text size breaks rather than hides.
-        maxWidth: '100%',
-        overflowWrap: 'anywhere',
       }}
     >
       {name}
@@ -56,6 +57,10 @@ export function AppDrawer({ onItemSelected }: AppDrawerProps): ReactNode {
         width: DRAWER_WIDTH,
         height: '100%',
         backgroundColor: 'menu.background',
+        // The menu's white text must stand out from whatever page lies beneath its translucent
+        // black: that page shows through darkened, so even white paper leaves it readable.
+        backdropFilter: (theme) => theme.palette.menu.throughFilter,
+        WebkitBackdropFilter: (theme) => theme.palette.menu.throughFilter,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -73,7 +78,12 @@ export function AppDrawer({ onItemSelected }: AppDrawerProps): ReactNode {
       <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
       <Entry name="About" route="/AboutPage" onItemSelected={onItemSelected} />
       <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
-      <Entry name="Appearance" route="/AppearancePage" onItemSelected={onItemSelected} />
+      <Entry
+        name="Appearance"
+        route="/AppearancePage"
+        onItemSelected={onItemSelected}
+        sidePadding="8px"
+      />
       <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
     </Box>
   );
