@@ -11,7 +11,7 @@ import {
   startupPalette,
 } from './startup_look';
 import { buildTheme, NEAR_BLACK } from './theme';
-import { TRANSLUCENT_BLACK } from './utils/const';
+import { MENU_THROUGH_FILTER, TRANSLUCENT_BLACK } from './utils/const';
 
 describe('buildTheme', () => {
   it.each([
@@ -97,7 +97,7 @@ describe('buildTheme', () => {
   it('keeps the menu text readable over white paper, the worst page beneath it', () => {
     const { menu } = buildTheme(null).palette;
     expect(menu.background).toBe(TRANSLUCENT_BLACK);
-    const factor = Number(/^brightness\(([\d.]+)\)$/.exec(menu.throughFilter)?.[1]);
+    const factor = Number(/^brightness\(([\d.]+)\)$/.exec(MENU_THROUGH_FILTER)?.[1]);
     const alpha = Number(/,\s*([\d.]+)\)$/.exec(TRANSLUCENT_BLACK)?.[1]);
     expect(factor).toBeLessThan(1);
     const behind = Math.round(255 * factor * (1 - alpha));

@@ -55,8 +55,6 @@ export interface LeafletPalette {
 /** The side menu, laid over whatever screen is beneath it. */
 export interface MenuPalette {
   readonly background: string;
-  /** What the page beneath the menu goes through before the background lies over it. */
-  readonly throughFilter: string;
   readonly text: string;
   readonly divider: string;
 }
@@ -157,12 +155,7 @@ function appPalette(mode: ColorMode, swatch: Swatch): AppPalette {
       page: 'white',
       pageShadow: dark ? 'rgba(0, 0, 0, 0.6)' : 'rgba(0, 0, 0, 0.3)',
     },
-    menu: {
-      background: TRANSLUCENT_BLACK,
-      throughFilter: 'brightness(0.7)',
-      text: 'white',
-      divider: WHITE_70,
-    },
+    menu: { background: TRANSLUCENT_BLACK, text: 'white', divider: WHITE_70 },
     about: {
       bar: violetSwatch.primary,
       barText: readableOn(violetSwatch.primary),

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 
 import { useNavigator } from '../navigation/navigator';
+import { MENU_THROUGH_FILTER } from '../utils/const';
 import { DRAWER_WIDTH } from './sliding_drawer';
 
 export interface AppDrawerProps {
@@ -57,10 +58,8 @@ export function AppDrawer({ onItemSelected }: AppDrawerProps): ReactNode {
         width: DRAWER_WIDTH,
         height: '100%',
         backgroundColor: 'menu.background',
-        // The menu's white text must stand out from whatever page lies beneath its translucent
-        // black: that page shows through darkened, so even white paper leaves it readable.
-        backdropFilter: (theme) => theme.palette.menu.throughFilter,
-        WebkitBackdropFilter: (theme) => theme.palette.menu.throughFilter,
+        backdropFilter: MENU_THROUGH_FILTER,
+        WebkitBackdropFilter: MENU_THROUGH_FILTER,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
