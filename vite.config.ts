@@ -183,7 +183,8 @@ function renderBlockingEntry(): Plugin {
     name: 'orvanel-render-blocking-entry',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(/<script type="module"/, '$& blocking="render"'),
+      // Last in the tag, so that readers of the built page find it as before.
+      handler: (html) => html.replace(/<script type="module"[^>]*(?=>)/, '$& blocking="render"'),
     },
   };
 }

@@ -98,7 +98,7 @@ test('a dark start is dark before anything is drawn, start-up screen included', 
   // The app's code holds the first paint until it has run, and puts the mode on the page before
   // it draws anything.
   const html = await (await page.request.get('/')).text();
-  expect(html).toMatch(/<script type="module" blocking="render"[^>]* src="\/assets\/index-/);
+  expect(html).toMatch(/<script type="module"[^>]* src="\/assets\/index-[^"]+" blocking="render">/);
   await page.addInitScript(() => {
     new MutationObserver((_changes, observer) => {
       const mode = document.documentElement.dataset.colorMode;
