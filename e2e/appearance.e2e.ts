@@ -294,6 +294,9 @@ for (const [device, viewport] of [
       await page.emulateMedia({ colorScheme: scheme });
       await app.openHome();
       await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+      await expect
+        .poll(() => css(page.locator('header').first(), 'background-color'))
+        .toBe(DAY_COLOURS.green);
       const shot = (name: string) =>
         page.screenshot({ path: test.info().outputPath(`${name}-${scheme}-${device}.png`) });
       await shot('home');
