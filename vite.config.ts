@@ -173,6 +173,22 @@ const pwa = VitePWA({
   },
 });
 
+/**
+ * The app's entry holds the first paint until it has run: it puts the reader's colour mode and
+ * text size on the page first, so a dark start never flashes white. Browsers that do not know
+ * the attribute paint as before.
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: 'orvanel-render-blocking-entry',
+    transformIndexHtml: {
+      order: 'post',
+      // Last in the tag, so that readers of the built page find it as before.
+      handler: (html) => html.replace(/<script type="module"[^>]*(?=>)/, '$& blocking="render"'),
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -181,6 +197,7 @@ export default defineConfig({
     pdfjsAssetsKeeper(),
     pwa,
     contentSecurityPolicyPlugin(),
+    renderBlockingEntry(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [licenses.worker] },

@@ -8,19 +8,29 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
+import { useColorMode } from './appearance';
+import type { ColorMode } from './appearance';
 import { buildTheme } from './theme';
 import { getThemeColor } from './utils/utils';
 import type { Swatch } from './utils/utils';
 
-const themes = new Map<Swatch, Theme>();
+const themes = new Map<ColorMode, Map<Swatch, Theme>>();
 
-/** The theme of a colour name: one object per swatch, shared by every screen that shows it. */
-export function frameTheme(themeColor: string | null): Theme {
+/**
+ * The theme of a colour name in a colour mode: one object per swatch and mode, shared by every
+ * screen that shows it.
+ */
+export function frameTheme(themeColor: string | null, mode: ColorMode = 'light'): Theme {
   const swatch = getThemeColor(themeColor);
-  let theme = themes.get(swatch);
+  let ofMode = themes.get(mode);
+  if (ofMode === undefined) {
+    ofMode = new Map();
+    themes.set(mode, ofMode);
+  }
+  let theme = ofMode.get(swatch);
   if (theme === undefined) {
-    theme = buildTheme(themeColor);
-    themes.set(swatch, theme);
+    theme = buildTheme(themeColor, mode);
+    ofMode.set(swatch, theme);
   }
   return theme;
 }
@@ -31,9 +41,10 @@ export interface FrameThemeProps {
   readonly children?: ReactNode;
 }
 
-/** The theme of the frame's colour around a screen. */
+/** The theme of the frame's colour, in the reader's colour mode, around a screen. */
 export function FrameTheme({ themeColor, children }: FrameThemeProps): ReactNode {
-  return <ThemeProvider theme={frameTheme(themeColor)}>{children}</ThemeProvider>;
+  const mode = useColorMode();
+  return <ThemeProvider theme={frameTheme(themeColor, mode)}>{children}</ThemeProvider>;
 }
 
 /** The page's base styles (margins, background, text colour) in the frame's theme, once. */

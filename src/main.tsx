@@ -3,6 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { lookStore } from './appearance';
 import { MyApp, preloadHomePage } from './my_app';
 import { otherTabNotice } from './pages/check_page';
 import { createPlatform } from './platform/create_platform';
@@ -48,6 +49,8 @@ export function main(): void {
     },
   });
   setPlatform(platform);
+  // The reader's colours and text size, on the page before anything is drawn.
+  const looks = lookStore();
   startEarly(platform);
   startOfflineSupport();
   const root = document.getElementById('root');
@@ -57,6 +60,9 @@ export function main(): void {
       <MyApp />
     </StrictMode>,
   );
+  looks.load().catch(() => {
+    // The look kept for the early read stays; the settings page reports a failed write.
+  });
 }
 
 main();

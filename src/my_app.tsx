@@ -45,6 +45,9 @@ export const preloadHomePage = homePage.preload;
 const AboutPage = themedScreen(() =>
   import('./pages/about_page').then((m) => m.AboutPage),
 ).Component;
+const AppearancePage = themedScreen(() =>
+  import('./pages/appearance_page').then((m) => m.AppearancePage),
+).Component;
 
 // The page's base styles, and the update prompt in the theme. A failed fetch leaves both out:
 // the screens report it themselves, and the next start offers the update again.
@@ -85,6 +88,11 @@ export class MyAppState extends StateClass {
       '/AboutPage': () => (
         <Suspense fallback={null}>
           <AboutPage title="About" themeColor={this.themeColor} />
+        </Suspense>
+      ),
+      '/AppearancePage': () => (
+        <Suspense fallback={null}>
+          <AppearancePage title="Appearance" themeColor={this.themeColor} />
         </Suspense>
       ),
     };

@@ -5,6 +5,7 @@
  */
 import type { CSSProperties } from 'react';
 
+import type { ColorMode } from './appearance';
 import { violetSwatch } from './utils/utils';
 
 /** The app's typeface, the toolkit's default. */
@@ -17,12 +18,30 @@ export interface StartupPalette {
   readonly text: string;
 }
 
-// The start-up screen is the app's mark and looks the same in either colour mode.
+/** The page's background in dark mode, the toolkit's dark default. */
+export const DARK_BACKGROUND = '#121212';
+
 export const startupPalette: StartupPalette = {
   gradientCentre: '#FFFFFF',
   gradientRim: violetSwatch[100],
   text: violetSwatch[700],
 };
+
+// At night the mark glows the other way: deep violet fading into the dark page, light violet text.
+export const startupDarkPalette: StartupPalette = {
+  gradientCentre: violetSwatch[900],
+  gradientRim: DARK_BACKGROUND,
+  text: violetSwatch[50],
+};
+
+export function startupPaletteOf(mode: ColorMode): StartupPalette {
+  return mode === 'dark' ? startupDarkPalette : startupPalette;
+}
+
+/** The progress indicator's colour: the app's violet, lightened where the page is dark. */
+export function startupProgressOf(mode: ColorMode): string {
+  return mode === 'dark' ? violetSwatch[50] : violetSwatch.primary;
+}
 
 /**
  * The progress indicator and the buttons drawn without the toolkit: the theme's primary colour

@@ -1,4 +1,5 @@
 import { grey } from '@mui/material/colors';
+import { getContrastRatio } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -6,10 +7,11 @@ import {
   startupAccent,
   startupNameText,
   startupNoteText,
+  startupDarkPalette,
   startupPalette,
 } from './startup_look';
-import { buildTheme } from './theme';
-import { TRANSLUCENT_BLACK } from './utils/const';
+import { buildTheme, NEAR_BLACK } from './theme';
+import { MENU_THROUGH_FILTER, TRANSLUCENT_BLACK } from './utils/const';
 
 describe('buildTheme', () => {
   it.each([
@@ -45,7 +47,7 @@ describe('buildTheme', () => {
 
   it('carries the app colours, the page indicator alike in both modes', () => {
     const light = buildTheme(null).palette;
-    expect(light.bar).toEqual({ icon: 'rgba(255, 255, 255, 0.7)', text: '#fff' });
+    expect(light.bar).toEqual({ icon: '#fff', text: '#fff' });
     expect(light.leaflet).toEqual({
       indicatorText: 'white',
       indicatorBackground: 'rgba(0, 0, 0, 0.54)',
@@ -54,14 +56,14 @@ describe('buildTheme', () => {
       pageShadow: 'rgba(0, 0, 0, 0.3)',
     });
     expect(light.menu.background).toBe(TRANSLUCENT_BLACK);
-    expect(light.about).toEqual({ bar: '#5C3695', link: 'rgba(0, 0, 0, 0.54)' });
+    expect(light.about).toEqual({ bar: '#5C3695', barText: '#fff', link: 'rgba(0, 0, 0, 0.54)' });
     expect(light.startup).toEqual({
       gradientCentre: '#FFFFFF',
       gradientRim: '#8C69BF',
       text: '#49267E',
     });
     // The About bar and the start-up screen stay violet on a coloured day.
-    expect(buildTheme('orange').palette.about.bar).toBe('#5C3695');
+    expect(buildTheme('orange').palette.about).toEqual(light.about);
     expect(buildTheme('orange').palette.startup).toEqual(light.startup);
 
     const dark = buildTheme(null, 'dark').palette;
@@ -69,13 +71,66 @@ describe('buildTheme', () => {
     expect(dark.leaflet.indicatorBackground).toBe(light.leaflet.indicatorBackground);
     expect(dark.leaflet.pageArea).not.toBe(light.leaflet.pageArea);
     expect(dark.about.link).not.toBe(light.about.link);
+    expect(dark.startup).toEqual(startupDarkPalette);
+  });
+
+  // The bars are painted in the day's colour in both modes, the Jump button in the accent.
+  describe.each(['violet', 'green', 'orange'])('on a %s day', (name) => {
+    it.each(['light', 'dark'] as const)('in %s mode, bar text and icons stand out', (mode) => {
+      const { palette } = buildTheme(name, mode);
+      const bar = palette.primary.main;
+      expect(getContrastRatio(palette.bar.text, bar)).toBeGreaterThanOrEqual(4.5);
+      expect(getContrastRatio(palette.bar.icon, bar)).toBeGreaterThanOrEqual(3);
+      // One choice for the top bar, the navigation bar (primary) and the Jump button (secondary).
+      expect(palette.primary.contrastText).toBe(palette.bar.text);
+      expect(palette.secondary.main).toBe(bar);
+      expect(palette.secondary.contrastText).toBe(palette.bar.text);
+      expect(palette.getContrastText(bar)).toBe(
+        palette.bar.text === '#fff' ? '#fff' : 'rgba(0, 0, 0, 0.87)',
+      );
+      expect(getContrastRatio(palette.about.barText, palette.about.bar)).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    });
+  });
+
+  it('keeps the menu text readable over white paper, the worst page beneath it', () => {
+    const { menu } = buildTheme(null).palette;
+    expect(menu.background).toBe(TRANSLUCENT_BLACK);
+    const factor = Number(/^brightness\(([\d.]+)\)$/.exec(MENU_THROUGH_FILTER)?.[1]);
+    const alpha = Number(/,\s*([\d.]+)\)$/.exec(TRANSLUCENT_BLACK)?.[1]);
+    expect(factor).toBeLessThan(1);
+    const behind = Math.round(255 * factor * (1 - alpha));
+    const seen = `rgb(${String(behind)}, ${String(behind)}, ${String(behind)})`;
+    expect(menu.text).toBe('white');
+    expect(getContrastRatio('#fff', seen)).toBeGreaterThanOrEqual(4.5);
+    // Undarkened, white paper would leave it short.
+    expect(getContrastRatio('#fff', 'rgb(128, 128, 128)')).toBeLessThan(4.5);
+  });
+
+  it.each([
+    ['violet', '#fff'],
+    ['green', NEAR_BLACK],
+    ['orange', NEAR_BLACK],
+  ])('writes on %s in %s', (name, onBar) => {
+    expect(buildTheme(name).palette.bar.text).toBe(onBar);
+    expect(buildTheme(name, 'dark').palette.bar.icon).toBe(onBar);
   });
 
   it('sizes its text styles in rem, 16 px each at the default text size', () => {
     const { typography } = buildTheme(null);
     // The bar title replaces a body text, so it keeps the body's other values.
-    expect(typography.barTitle).toEqual({ ...typography.body1, fontSize: '1.125rem' });
+    expect(typography.barTitle).toEqual({
+      ...typography.body1,
+      fontSize: 'min(1.125rem, 27px)',
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      minWidth: 0,
+    });
     expect(typography.pageIndicator).toEqual({ fontSize: '0.875rem', fontWeight: 500 });
+    // Text in a bar or the menu of a fixed size grows only up to what that holds.
+    const caps: Record<string, number> = {};
     const px = Object.fromEntries(
       (
         [
@@ -90,8 +145,10 @@ describe('buildTheme', () => {
         ] as const
       ).map((name) => {
         const size = String(typography[name].fontSize);
-        expect(size).toMatch(/^\d+(\.\d+)?rem$/);
-        return [name, Number.parseFloat(size) * 16];
+        const match = /^(?:min\()?(\d+(?:\.\d+)?)rem(?:, (\d+)px\))?$/.exec(size);
+        expect(match, `${name}: ${size}`).not.toBeNull();
+        if (match?.[2] !== undefined) caps[name] = Number(match[2]);
+        return [name, Number(match?.[1]) * 16];
       }),
     );
     expect(px).toEqual({
@@ -104,6 +161,7 @@ describe('buildTheme', () => {
       pagePickerItemPicked: 24,
       licenseText: 12,
     });
+    expect(caps).toEqual({ barTitle: 27, menuItem: 24 });
     expect(typography.startupName.letterSpacing).toBe('0.5rem');
   });
 });

@@ -1,5 +1,5 @@
 import { grey } from '@mui/material/colors';
-import { createTheme } from '@mui/material/styles';
+import { createTheme, getContrastRatio } from '@mui/material/styles';
 import type {
   Palette,
   PaletteOptions,
@@ -9,17 +9,31 @@ import type {
 } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 
-import { FONT_FAMILY, startupNameText, startupPalette } from './startup_look';
+import type { ColorMode } from './appearance';
+import { FONT_FAMILY, startupNameText, startupPaletteOf } from './startup_look';
 import type { StartupPalette } from './startup_look';
 import { TRANSLUCENT_BLACK } from './utils/const';
 import { getThemeColor, violetSwatch } from './utils/utils';
+import type { Swatch } from './utils/utils';
 
-/** Light or dark colours; the liturgical colour rides on top of either. */
-export type ColorMode = 'light' | 'dark';
+export type { ColorMode } from './appearance';
 
-/** The colours of a top bar's content; the bar itself is painted in the day's colour. */
+/** The text and icon colour on a bar in a light day colour (orange, green). */
+export const NEAR_BLACK = '#121212';
+
+/** White or near-black, whichever stands out more against `background`. */
+export function readableOn(background: string): string {
+  return getContrastRatio('#fff', background) >= getContrastRatio(NEAR_BLACK, background)
+    ? '#fff'
+    : NEAR_BLACK;
+}
+
+/**
+ * The colours of a bar's content; the bar itself is painted in the day's colour. Icons take the
+ * text's full colour: at 70 % they fade below what a light day colour needs to tell them apart.
+ */
 export interface BarPalette {
-  /** The bar's icon buttons: white at 70 %. */
+  /** The bar's icon buttons. */
   readonly icon: string;
   /** The bar's title. */
   readonly text: string;
@@ -48,6 +62,8 @@ export interface MenuPalette {
 /** The About page: its bar is violet whatever the day's colour. */
 export interface AboutPalette {
   readonly bar: string;
+  /** The About bar's title and icons. */
+  readonly barText: string;
   /** The links inside the about dialog's text. */
   readonly link: string;
 }
@@ -126,10 +142,11 @@ declare module '@mui/material/Typography' {
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 
 /** The app's colours that the toolkit's palette has no place for. */
-function appPalette(mode: ColorMode): AppPalette {
+function appPalette(mode: ColorMode, swatch: Swatch): AppPalette {
   const dark = mode === 'dark';
+  const onBar = readableOn(swatch.primary);
   return {
-    bar: { icon: WHITE_70, text: '#fff' },
+    bar: { icon: onBar, text: onBar },
     leaflet: {
       // The indicator sits on the page area in either mode, so it keeps its colours.
       indicatorText: 'white',
@@ -141,12 +158,20 @@ function appPalette(mode: ColorMode): AppPalette {
     menu: { background: TRANSLUCENT_BLACK, text: 'white', divider: WHITE_70 },
     about: {
       bar: violetSwatch.primary,
+      barText: readableOn(violetSwatch.primary),
       link: dark ? WHITE_70 : 'rgba(0, 0, 0, 0.54)',
     },
     // Also drawn without the toolkit, before it has loaded: the values live beside that drawing.
-    startup: startupPalette,
+    startup: startupPaletteOf(mode),
   };
 }
+
+const ONE_LINE = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+} as const satisfies CSSProperties;
 
 /**
  * Sizes in rem (16 px at the browser's default text size), so a larger system text size makes
@@ -154,9 +179,12 @@ function appPalette(mode: ColorMode): AppPalette {
  */
 function appTypography(body: CSSProperties): AppTypography {
   return {
-    barTitle: { ...body, fontSize: '1.125rem' },
+    // One line in the bar's 56 px: it grows with the text size up to what the bar holds beside
+    // its buttons on a phone, and a longer date ends in an ellipsis rather than push them out.
+    barTitle: { ...body, fontSize: 'min(1.125rem, 27px)', ...ONE_LINE },
     pageIndicator: { fontSize: '0.875rem', fontWeight: 500 },
-    menuItem: { fontFamily: body.fontFamily, fontSize: '1.125rem' },
+    // The menu keeps its 150 px at any text size: its entries grow up to what that holds.
+    menuItem: { fontFamily: body.fontFamily, fontSize: 'min(1.125rem, 24px)' },
     menuIcon: { fontSize: '2.625rem' },
     startupName: startupNameText,
     pagePickerItem: { fontSize: '1.125rem', fontWeight: 400 },
@@ -171,11 +199,17 @@ function appTypography(body: CSSProperties): AppTypography {
  */
 export function buildTheme(themeColor: string | null, mode: ColorMode = 'light'): Theme {
   const swatch = getThemeColor(themeColor);
+  // The top bar, the navigation bar and the Jump button all carry the day's colour, and the
+  // same one of white or near-black on it.
+  const onDayColour = readableOn(swatch.primary);
   const palette: PaletteOptions = {
     mode,
+    // Where the toolkit picks a text colour itself, it picks by the contrast text needs.
+    contrastThreshold: 4.5,
     // The shades ride along beside `main`, so screens can reach e.g. palette.primary[700].
     primary: {
       main: swatch.primary,
+      contrastText: onDayColour,
       50: swatch[50],
       100: swatch[100],
       200: swatch[200],
@@ -188,14 +222,33 @@ export function buildTheme(themeColor: string | null, mode: ColorMode = 'light')
       900: swatch[900],
     },
     // Accents (the leaflet's Jump button) follow the day too: shade 500 is the day's colour.
-    secondary: { main: swatch[500] },
-    ...appPalette(mode),
+    secondary: { main: swatch[500], contrastText: readableOn(swatch[500]) },
+    ...appPalette(mode, swatch),
   };
   const base = createTheme({
     palette,
     typography: { fontFamily: FONT_FAMILY },
-    // The top bars show the day's colour at night too, not the dark surface.
-    components: mode === 'dark' ? { MuiAppBar: { defaultProps: { enableColorOnDark: true } } } : {},
+    components: {
+      // The bars show the day's colour at night too: not the dark surface, and without the
+      // lightening overlay the dark mode lays on raised surfaces.
+      ...(mode === 'dark'
+        ? {
+            MuiAppBar: {
+              defaultProps: { enableColorOnDark: true },
+              styleOverrides: { root: { backgroundImage: 'none' } },
+            },
+          }
+        : {}),
+      // Icons keep their size, as the platforms' own icons do: the text size is for text, and
+      // the bars keep the height that the leaflet's page area is worked out from.
+      MuiSvgIcon: {
+        styleOverrides: {
+          fontSizeSmall: { fontSize: '20px' },
+          fontSizeMedium: { fontSize: '24px' },
+          fontSizeLarge: { fontSize: '35px' },
+        },
+      },
+    },
   });
   const typography: TypographyVariantsOptions = appTypography(base.typography.body1);
   return createTheme(base, { typography });

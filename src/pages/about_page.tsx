@@ -242,7 +242,11 @@ export class _AboutPageState extends StateClass {
     return (
       <Box sx={{ minHeight: '100dvh', bgcolor: 'background.paper' }}>
         {/* Violet whatever the day's colour: only the row icons follow it. */}
-        <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'about.bar', color: 'bar.text' }}>
+        <AppBar
+          position="sticky"
+          elevation={0}
+          sx={{ bgcolor: 'about.bar', color: 'about.barText' }}
+        >
           <Toolbar>
             <Tooltip title="Back">
               <IconButton

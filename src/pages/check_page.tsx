@@ -1,5 +1,7 @@
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
 
+import { useColorMode } from '../appearance';
+import type { ColorMode } from '../appearance';
 import { AppFirebase } from '../firebase/app_firebase';
 import { AppFirebaseMessaging } from '../firebase/firebase_messaging';
 import { useNavigator } from '../navigation/navigator';
@@ -7,10 +9,10 @@ import type { NavigatorApi } from '../navigation/navigator';
 import type { SqliteDatabase } from '../platform/sqlite/types';
 import {
   FONT_FAMILY,
-  startupAccent,
   startupNameText,
   startupNoteText,
-  startupPalette,
+  startupPaletteOf,
+  startupProgressOf,
 } from '../startup_look';
 import { StateClass, useStateClass } from '../state/state_class';
 import { asError } from '../utils/errors';
@@ -206,17 +208,27 @@ export class _CheckPagesState extends StateClass {
 
 const ICON_URL = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
 
-const backdrop: CSSProperties = {
-  background: `radial-gradient(circle 80cqmin at 50% 50%, ${startupPalette.gradientCentre} 0%, ${startupPalette.gradientRim} 100%)`,
-};
-const inTextColour: CSSProperties = { color: startupPalette.text };
-// Letter spacing trails the last letter too; the same space in front keeps the name centred.
-const nameText: CSSProperties = {
-  ...startupNameText,
-  ...inTextColour,
-  paddingLeft: startupNameText.letterSpacing,
-};
-const noteText: CSSProperties = { ...startupNoteText, ...inTextColour };
+/** The start-up screen's styles in a colour mode. */
+function startupStyles(mode: ColorMode) {
+  const palette = startupPaletteOf(mode);
+  const inTextColour: CSSProperties = { color: palette.text };
+  return {
+    backdrop: {
+      background: `radial-gradient(circle 80cqmin at 50% 50%, ${palette.gradientCentre} 0%, ${palette.gradientRim} 100%)`,
+    } satisfies CSSProperties,
+    inTextColour,
+    // Letter spacing trails the last letter too; the same space in front keeps the name centred.
+    nameText: {
+      ...startupNameText,
+      ...inTextColour,
+      paddingLeft: startupNameText.letterSpacing,
+    } satisfies CSSProperties,
+    noteText: { ...startupNoteText, ...inTextColour } satisfies CSSProperties,
+    progress: startupProgressOf(mode),
+  };
+}
+const lightStyles = startupStyles('light');
+const darkStyles = startupStyles('dark');
 // The toolkit's body1 in bold, and its caption.
 const failureTitle: CSSProperties = {
   fontFamily: FONT_FAMILY,
@@ -242,13 +254,13 @@ interface StartupViewProps {
 }
 
 /** The toolkit's indeterminate circular progress indicator, in plain SVG. */
-function Progress(): ReactNode {
+function Progress({ color }: { color: string }): ReactNode {
   return (
     <span
       role="progressbar"
       aria-label="Starting Orvanel"
       className="startup-progress"
-      style={{ color: startupAccent.main }}
+      style={{ color }}
     >
       <svg viewBox="22 22 44 44" aria-hidden="true">
         <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
@@ -258,9 +270,17 @@ function Progress(): ReactNode {
 }
 
 /** The failure told without the toolkit, when the failure view's code cannot be had. */
-function PlainFailure({ failure, onRetry }: { failure: Error; onRetry: () => void }): ReactNode {
+function PlainFailure({
+  failure,
+  onRetry,
+  textColour,
+}: {
+  failure: Error;
+  onRetry: () => void;
+  textColour: CSSProperties;
+}): ReactNode {
   return (
-    <div role="alert" className="startup-below startup-failure" style={inTextColour}>
+    <div role="alert" className="startup-below startup-failure" style={textColour}>
       <p style={failureTitle}>Orvanel could not open its data.</p>
       <p className="startup-detail" style={failureDetail}>
         {failure.message}
@@ -279,18 +299,19 @@ function StartupView({
   waitingForOtherTab,
   onRetry,
 }: StartupViewProps): ReactNode {
+  const styles = useColorMode() === 'dark' ? darkStyles : lightStyles;
   let middle: ReactNode;
   if (failure !== null && FailureView !== null) {
     middle = <FailureView failure={failure} onRetry={onRetry} />;
   } else if (failure !== null && plainFailure) {
-    middle = <PlainFailure failure={failure} onRetry={onRetry} />;
+    middle = <PlainFailure failure={failure} onRetry={onRetry} textColour={styles.inTextColour} />;
   } else {
     // Also while the failure view's code is on its way.
     middle = (
       <>
-        <Progress />
+        <Progress color={styles.progress} />
         {failure === null && waitingForOtherTab && (
-          <p className="startup-below" style={noteText}>
+          <p className="startup-below" style={styles.noteText}>
             Orvanel is open in another tab.
           </p>
         )}
@@ -299,12 +320,12 @@ function StartupView({
   }
   return (
     <div className="startup">
-      <div className="startup-backdrop" style={backdrop}>
+      <div className="startup-backdrop" style={styles.backdrop}>
         <img className="startup-icon" src={ICON_URL} alt="" width={100} height={100} />
         <div className="startup-middle">
           <div className="startup-slot">{middle}</div>
         </div>
-        <h1 className="startup-name" style={nameText}>
+        <h1 className="startup-name" style={styles.nameText}>
           Orvanel
         </h1>
       </div>

@@ -88,5 +88,11 @@ export const ABOUT_DESCRIPTION: string = text(
 /** Background of the side menu: black with alpha 127 of 255. */
 export const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.4980392156862745)';
 
+/**
+ * What the page beneath the open side menu goes through before the menu's TRANSLUCENT_BLACK lies
+ * over it: darkened, so that the menu's white text stands out even over white paper.
+ */
+export const MENU_THROUGH_FILTER = 'brightness(0.7)';
+
 /** The one messaging topic of the app. */
 export const topic_all = 'all';

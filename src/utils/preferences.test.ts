@@ -40,6 +40,14 @@ describe('the app preferences', () => {
     ['home_view', undefined, null, 'leaflet'],
     ['home_view', 'texts', 'texts', 'texts'],
     ['home_view', 'Texts', null, 'leaflet'],
+    ['appearance', undefined, null, 'system'],
+    ['appearance', 'dark', 'dark', 'dark'],
+    ['appearance', 'Dark', null, 'system'],
+    ['night_leaflet', 'true', true, true],
+    ['night_leaflet', undefined, null, false],
+    ['text_size', '150', 150, 150],
+    ['text_size', '120', null, 100],
+    ['text_size', '1000', null, 100],
   ])('%s stored as %j reads as %j, or %j with its default', async (key, text, value, orDefault) => {
     if (text !== undefined) texts.set(key, text);
     expect(await preferences.read(key)).toBe(value);
@@ -72,6 +80,7 @@ describe('the app preferences', () => {
     await expect(preferences.write('daily_notification_hour', '8')).rejects.toThrow();
     // @ts-expect-error nor a number of a boolean one
     await expect(preferences.write('all', 0)).rejects.toThrow();
+    await expect(preferences.write('text_size', 120)).rejects.toThrow();
     expect(Object.fromEntries(texts)).toEqual({ daily_notification_hour: '7' });
   });
 });

@@ -11,6 +11,7 @@
  */
 import { getPlatform } from '../platform/platform';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences/types';
+import { APPEARANCES, TEXT_SIZES } from '../appearance';
 import { topic_all } from './const';
 import { z } from './schema';
 
@@ -29,6 +30,15 @@ export const preferenceSchema = z.object({
   leaflet_pages: z.string().optional(),
   /** What the home page shows of the chosen day: its leaflet or its texts. */
   home_view: z.enum(['leaflet', 'texts']).default('leaflet'),
+  /** Light or dark colours, or those the device is set to. */
+  appearance: z.enum(APPEARANCES).default('system'),
+  /** Whether the leaflet's pages are shown inverted for reading in the dark. */
+  night_leaflet: z.boolean().default(false),
+  /** The app's text size in per cent, one of its steps. */
+  text_size: z
+    .int()
+    .refine((size) => TEXT_SIZES.some((step) => step === size), 'not a step of the text size')
+    .default(100),
 });
 
 /** What a preference can hold: the kinds the device store keeps. */

@@ -1,11 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 
 import { Navigator, routesOf } from '../navigation/navigator';
 import { AppDrawer } from './app_drawer';
 
 afterEach(cleanup);
+// Each case starts at the app's root, whatever address the case before left.
+beforeEach(() => {
+  window.history.replaceState(null, '', '/');
+});
 
 /** How many screens the present history entry has above the first one. */
 function depth(): number {
@@ -24,7 +28,10 @@ function renderDrawer() {
           }}
         />
       }
-      routes={{ '/AboutPage': () => <p>About screen</p> }}
+      routes={{
+        '/AboutPage': () => <p>About screen</p>,
+        '/AppearancePage': () => <p>Appearance screen</p>,
+      }}
       onGenerateRoute={() => null}
     />,
   );
@@ -40,13 +47,16 @@ it('the close button passes "Close" and navigates nowhere', () => {
   expect(screen.queryByText('About screen')).toBeNull();
 });
 
-it('"About" passes "About", then opens the About route', () => {
+it.each([
+  ['About', '/AboutPage'],
+  ['Appearance', '/AppearancePage'],
+])('"%s" passes its name, then opens %s', (name, route) => {
   const events = renderDrawer();
   act(() => {
-    fireEvent.click(screen.getByRole('button', { name: 'About' }));
+    fireEvent.click(screen.getByRole('button', { name }));
   });
-  expect(events).toEqual(['About at depth 0']);
+  expect(events).toEqual([`${name} at depth 0`]);
   expect(depth()).toBe(1);
-  expect(window.location.pathname).toBe('/AboutPage');
-  expect(screen.getByText('About screen')).toBeTruthy();
+  expect(window.location.pathname).toBe(route);
+  expect(screen.getByText(`${name} screen`)).toBeTruthy();
 });

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 
 import { useNavigator } from '../navigation/navigator';
+import { MENU_THROUGH_FILTER } from '../utils/const';
 import { DRAWER_WIDTH } from './sliding_drawer';
 
 export interface AppDrawerProps {
@@ -14,9 +15,44 @@ export interface AppDrawerProps {
   readonly onShare?: (() => void) | null;
 }
 
-/** The side menu: a close button and the entry "About". It leaves closing to its callback. */
-export function AppDrawer({ onItemSelected, onShare = null }: AppDrawerProps): ReactNode {
+/** An entry of the menu: tells the callback its name, then opens its screen (or acts). */
+function Entry({
+  name,
+  route,
+  onItemSelected,
+  sidePadding = '32px',
+}: {
+  name: string;
+  route: string | (() => void);
+  onItemSelected: (name: string) => void;
+  /** Less than 32 px beside a name that would not fit the menu's width otherwise. */
+  sidePadding?: string;
+}): ReactNode {
   const navigator = useNavigator();
+  return (
+    <ButtonBase
+      onClick={() => {
+        onItemSelected(name);
+        if (typeof route === 'string') navigator.pushNamed(route);
+        else route();
+      }}
+      sx={{
+        py: '32px',
+        px: sidePadding,
+        color: 'menu.text',
+        typography: 'menuItem',
+      }}
+    >
+      {name}
+    </ButtonBase>
+  );
+}
+
+/**
+ * The side menu: a close button and the entries "About", "Appearance" and, while a leaflet is
+ * on show, "Share". It leaves closing to its callback.
+ */
+export function AppDrawer({ onItemSelected, onShare = null }: AppDrawerProps): ReactNode {
   return (
     <Box
       component="nav"
@@ -25,6 +61,8 @@ export function AppDrawer({ onItemSelected, onShare = null }: AppDrawerProps): R
         width: DRAWER_WIDTH,
         height: '100%',
         backgroundColor: 'menu.background',
+        backdropFilter: MENU_THROUGH_FILTER,
+        WebkitBackdropFilter: MENU_THROUGH_FILTER,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -40,31 +78,18 @@ export function AppDrawer({ onItemSelected, onShare = null }: AppDrawerProps): R
         <ChevronLeftIcon sx={{ typography: 'menuIcon' }} />
       </IconButton>
       <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
-      <ButtonBase
-        onClick={() => {
-          onItemSelected('About');
-          navigator.pushNamed('/AboutPage');
-        }}
-        sx={{
-          p: '32px',
-          color: 'menu.text',
-          typography: 'menuItem',
-        }}
-      >
-        About
-      </ButtonBase>
+      <Entry name="About" route="/AboutPage" onItemSelected={onItemSelected} />
+      <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
+      <Entry
+        name="Appearance"
+        route="/AppearancePage"
+        onItemSelected={onItemSelected}
+        sidePadding="8px"
+      />
       <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
       {onShare !== null && (
         <>
-          <ButtonBase
-            onClick={() => {
-              onItemSelected('Share');
-              onShare();
-            }}
-            sx={{ p: '32px', color: 'menu.text', typography: 'menuItem' }}
-          >
-            Share
-          </ButtonBase>
+          <Entry name="Share" route={onShare} onItemSelected={onItemSelected} />
           <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
         </>
       )}

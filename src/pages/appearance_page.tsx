@@ -1,0 +1,151 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import Alert from '@mui/material/Alert';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import FormControl from '@mui/material/FormControl';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormLabel from '@mui/material/FormLabel';
+import IconButton from '@mui/material/IconButton';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Slider from '@mui/material/Slider';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+
+import { APPEARANCES, lookStore, TEXT_SIZES, useLook } from '../appearance';
+import type { Appearance, Look, LookStore } from '../appearance';
+import { useNavigator } from '../navigation/navigator';
+import { errorMessage } from '../utils/errors';
+
+const APPEARANCE_NAMES: Record<Appearance, string> = {
+  system: 'System',
+  light: 'Light',
+  dark: 'Dark',
+};
+
+const sizeText = (size: number): string => `${String(size)} %`;
+
+export interface AppearancePageProps {
+  readonly title: string;
+  /** The look to show and change; the app's own unless a test hands in another. */
+  readonly looks?: LookStore;
+}
+
+/** The reader's settings of the app's look: light or dark, the night leaflet, the text size. */
+export function AppearancePage({ title, looks = lookStore() }: AppearancePageProps): ReactNode {
+  const navigator = useNavigator();
+  const look = useLook(looks);
+  // The slider's place while it is dragged; the text takes the size once it is let go.
+  const [draftSize, setDraftSize] = useState<number | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  const change = (next: Partial<Look>): void => {
+    setFailure(null);
+    looks.set(next).catch((error: unknown) => {
+      setFailure(`This setting could not be kept for the next start: ${errorMessage(error)}`);
+    });
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary' }}>
+      <AppBar position="sticky" elevation={0} color="primary">
+        <Toolbar>
+          <Tooltip title="Back">
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Back"
+              onClick={() => {
+                navigator.pop();
+              }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" component="h1" sx={{ ml: 2 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ maxWidth: 720, mx: 'auto', p: 2 }}>
+        {failure !== null && (
+          <Alert severity="error" sx={{ mb: 2 }}>
+            {failure}
+          </Alert>
+        )}
+        <FormControl component="fieldset">
+          <FormLabel component="legend" id="appearance-theme">
+            Theme
+          </FormLabel>
+          <RadioGroup
+            aria-labelledby="appearance-theme"
+            value={look.appearance}
+            onChange={(_event, value) => {
+              const appearance = APPEARANCES.find((a) => a === value);
+              if (appearance !== undefined) change({ appearance });
+            }}
+          >
+            {APPEARANCES.map((appearance) => (
+              <FormControlLabel
+                key={appearance}
+                value={appearance}
+                control={<Radio />}
+                label={APPEARANCE_NAMES[appearance]}
+              />
+            ))}
+          </RadioGroup>
+        </FormControl>
+        <Divider sx={{ my: 2 }} />
+        <FormControlLabel
+          control={
+            <Switch
+              checked={look.nightLeaflet}
+              onChange={(_event, nightLeaflet) => {
+                change({ nightLeaflet });
+              }}
+            />
+          }
+          label="Night leaflet"
+        />
+        <Typography variant="body2" color="text.secondary">
+          Shows the leaflet in light print on dark paper, its pictures keeping their colours.
+        </Typography>
+        <Divider sx={{ my: 2 }} />
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+          <Typography id="appearance-text-size" component="h2" variant="body1">
+            Text size
+          </Typography>
+          <Typography variant="body1" aria-hidden="true">
+            {sizeText(draftSize ?? look.textSize)}
+          </Typography>
+        </Box>
+        <Box sx={{ px: 1.5 }}>
+          <Slider
+            aria-labelledby="appearance-text-size"
+            value={draftSize ?? look.textSize}
+            min={TEXT_SIZES[0]}
+            max={TEXT_SIZES[TEXT_SIZES.length - 1]}
+            step={null}
+            marks={TEXT_SIZES.map((value) => ({ value }))}
+            getAriaValueText={sizeText}
+            onChange={(_event, value) => {
+              setDraftSize(value);
+            }}
+            onChangeCommitted={(_event, value) => {
+              setDraftSize(null);
+              change({ textSize: value });
+            }}
+          />
+        </Box>
+        <Typography variant="body2" color="text.secondary">
+          The app&apos;s own text. The leaflet is a picture: it zooms instead.
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
