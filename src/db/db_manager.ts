@@ -7,7 +7,8 @@ import { Liturgy } from '../data/liturgy';
 import type { ItemType } from '../data/liturgy';
 import { Network } from '../network/network';
 import { getPlatform } from '../platform/platform';
-import type { Row, SqliteDatabase } from '../platform/sqlite/types';
+import { insertStatement, updateStatement } from '../platform/sqlite/serial_database';
+import type { Row, SqlValue, SqliteDatabase, Statement } from '../platform/sqlite/types';
 import { AppUtils } from '../utils/utils';
 
 const TABLE = 'liturgy';
@@ -27,6 +28,12 @@ const DATE_INDEX = 'CREATE INDEX IF NOT EXISTS liturgy_date ON liturgy(date)';
 // a title finds its own row again instead of being inserted once more at every download.
 const SECTION_WHERE = 'date = ? AND item_type = ? AND item_title IS ? ';
 const PRESENCE_WHERE = 'date  = ? AND item_type = ? AND item_title IS ?';
+
+const SECTIONS_OF_DATE = 'SELECT item_type, item_title FROM liturgy WHERE date = ?';
+
+function sectionKey(itemType: SqlValue, itemTitle: SqlValue): string {
+  return JSON.stringify([itemType, itemTitle]);
+}
 
 /** Statements the open's callbacks start and nobody waits for still get their failure logged. */
 function inBackground(work: Promise<unknown>): void {
@@ -248,22 +255,48 @@ export class DbManager {
   }
 
   /**
-   * Writes each section: updates its row when it has one, inserts it otherwise. Every write is
-   * awaited, so a failing update fails the save instead of being reported as a success.
+   * Writes each section: updates its row when it has one, inserts it otherwise. All of a date's
+   * writes are one transaction, so a date is never left with part of an answer (a reload or a
+   * failing statement midway leaves it as it was), and go to the engine as one batch.
    */
   async saveLiturgy(date: string, liturgy: Liturgy): Promise<boolean> {
     const lists: [ItemType, readonly Item[]][] = [
       ['content', liturgy.contentList],
       ['notes', liturgy.notesList],
     ];
-    for (const [itemType, items] of lists) {
-      for (const item of items) {
-        if (await this.isContentDataPresent(date, item.itemTitle, itemType)) {
-          await this.update(liturgy, date, itemType, item);
-        } else {
-          await this.insert(liturgy, date, itemType, item);
+    const inserted = await this._openDatabase().transaction(async (tx) => {
+      // The sections the date holds, read once: a section written earlier in this save counts
+      // too, so a second section of the same list and title updates the first one's row.
+      const held = new Set(
+        (await tx.rawQuery(SECTIONS_OF_DATE, [date])).map((row) =>
+          sectionKey(row.item_type ?? null, row.item_title ?? null),
+        ),
+      );
+      const statements: Statement[] = [];
+      const inserts: boolean[] = [];
+      for (const [itemType, items] of lists) {
+        for (const item of items) {
+          const row = liturgy.toMap(itemType, item, date);
+          const key = sectionKey(itemType, item.itemTitle);
+          if (held.has(key)) {
+            statements.push(
+              updateStatement(TABLE, row, SECTION_WHERE, [date, itemType, item.itemTitle]),
+            );
+            inserts.push(false);
+          } else {
+            held.add(key);
+            statements.push(insertStatement(TABLE, row));
+            inserts.push(true);
+          }
         }
       }
+      const results = await tx.batch(statements);
+      return results.filter((_result, index) => inserts[index]);
+    });
+    // Told once committed: a row is saved only then.
+    for (const result of inserted) {
+      liturgy.id = result.lastInsertRowid;
+      getPlatform().console.log(`Row saved: ${result.lastInsertRowid}`);
     }
     return true;
   }
