@@ -564,6 +564,14 @@ describe('saving all or nothing, from bounded answers', () => {
     expect(requests).toHaveLength(2);
   });
 
+  it('answers a date whose answer nests 5,000 deep with the debug log on', async () => {
+    const deep = `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`;
+    answers.set(DATE, JSON.stringify(answer()).replace(/^\{/, `{"extra":${deep},`));
+    const store = await freshStore();
+    expect((await store.getLiturgy(DATE))?.contentList).toHaveLength(REQUIRED_TITLES.length);
+    expect(debugLines()).toContain('Save success: true');
+  });
+
   it('takes a field of exactly 64 KB', async () => {
     serve(DATE, answer({ page_title: 'x'.repeat(64 * 1024) }));
     const store = await freshStore();
