@@ -15,7 +15,7 @@ import { Liturgy } from '../data/liturgy';
 import { createNodeSqliteFactory } from '../platform/sqlite/node_sqlite';
 import type { SqliteDatabase } from '../platform/sqlite/types';
 import { REQUIRED_TITLES } from '../utils/utils';
-import { DbManager } from './db_manager';
+import { DbManager, isStorageFull } from './db_manager';
 
 // The client reaches the fixture server below, and debug lines are on so the log can be read.
 const service = vi.hoisted(() => ({ host: '', timeoutMs: 15_000 }));
@@ -286,6 +286,43 @@ describe('opening the store', () => {
     const [first, second] = await Promise.all([store.init(), store.init()]);
     expect(second).toBe(first);
     expect(open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('an open without room for the file', () => {
+  const quota = Object.assign(new Error('The quota has been exceeded.'), {
+    name: 'QuotaExceededError',
+  });
+  const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+
+  it.each([
+    ['the quota', quota, true],
+    ["SQLite's full disk", full, true],
+    ['another failure', new Error('unable to open database file'), false],
+  ])('on %s opens in memory for the session, or fails as before', async (_what, error, memory) => {
+    await DbManager.resetForTests();
+    const node = createNodeSqliteFactory();
+    installTestPlatform({
+      documentsDirectory: () => Promise.resolve(dir),
+      sqlite: () =>
+        Promise.resolve({
+          openDatabase: () => Promise.reject(error),
+          openMemoryDatabase: (options) =>
+            node.openMemoryDatabase?.(options) ?? Promise.reject(error),
+        }),
+    });
+    const store = DbManager.getInstance();
+    expect(isStorageFull(error)).toBe(memory);
+    if (!memory) {
+      await expect(store.init()).rejects.toThrow(error.message);
+      expect(store.storageFull).toBe(false);
+      return;
+    }
+    await store.init();
+    expect(store.storageFull).toBe(true);
+    serve(DATE, answer());
+    expect((await store.getLiturgy(DATE))?.itemColor).toBe('green');
+    expect(await store.isDataPresent(DATE)).toBe(true);
   });
 });
 

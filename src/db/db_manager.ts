@@ -8,7 +8,13 @@ import type { ItemType } from '../data/liturgy';
 import { Network } from '../network/network';
 import { getPlatform } from '../platform/platform';
 import { insertStatement, updateStatement } from '../platform/sqlite/serial_database';
-import type { Row, SqlValue, SqliteDatabase, Statement } from '../platform/sqlite/types';
+import type {
+  OpenOptions,
+  Row,
+  SqlValue,
+  SqliteDatabase,
+  Statement,
+} from '../platform/sqlite/types';
 import { AppUtils } from '../utils/utils';
 
 const TABLE = 'liturgy';
@@ -35,6 +41,17 @@ function sectionKey(itemType: SqlValue, itemTitle: SqlValue): string {
   return JSON.stringify([itemType, itemTitle]);
 }
 
+/**
+ * Whether an open failed for want of room: the browser's storage quota, or SQLite's own
+ * "database or disk is full" (SQLITE_FULL) from any engine.
+ */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || code === 'SQLITE_FULL') return true;
+  return typeof message === 'string' && /SQLITE_FULL|database or disk is full/i.test(message);
+}
+
 /** Statements the open's callbacks start and nobody waits for still get their failure logged. */
 function inBackground(work: Promise<unknown>): void {
   work.catch((error: unknown) => {
@@ -48,6 +65,12 @@ export class DbManager {
   /** The open handle; null until `init()` has completed. */
   database: SqliteDatabase | null = null;
   readonly network: Network = new Network();
+
+  /**
+   * True when the device had no room for the file, and the store lives in memory for this
+   * session: the texts work, but are not kept offline.
+   */
+  storageFull = false;
 
   private _opening: Promise<SqliteDatabase> | null = null;
 
@@ -88,9 +111,27 @@ export class DbManager {
     const directory = await getPlatform().documentsDirectory();
     const path = this.join(directory, DB_FILE);
     const factory = await getPlatform().sqlite();
+    let db: SqliteDatabase;
+    try {
+      db = await this._openWith((options) => factory.openDatabase(path, options));
+    } catch (error) {
+      // Without room for the file the texts still work, from memory, for this session only.
+      if (!isStorageFull(error) || factory.openMemoryDatabase === undefined) throw error;
+      AppUtils.printDebug(error);
+      const openMemory = factory.openMemoryDatabase.bind(factory);
+      db = await this._openWith(openMemory);
+      this.storageFull = true;
+    }
+    this.database = db;
+    return db;
+  }
+
+  private async _openWith(
+    open: (options: OpenOptions) => Promise<SqliteDatabase>,
+  ): Promise<SqliteDatabase> {
     // Set when a callback makes the table: it makes the index with it.
     const made = { table: false };
-    const db = await factory.openDatabase(path, {
+    const db = await open({
       version: DB_VERSION,
       onCreate: (created) => {
         made.table = true;
@@ -120,7 +161,6 @@ export class DbManager {
     // version read included), before any statement a caller can issue, as the queue keeps that
     // order. Not awaited, like the callbacks' statements.
     if (!made.table) inBackground(this._createDateIndex(db));
-    this.database = db;
     return db;
   }
 

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { Liturgy } from '../data/liturgy';
 import type { SundayLink } from '../data/sunday_link';
 import { liturgyFromStore } from '../db/liturgy_from_store';
+import { ShownDateLiturgy } from '../db/liturgy_retry';
 import { takeEarlyLeaflet } from '../leaflet/early_leaflet';
 import { LeafletSession } from '../leaflet/leaflet_session';
 import { getPlatform } from '../platform/platform';
@@ -48,13 +49,19 @@ export class _HomePageState extends StateClass {
   /** Follows the chosen date's links and holds its leaflet, beyond any one drawing of the page. */
   readonly session: LeafletSession;
 
-  private readonly getLiturgy: (dateText: string) => Promise<Liturgy | null>;
+  private readonly liturgy: ShownDateLiturgy;
   private endSession: (() => void) | null = null;
 
   constructor(widget: HomePageProps, deps: HomePageDeps = {}) {
     super();
     this.widget = widget;
-    this.getLiturgy = deps.getLiturgy ?? liturgyFromStore;
+    this.liturgy = new ShownDateLiturgy({
+      getLiturgy: deps.getLiturgy ?? liturgyFromStore,
+      currentDate: () => this.sundayDateParam,
+      onColor: (color) => {
+        this.widget.onThemeColorChanged(color);
+      },
+    });
     this.session = deps.session ?? takeEarlyLeaflet() ?? new LeafletSession();
     // Made with the state so the first drawing has a menu to place; it runs only once opened.
     // The menu follows its own animation, so its frames redraw the menu, not the page.
@@ -85,6 +92,7 @@ export class _HomePageState extends StateClass {
   dispose(): void {
     this.endSession?.();
     this.endSession = null;
+    this.liturgy.dispose();
     this.session.dispose();
   }
 
@@ -93,17 +101,8 @@ export class _HomePageState extends StateClass {
     this.setState();
     this.updateSundayDate(date);
     this.initOrvanelFirebase();
-    const dateText = this.sundayDateParam;
-    this.getLiturgy(dateText).then(
-      (liturgy) => {
-        // A load that finishes after another date was chosen must not recolour that date.
-        if (liturgy === null || dateText !== this.sundayDateParam) return;
-        this.widget.onThemeColorChanged(liturgy.itemColor);
-      },
-      (error: unknown) => {
-        AppUtils.printDebug(error);
-      },
-    );
+    // Asked again at a reconnect while the store does not hold it complete.
+    this.liturgy.ask(this.sundayDateParam);
   }
 
   /** Takes the frame's newest inputs (its colour callback may be a new function). */
