@@ -37,6 +37,14 @@ function fitsBytes(text: string, limit: number): boolean {
   return new TextEncoder().encode(text).length <= limit;
 }
 
+// A JSON escape can carry half of a surrogate pair, which no UTF-8 file can hold: stored, it would
+// come back as other text. It becomes the replacement character here, so what is shown is what
+// was received.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
 // Every text of an answer is copied into each of the date's rows: one huge field is refused.
 const answerText = z
   .string()
@@ -44,7 +52,7 @@ const answerText = z
     message: `Text longer than ${LITURGY_MAX_FIELD_BYTES} bytes`,
   })
   .nullish()
-  .transform((value) => value ?? null);
+  .transform((value) => (value === null || value === undefined ? null : wellFormed(value)));
 
 const answerItemSchema = z.object({ item_title: answerText, item_body: answerText });
 
