@@ -27,7 +27,7 @@ const oddText = fc.oneof(
   fc.constantFrom('', '\u0000', 'GOSPEL', 'Ünïcödé ✝ 𝔊', "'; DROP TABLE liturgy; --"),
 );
 const hugeText = fc.constantFrom('x'.repeat(64 * 1024 + 1), 'é'.repeat(40_000), '✝'.repeat(22_000));
-const nested = fc.jsonValue({ depth: 6, maxLength: 4 });
+const nested = fc.jsonValue({ maxDepth: 6 });
 // Deep values are put in as text once the answer is JSON: the generator's own printing of a
 // failure would overflow on them.
 const deep = fc.integer({ min: 50, max: 3000 }).map((n) => `__DEEP_${n}__`);
