@@ -74,6 +74,7 @@ const GOALS = {
   unreachableOverBare: 1.0,
   storedImageOverBare: 0.5,
   storeRatio: 1.2,
+  save199Ms: 1000,
   firstPaintJsKb: 100,
   pageTurnMs: 16,
   pageTurnHeapMb: 100,
@@ -97,6 +98,11 @@ function storeRows(where: string, scaling: StoreScaling): Row[] {
       figure: `getLiturgy, ${where}, 520 / 1`,
       value: times(scaling.ratio),
       goal: atMost(scaling.ratio, GOALS.storeRatio, 'x'),
+    },
+    {
+      figure: `saveLiturgy, ${where}, 199 sections`,
+      value: ms(scaling.save199Ms),
+      goal: atMost(scaling.save199Ms, GOALS.save199Ms, 'ms'),
     },
   ];
 }

@@ -3,6 +3,7 @@
  * date when the store holds that one date, and when it holds ten years of Sundays.
  */
 import type { DbManager } from '../src/db/db_manager';
+import { Liturgy } from '../src/data/liturgy';
 import type { SqliteDatabase } from '../src/platform/sqlite/types';
 import { REQUIRED_TITLES } from '../src/utils/utils';
 import { median } from './stats';
@@ -16,6 +17,8 @@ export interface StoreScaling {
   readonly ratio: number;
   readonly rows: number;
   readonly iterations: number;
+  /** saveLiturgy of a new date with 199 sections (the most an answer may hold is 200). */
+  readonly save199Ms: number;
 }
 
 /** `count` Sundays from 3 January 2016 on, as "yyyy-MM-dd". */
@@ -96,5 +99,22 @@ export async function measureStoreScaling(
     throw new Error(`The store holds ${String(rows)} rows after seeding, not 520 dates' worth`);
   }
   const manyDatesMs = await timeGetLiturgy(manager, measured, iterations);
-  return { oneDateMs, manyDatesMs, ratio: manyDatesMs / oneDateMs, rows, iterations };
+  const save199Ms = await timeSave(manager, iterations);
+  return { oneDateMs, manyDatesMs, ratio: manyDatesMs / oneDateMs, rows, iterations, save199Ms };
+}
+
+/** The median save of a date with 199 sections, each run a date not stored before. */
+async function timeSave(manager: DbManager, iterations: number): Promise<number> {
+  const content = Array.from({ length: 199 }, (_, n) => ({
+    item_title: n < REQUIRED_TITLES.length ? REQUIRED_TITLES[n] : `SECTION ${String(n)}`,
+    item_body: `Section ${String(n)}. ${BODY}`,
+  }));
+  const liturgy = Liturgy.fromMap({ item_color: 'green', content, notes: [] });
+  const samples: number[] = [];
+  for (let n = 0; n < Math.max(3, Math.min(iterations, 15)); n++) {
+    const start = performance.now();
+    await manager.saveLiturgy(`bench-save-${String(n)}`, liturgy);
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
 }

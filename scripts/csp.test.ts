@@ -55,6 +55,22 @@ describe('the content security policy', () => {
     expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   });
 
+  it.each([
+    ['https://127.0.0.1:9000', ['https://127.0.0.1:9000', 'wss://127.0.0.1:9000']],
+    ['https://10.0.2.2', ['https://10.0.2.2', 'wss://10.0.2.2']],
+  ])('gives the address host %s of a database no wildcard', (url, sources) => {
+    const policy = directives(
+      contentSecurityPolicy({
+        VITE_FIREBASE_DATABASE_URL: url,
+        VITE_FIREBASE_DATABASE_EMULATOR_HOST: '',
+      }),
+    );
+    const database = policy['connect-src']?.filter(
+      (s) => /^(https|wss):\/\/[^:]/.test(s) && !s.includes('8787'),
+    );
+    expect(database).toEqual(sources);
+  });
+
   it('names no local peer when the emulator host is set empty', () => {
     const policy = directives(contentSecurityPolicy({ VITE_FIREBASE_DATABASE_EMULATOR_HOST: '' }));
     expect(policy['connect-src']?.filter((source) => source.startsWith('ws://'))).toEqual([]);

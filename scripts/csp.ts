@@ -41,6 +41,8 @@ function extraLeafletOrigins(settings: Settings): string[] {
     });
 }
 
+const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
+
 /**
  * The realtime database's own host and its siblings: after the first handshake the SDK moves to
  * a server host under the same domain (e.g. "s-usc1a-nss-2.firebaseio.com").
@@ -53,6 +55,8 @@ function databaseHosts(url: string): string[] {
     throw new Error(`Setting VITE_FIREBASE_DATABASE_URL must be a URL, not "${url}"`);
   }
   const name = hostSource(host, 'VITE_FIREBASE_DATABASE_URL');
+  // An address has no sibling hosts: "*.0.0.1" would name no host at all.
+  if (IPV4.test(liturgyHostName(host, 'VITE_FIREBASE_DATABASE_URL'))) return [name];
   const parent = name.split('.').slice(1);
   // A bare two-label domain has no sibling pattern that would not be a whole public suffix.
   return parent.length >= 2 ? [name, `*.${parent.join('.')}`] : [name];

@@ -9,6 +9,7 @@ import { UpdatePromptSlot } from './platform/pwa/update_prompt_slot';
 import { preloadable } from './state/preloadable';
 import { StateClass, useStateClass } from './state/state_class';
 import { ErrorBoundary } from './widgets/error_boundary';
+import { StorageFullSlot } from './widgets/storage_full_slot';
 import { AppUtils } from './utils/utils';
 
 // The start-up screen paints from the first bundle, without the toolkit; the other screens load
@@ -134,6 +135,7 @@ export function MyApp(): ReactNode {
       <Suspense fallback={null}>
         <FrameBaseline themeColor={state.themeColor}>
           <UpdatePromptSlot />
+          <StorageFullSlot />
         </FrameBaseline>
       </Suspense>
     </>

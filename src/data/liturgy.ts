@@ -1,6 +1,7 @@
 import { z } from '../utils/schema';
 
 import { getPlatform } from '../platform/platform';
+import { LITURGY_MAX_FIELD_BYTES, LITURGY_MAX_SECTIONS } from '../utils/const';
 import { formatError, Item, itemSchema, optionalText } from './item';
 
 /** The type texts that tell the two section lists apart in the table. */
@@ -29,11 +30,55 @@ const headerSchema = z.object({
   item_color: optionalText,
 });
 
+/** The UTF-8 length of a text is at most `limit`; the encoding is only made when in doubt. */
+function fitsBytes(text: string, limit: number): boolean {
+  if (text.length * 3 <= limit) return true;
+  if (text.length > limit) return false;
+  return new TextEncoder().encode(text).length <= limit;
+}
+
+// A JSON escape can carry half of a surrogate pair, which no UTF-8 file can hold: stored, it would
+// come back as other text. It becomes the replacement character here, so what is shown is what
+// was received.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
+// Every text of an answer is copied into each of the date's rows: one huge field is refused.
+const answerText = z
+  .string()
+  .refine((text) => fitsBytes(text, LITURGY_MAX_FIELD_BYTES), {
+    message: `Text longer than ${LITURGY_MAX_FIELD_BYTES} bytes`,
+  })
+  .nullish()
+  .transform((value) => (value === null || value === undefined ? null : wellFormed(value)));
+
+const answerItemSchema = z.object({ item_title: answerText, item_body: answerText });
+
 // Both lists are required, possibly empty; their elements must be objects.
-const answerSchema = headerSchema.extend({
-  content: z.array(itemSchema),
-  notes: z.array(itemSchema),
+const answerSchema = z.object({
+  id: headerSchema.shape.id,
+  item_cycle: answerText,
+  item_volume: answerText,
+  page_title: answerText,
+  item_color: answerText,
+  content: z.array(answerItemSchema),
+  notes: z.array(answerItemSchema),
 });
+
+/** Counted before the answer is read at all, so a huge list costs nothing to refuse. */
+function checkSectionCount(map: unknown): void {
+  if (typeof map !== 'object' || map === null) return;
+  const { content, notes } = map as { content?: unknown; notes?: unknown };
+  const count =
+    (Array.isArray(content) ? content.length : 0) + (Array.isArray(notes) ? notes.length : 0);
+  if (count > LITURGY_MAX_SECTIONS) {
+    throw new Error(
+      `Liturgy data is refused: it holds ${count} sections, more than ${LITURGY_MAX_SECTIONS}`,
+    );
+  }
+}
 
 const rowSchema = itemSchema.extend({ item_type: optionalText });
 
@@ -88,6 +133,7 @@ export class Liturgy {
 
   /** From the service's JSON object of one date; fails, building nothing, on a malformed one. */
   static fromMap(map: unknown): Liturgy {
+    checkSectionCount(map);
     const parsed = answerSchema.safeParse(map);
     if (!parsed.success) throw formatError('Liturgy data', parsed.error);
     const { content, notes } = parsed.data;

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { deadPort } from '../../test/dead_port';
@@ -13,10 +15,10 @@ import { Liturgy } from '../data/liturgy';
 import { createNodeSqliteFactory } from '../platform/sqlite/node_sqlite';
 import type { SqliteDatabase } from '../platform/sqlite/types';
 import { REQUIRED_TITLES } from '../utils/utils';
-import { DbManager } from './db_manager';
+import { DbManager, isStorageFull } from './db_manager';
 
 // The client reaches the fixture server below, and debug lines are on so the log can be read.
-const service = vi.hoisted(() => ({ host: '' }));
+const service = vi.hoisted(() => ({ host: '', timeoutMs: 15_000 }));
 vi.mock('../utils/const', async (importOriginal) => {
   const real = await importOriginal<typeof import('../utils/const')>();
   return {
@@ -25,6 +27,9 @@ vi.mock('../utils/const', async (importOriginal) => {
     LITURGY_SCHEME: 'http',
     get PRODCUTION_URL() {
       return service.host;
+    },
+    get LITURGY_TIMEOUT_MS() {
+      return service.timeoutMs;
     },
   };
 });
@@ -38,6 +43,8 @@ const DATE = '2020-05-03';
 
 const answers = new Map<string, string>();
 const requests: string[] = [];
+/** Requests for these dates get no answer at all, once each. */
+const hangOnce = new Set<string>();
 let server: LocalServer;
 
 beforeAll(async () => {
@@ -45,6 +52,7 @@ beforeAll(async () => {
     const url = new URL(req.url ?? '/', 'http://fixture');
     const date = url.searchParams.get('date') ?? '';
     requests.push(`${url.pathname}?date=${date}`);
+    if (hangOnce.delete(date)) return;
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(answers.get(date) ?? 'null');
   });
@@ -130,6 +138,8 @@ beforeEach(() => {
   dir = makeTempDir('orvanel-store-');
   answers.clear();
   requests.length = 0;
+  hangOnce.clear();
+  service.timeoutMs = 15_000;
 });
 
 afterEach(async () => {
@@ -276,6 +286,43 @@ describe('opening the store', () => {
     const [first, second] = await Promise.all([store.init(), store.init()]);
     expect(second).toBe(first);
     expect(open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('an open without room for the file', () => {
+  const quota = Object.assign(new Error('The quota has been exceeded.'), {
+    name: 'QuotaExceededError',
+  });
+  const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+
+  it.each([
+    ['the quota', quota, true],
+    ["SQLite's full disk", full, true],
+    ['another failure', new Error('unable to open database file'), false],
+  ])('on %s opens in memory for the session, or fails as before', async (_what, error, memory) => {
+    await DbManager.resetForTests();
+    const node = createNodeSqliteFactory();
+    installTestPlatform({
+      documentsDirectory: () => Promise.resolve(dir),
+      sqlite: () =>
+        Promise.resolve({
+          openDatabase: () => Promise.reject(error),
+          openMemoryDatabase: (options) =>
+            node.openMemoryDatabase?.(options) ?? Promise.reject(error),
+        }),
+    });
+    const store = DbManager.getInstance();
+    expect(isStorageFull(error)).toBe(memory);
+    if (!memory) {
+      await expect(store.init()).rejects.toThrow(error.message);
+      expect(store.storageFull).toBe(false);
+      return;
+    }
+    await store.init();
+    expect(store.storageFull).toBe(true);
+    serve(DATE, answer());
+    expect((await store.getLiturgy(DATE))?.itemColor).toBe('green');
+    expect(await store.isDataPresent(DATE)).toBe(true);
   });
 });
 
@@ -510,5 +557,121 @@ describe('storedDays', () => {
   it('answers no days before the store is open', async () => {
     installPlatform();
     expect(await DbManager.getInstance().storedDays('2020-01-01', '2020-12-31')).toEqual([]);
+  });
+});
+
+describe('saving all or nothing, from bounded answers', () => {
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ item_title: `SECTION ${i}`, item_body: `body ${i}` }));
+
+  it('leaves the date absent when the process dies midway through its save', async () => {
+    // A real process on the real file, killed after 40 of its 151 rows were written.
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'test/crash_mid_save.ts', dir, '40'],
+      { encoding: 'utf8' },
+    );
+    expect(child.signal).toBe('SIGKILL');
+    expect(child.stdout).not.toContain('saved');
+    // Its crash hook goes with it; SQLite rolls the file back from its journal on the next open.
+    file((db) => db.exec('DROP TRIGGER crash_midway'));
+    expect(rows()).toEqual([]);
+
+    serve(DATE, answer());
+    const store = await freshStore();
+    expect(await store.isDataPresent(DATE)).toBe(false);
+    expect((await store.getLiturgy(DATE))?.contentList).toHaveLength(REQUIRED_TITLES.length);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('rolls a failed save back whole, old rows as they were', async () => {
+    const store = await freshStore();
+    await store.insert(Liturgy.fromMap(answer()), DATE, 'content', new Item('COLLECT', 'old'));
+    // The ninth row of the save fails in SQLite itself, after eight were written.
+    await store.database?.execute(
+      "CREATE TRIGGER ninth BEFORE INSERT ON liturgy WHEN (SELECT count(*) FROM liturgy) = 9 BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
+    );
+    expect(await store.saveLiturgicalData(DATE, answer())).toBe(false);
+    expect(rows()).toEqual([{ item_type: 'content', item_title: 'COLLECT', item_body: 'old' }]);
+    expect(platform.console.lines.some((line) => line.includes('disk trouble'))).toBe(true);
+    expect(platform.console.lines.filter((line) => line.startsWith('Row saved'))).toHaveLength(1);
+  });
+
+  it('saves 199 sections in one transaction, each row told once saved', async () => {
+    const store = await freshStore();
+    const db = store.database as SqliteDatabase;
+    const transaction = vi.spyOn(db, 'transaction');
+    const content = [...sections(REQUIRED_TITLES), ...many(186)];
+    expect(await store.saveLiturgicalData(DATE, answer({ content, notes: [] }))).toBe(true);
+    expect(transaction).toHaveBeenCalledTimes(1);
+    expect(rows()).toHaveLength(199);
+    const saved = platform.console.lines.filter((line) => line.startsWith('Row saved: '));
+    expect(saved).toEqual(Array.from({ length: 199 }, (_, i) => `Row saved: ${i + 1}`));
+    expect(await store.isDataPresent(DATE)).toBe(true);
+  });
+
+  it.each([
+    [
+      '10,000 sections',
+      () => answer({ content: many(10_000), notes: [] }),
+      /10000 sections, more than 200/,
+    ],
+    ['201 sections over both lists', () => answer({ content: many(150), notes: many(51) }), /201/],
+    [
+      'a page title over 64 KB',
+      () => answer({ page_title: 'é'.repeat(32 * 1024 + 1) }),
+      /page_title[\s\S]*65536|65536[\s\S]*page_title/,
+    ],
+    [
+      'a section body over 64 KB',
+      () => answer({ notes: [{ item_title: 'N', item_body: 'x'.repeat(64 * 1024 + 1) }] }),
+      /notes/,
+    ],
+  ])('refuses %s: nothing stored, logged, asked for again', async (_what, make, logged) => {
+    serve(DATE, make());
+    const store = await freshStore();
+    expect(await store.getLiturgy(DATE)).toBeNull();
+    expect(rows()).toEqual([]);
+    expect(debugLines()).toContain('Save success: false');
+    expect(platform.console.lines.some((line) => logged.test(line))).toBe(true);
+    await store.getLiturgy(DATE);
+    expect(requests).toHaveLength(2);
+  });
+
+  it('answers a date whose answer nests 5,000 deep with the debug log on', async () => {
+    const deep = `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`;
+    answers.set(DATE, JSON.stringify(answer()).replace(/^\{/, `{"extra":${deep},`));
+    const store = await freshStore();
+    expect((await store.getLiturgy(DATE))?.contentList).toHaveLength(REQUIRED_TITLES.length);
+    expect(debugLines()).toContain('Save success: true');
+  });
+
+  it('takes a field of exactly 64 KB', async () => {
+    serve(DATE, answer({ page_title: 'x'.repeat(64 * 1024) }));
+    const store = await freshStore();
+    expect((await store.getLiturgy(DATE))?.pageTitle).toHaveLength(64 * 1024);
+  });
+
+  it('refuses a body over 4 MB as a failed download', async () => {
+    serve(DATE, answer({ page_title: 'x'.repeat(5 * 1024 * 1024) }));
+    const store = await freshStore();
+    expect(await store.getLiturgy(DATE)).toBeNull();
+    expect(rows()).toEqual([]);
+    expect(platform.console.lines.some((line) => /body is over 4194304/.test(line))).toBe(true);
+    expect(debugLines().filter((line) => line.startsWith('Save success'))).toEqual([]);
+  });
+
+  it('asks again after a request that never answered, instead of waiting on it', async () => {
+    service.timeoutMs = 300;
+    serve(DATE, answer());
+    hangOnce.add(DATE);
+    const store = await freshStore();
+    const [first, shared] = await Promise.all([store.getLiturgy(DATE), store.getLiturgy(DATE)]);
+    expect(first).toBeNull();
+    expect(shared).toBeNull();
+    expect(requests).toHaveLength(1);
+    // The hung request has left the share: the next ask is a request of its own, and answers.
+    expect((await store.getLiturgy(DATE))?.itemColor).toBe('green');
+    expect(requests).toHaveLength(2);
   });
 });

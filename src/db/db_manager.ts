@@ -7,7 +7,14 @@ import { Liturgy } from '../data/liturgy';
 import type { ItemType } from '../data/liturgy';
 import { Network } from '../network/network';
 import { getPlatform } from '../platform/platform';
-import type { Row, SqliteDatabase } from '../platform/sqlite/types';
+import { insertStatement, updateStatement } from '../platform/sqlite/serial_database';
+import type {
+  OpenOptions,
+  Row,
+  SqlValue,
+  SqliteDatabase,
+  Statement,
+} from '../platform/sqlite/types';
 import { AppUtils } from '../utils/utils';
 
 const TABLE = 'liturgy';
@@ -45,6 +52,23 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+const SECTIONS_OF_DATE = 'SELECT item_type, item_title FROM liturgy WHERE date = ?';
+
+function sectionKey(itemType: SqlValue, itemTitle: SqlValue): string {
+  return JSON.stringify([itemType, itemTitle]);
+}
+
+/**
+ * Whether an open failed for want of room: the browser's storage quota, or SQLite's own
+ * "database or disk is full" (SQLITE_FULL) from any engine.
+ */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || code === 'SQLITE_FULL') return true;
+  return typeof message === 'string' && /SQLITE_FULL|database or disk is full/i.test(message);
+}
+
 /** Statements the open's callbacks start and nobody waits for still get their failure logged. */
 function inBackground(work: Promise<unknown>): void {
   work.catch((error: unknown) => {
@@ -58,6 +82,12 @@ export class DbManager {
   /** The open handle; null until `init()` has completed. */
   database: SqliteDatabase | null = null;
   readonly network: Network = new Network();
+
+  /**
+   * True when the device had no room for the file, and the store lives in memory for this
+   * session: the texts work, but are not kept offline.
+   */
+  storageFull = false;
 
   private _opening: Promise<SqliteDatabase> | null = null;
 
@@ -98,9 +128,27 @@ export class DbManager {
     const directory = await getPlatform().documentsDirectory();
     const path = this.join(directory, DB_FILE);
     const factory = await getPlatform().sqlite();
+    let db: SqliteDatabase;
+    try {
+      db = await this._openWith((options) => factory.openDatabase(path, options));
+    } catch (error) {
+      // Without room for the file the texts still work, from memory, for this session only.
+      if (!isStorageFull(error) || factory.openMemoryDatabase === undefined) throw error;
+      AppUtils.printDebug(error);
+      const openMemory = factory.openMemoryDatabase.bind(factory);
+      db = await this._openWith(openMemory);
+      this.storageFull = true;
+    }
+    this.database = db;
+    return db;
+  }
+
+  private async _openWith(
+    open: (options: OpenOptions) => Promise<SqliteDatabase>,
+  ): Promise<SqliteDatabase> {
     // Set when a callback makes the table: it makes the index with it.
     const made = { table: false };
-    const db = await factory.openDatabase(path, {
+    const db = await open({
       version: DB_VERSION,
       onCreate: (created) => {
         made.table = true;
@@ -130,7 +178,6 @@ export class DbManager {
     // version read included), before any statement a caller can issue, as the queue keeps that
     // order. Not awaited, like the callbacks' statements.
     if (!made.table) inBackground(this._createDateIndex(db));
-    this.database = db;
     return db;
   }
 
@@ -281,22 +328,48 @@ export class DbManager {
   }
 
   /**
-   * Writes each section: updates its row when it has one, inserts it otherwise. Every write is
-   * awaited, so a failing update fails the save instead of being reported as a success.
+   * Writes each section: updates its row when it has one, inserts it otherwise. All of a date's
+   * writes are one transaction, so a date is never left with part of an answer (a reload or a
+   * failing statement midway leaves it as it was), and go to the engine as one batch.
    */
   async saveLiturgy(date: string, liturgy: Liturgy): Promise<boolean> {
     const lists: [ItemType, readonly Item[]][] = [
       ['content', liturgy.contentList],
       ['notes', liturgy.notesList],
     ];
-    for (const [itemType, items] of lists) {
-      for (const item of items) {
-        if (await this.isContentDataPresent(date, item.itemTitle, itemType)) {
-          await this.update(liturgy, date, itemType, item);
-        } else {
-          await this.insert(liturgy, date, itemType, item);
+    const inserted = await this._openDatabase().transaction(async (tx) => {
+      // The sections the date holds, read once: a section written earlier in this save counts
+      // too, so a second section of the same list and title updates the first one's row.
+      const held = new Set(
+        (await tx.rawQuery(SECTIONS_OF_DATE, [date])).map((row) =>
+          sectionKey(row.item_type ?? null, row.item_title ?? null),
+        ),
+      );
+      const statements: Statement[] = [];
+      const inserts: boolean[] = [];
+      for (const [itemType, items] of lists) {
+        for (const item of items) {
+          const row = liturgy.toMap(itemType, item, date);
+          const key = sectionKey(itemType, item.itemTitle);
+          if (held.has(key)) {
+            statements.push(
+              updateStatement(TABLE, row, SECTION_WHERE, [date, itemType, item.itemTitle]),
+            );
+            inserts.push(false);
+          } else {
+            held.add(key);
+            statements.push(insertStatement(TABLE, row));
+            inserts.push(true);
+          }
         }
       }
+      const results = await tx.batch(statements);
+      return results.filter((_result, index) => inserts[index]);
+    });
+    // Told once committed: a row is saved only then.
+    for (const result of inserted) {
+      liturgy.id = result.lastInsertRowid;
+      getPlatform().console.log(`Row saved: ${result.lastInsertRowid}`);
     }
     return true;
   }

@@ -15,3 +15,9 @@ export async function storedDaysFromStore(
   const { DbManager } = await import('./db_manager');
   return DbManager.getInstance().storedDays(firstDate, lastDate);
 }
+
+/** Whether the store holds the date's liturgy complete; false before the store is open. */
+export async function liturgyCompleteInStore(dateText: string): Promise<boolean> {
+  const { DbManager } = await import('./db_manager');
+  return DbManager.getInstance().isDataPresent(dateText);
+}

@@ -6,7 +6,9 @@ import type { LocalServer } from '../../test/local_server';
 import type { TestPlatform } from '../../test/test_platform';
 import type { Network as NetworkClass } from './network';
 
-type Reply = { status: number; body: Buffer | string };
+// 'chunked': the body in pieces with no length given; 'hang': no answer at all; 'stall': the
+// headers and part of the body, then nothing.
+type Reply = { status: number; body: Buffer | string; mode?: 'chunked' | 'hang' | 'stall' };
 
 let server: LocalServer;
 let port: number;
@@ -41,7 +43,19 @@ async function clientWith(
 beforeAll(async () => {
   server = await startLocalServer((req, res) => {
     requests.push({ method: req.method, url: req.url });
+    if (reply.mode === 'hang') return;
     res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+    if (reply.mode === 'stall') {
+      res.write('{"content": [');
+      return;
+    }
+    if (reply.mode === 'chunked') {
+      const body = Buffer.from(reply.body);
+      for (let at = 0; at < body.length; at += 1 << 20)
+        res.write(body.subarray(at, at + (1 << 20)));
+      res.end();
+      return;
+    }
     res.end(reply.body);
   });
   port = server.port;
@@ -160,6 +174,44 @@ describe('Network against a real server', () => {
     // A TLS hello to a plain-HTTP server never makes a request.
     expect(result.isOk()).toBe(false);
     expect(requests).toEqual([]);
+  });
+});
+
+describe('Network limits', () => {
+  const production = (overrides: Partial<Settings> = {}) =>
+    clientWith({ PRODCUTION_URL: `127.0.0.1:${port}`, LITURGY_SCHEME: 'http', ...overrides });
+
+  // A JSON object of exactly `bytes` bytes.
+  const objectOf = (bytes: number) => `{"t":"${'x'.repeat(bytes - 8)}"}`;
+
+  it.each([
+    ['with its length given', undefined],
+    ['in pieces with no length', 'chunked' as const],
+  ])('takes a 4 MB body and refuses one byte more, %s', async (_how, mode) => {
+    const limit = 4 * 1024 * 1024;
+    reply = { status: 200, body: objectOf(limit), ...(mode === undefined ? {} : { mode }) };
+    expect((await (await production()).getLiturgicalData({ date: '2020-05-03' })).isOk()).toBe(
+      true,
+    );
+    reply = { status: 200, body: objectOf(limit + 1), ...(mode === undefined ? {} : { mode }) };
+    const network = await clientWith(
+      { LOCAL_URL: `127.0.0.1:${port}`, LITURGY_SCHEME: 'http' },
+      { debug: true },
+    );
+    const refused = await network.getLiturgicalData({ date: '2020-05-03' });
+    expect(refused).toMatchObject({ code: 400, status: 'Error', result: null });
+    expect(network.platform.console.lines.at(-1)).toMatch(/refused: its body is over 4194304/);
+  });
+
+  it.each([
+    ['never answers', 'hang' as const],
+    ['stalls midway through the body', 'stall' as const],
+  ])('gives up on a service that %s once the timeout has passed', async (_what, mode) => {
+    reply = { status: 200, body: '', mode };
+    const network = await production({ LITURGY_TIMEOUT_MS: 200 });
+    expect(network.timeoutMs).toBe(200);
+    const result = await network.getLiturgicalData({ date: '2020-05-03' });
+    expect(result).toMatchObject({ code: 400, status: 'Error', result: null });
   });
 });
 

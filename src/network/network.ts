@@ -1,15 +1,52 @@
 import { NetworkResult } from '../data/network_result';
-import { LITURGY_SCHEME, LOCAL_URL, networkState, PRODCUTION_URL } from '../utils/const';
+import {
+  LITURGY_MAX_BODY_BYTES,
+  LITURGY_SCHEME,
+  LITURGY_TIMEOUT_MS,
+  LOCAL_URL,
+  networkState,
+  PRODCUTION_URL,
+} from '../utils/const';
 import { AppUtils } from '../utils/utils';
 import { NetworkState } from './network_state';
 
 export type HttpClient = (input: string, init?: RequestInit) => Promise<Response>;
 
-/**
- * How long an answer may take, headers and body together. A service that accepts the request and
- * never answers must not leave the day's texts loading for ever.
- */
-export const ANSWER_TIMEOUT_MS = 20_000;
+function tooLarge(): Error {
+  return new Error(
+    `The liturgy answer is refused: its body is over ${LITURGY_MAX_BODY_BYTES} bytes`,
+  );
+}
+
+/** The whole body, refused as soon as it grows past the limit rather than once it is all in. */
+async function readBounded(response: Response): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('Content-Length'));
+  if (declared > LITURGY_MAX_BODY_BYTES) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > LITURGY_MAX_BODY_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
 
 /** The client of the liturgy web service. Every call completes; failures become an error result. */
 export class Network {
@@ -20,7 +57,8 @@ export class Network {
   // fetch must be called on the global object, or browsers refuse it.
   constructor(
     readonly httpClient: HttpClient = globalThis.fetch.bind(globalThis),
-    readonly timeoutMs: number = ANSWER_TIMEOUT_MS,
+    /** A service that never answers must not hold the date up for the session. */
+    readonly timeoutMs: number = LITURGY_TIMEOUT_MS,
   ) {}
 
   /** The service's answer for one "yyyy-MM-dd" date: a JSON object, or null for no liturgy. */
@@ -33,11 +71,13 @@ export class Network {
       url.search = new URLSearchParams(params).toString();
       AppUtils.printDebug(url.toString());
 
-      // The signal ends the body's read too.
-      const signal = AbortSignal.timeout(this.timeoutMs);
-      const response = await this.httpClient(url.toString(), { method: 'GET', signal });
-      // The status and headers say nothing the body does not: only the body is read.
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const response = await this.httpClient(url.toString(), {
+        method: 'GET',
+        // Covers the body too: a transfer that stalls midway fails like one that never starts.
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+      // The status says nothing the body does not: only the body (and its length) is read.
+      const bytes = await readBounded(response);
       const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       const value: unknown = JSON.parse(text);
       if (value !== null && (typeof value !== 'object' || Array.isArray(value))) {

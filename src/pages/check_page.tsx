@@ -2,6 +2,7 @@ import type { ComponentType, CSSProperties, ReactNode } from 'react';
 
 import { useColorMode } from '../appearance';
 import type { ColorMode } from '../appearance';
+import { storageNotice } from '../db/storage_notice';
 import { AppFirebase } from '../firebase/app_firebase';
 import { AppFirebaseMessaging } from '../firebase/firebase_messaging';
 import { useNavigator } from '../navigation/navigator';
@@ -190,7 +191,10 @@ export class _CheckPagesState extends StateClass {
     // The store answers its handle, or nothing when it opened without one.
     // The store's code (and its record schemas) loads here, not before the first paint.
     const { DbManager } = await import('../db/db_manager');
-    const database = (await DbManager.getInstance().init()) as SqliteDatabase | null | undefined;
+    const store = DbManager.getInstance();
+    const database = (await store.init()) as SqliteDatabase | null | undefined;
+    // Opened in memory for want of room: the app goes on, and says so once.
+    if (store.storageFull) storageNotice.tell();
     return database !== null && database !== undefined;
   }
 

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { Liturgy } from '../data/liturgy';
 import type { SundayLink } from '../data/sunday_link';
 import { liturgyFromStore } from '../db/liturgy_from_store';
+import { ShownDateLiturgy } from '../db/liturgy_retry';
 import { dateOfParam, keepChosenDate, keptChosenDate } from '../leaflet/chosen_date';
 import { takeEarlyLeaflet } from '../leaflet/early_leaflet';
 import { LeafletSession } from '../leaflet/leaflet_session';
@@ -48,9 +49,10 @@ export class _HomePageState extends StateClass {
   datePicker: DatePickerRequest | null = null;
   /** Follows the chosen date's links and holds its leaflet, beyond any one drawing of the page. */
   readonly session: LeafletSession;
-
   /** The chosen day's liturgy and which view of the day is shown. */
   readonly texts: DayTexts;
+  /** Asks for the chosen day's liturgy, and again at a reconnect while it is not stored. */
+  private readonly liturgy: ShownDateLiturgy;
   private endSession: (() => void) | null = null;
 
   constructor(widget: HomePageProps, deps: HomePageDeps = {}) {
@@ -61,6 +63,10 @@ export class _HomePageState extends StateClass {
       onLoaded: (liturgy) => {
         this.widget.onThemeColorChanged(liturgy.itemColor);
       },
+    });
+    this.liturgy = new ShownDateLiturgy({
+      load: (dateText) => this.texts.load(dateText),
+      currentDate: () => this.sundayDateParam,
     });
     this.session = deps.session ?? takeEarlyLeaflet() ?? new LeafletSession();
     // Made with the state so the first drawing has a menu to place; it runs only once opened.
@@ -94,6 +100,7 @@ export class _HomePageState extends StateClass {
   dispose(): void {
     this.endSession?.();
     this.endSession = null;
+    this.liturgy.dispose();
     this.session.dispose();
   }
 
@@ -103,8 +110,8 @@ export class _HomePageState extends StateClass {
     this.updateSundayDate(date);
     keepChosenDate(this.sundayDateParam);
     this.initOrvanelFirebase();
-    // Recolours when it arrives; one overtaken by a later choice changes nothing.
-    void this.texts.load(this.sundayDateParam);
+    // Recolours on arrival, unless overtaken; asked again at a reconnect while not stored.
+    this.liturgy.ask(this.sundayDateParam);
   }
 
   /** Takes the frame's newest inputs (its colour callback may be a new function). */

@@ -40,6 +40,13 @@ export const PRODCUTION_URL: string = text('VITE_PRODCUTION_URL', '127.0.0.1:878
 /** Current Android and iOS block cleartext HTTP, so the service is reached over HTTPS unless set. */
 export const LITURGY_SCHEME: 'http' | 'https' = scheme('VITE_LITURGY_SCHEME', 'https');
 
+/** How long one liturgy request may take, body included, before it counts as failed. */
+export const LITURGY_TIMEOUT_MS: number = 15_000;
+/** The largest liturgy answer taken: more sections, a longer field or a larger body is refused. */
+export const LITURGY_MAX_SECTIONS: number = 200;
+export const LITURGY_MAX_FIELD_BYTES: number = 64 * 1024;
+export const LITURGY_MAX_BODY_BYTES: number = 4 * 1024 * 1024;
+
 export const FIREBASE_API_KEY: string = text('VITE_FIREBASE_API_KEY', 'local-api-key');
 export const FIREBASE_ANDROID_APP_ID: string = text(
   'VITE_FIREBASE_ANDROID_APP_ID',

@@ -200,6 +200,16 @@ describe('printDebug', () => {
     expect(platform.console.lines).toEqual([line]);
   });
 
+  it('writes a 5,000-deep JSON value to a bounded depth instead of overflowing the stack', () => {
+    const platform = installTestPlatform();
+    debug.on = true;
+    const deep: unknown = JSON.parse(`${'{"a":['.repeat(5000)}1${']}'.repeat(5000)}`);
+    AppUtils.printDebug(deep);
+    const [line] = platform.console.lines;
+    // 32 levels written out, then the cut: 16 maps and 16 lists, the next map not entered.
+    expect(line).toBe(`${'{a: ['.repeat(16)}{…}${']}'.repeat(16)}`);
+  });
+
   it('writes nothing while DEBUG is off', () => {
     const platform = installTestPlatform();
     AppUtils.printDebug(['a', 'b']);

@@ -83,6 +83,19 @@ export function createNativeSqlitePluginDouble(
         changes: { changes: info.changes, lastId: Number(info.lastInsertRowid), values: [] },
       };
     },
+    // The plugin runs BEGIN, COMMIT and ROLLBACK on the connection and answers its changes.
+    beginTransaction(options) {
+      openDb(options).exec('BEGIN TRANSACTION');
+      return { changes: { changes: 0 } };
+    },
+    commitTransaction(options) {
+      openDb(options).exec('COMMIT TRANSACTION');
+      return { changes: { changes: 0 } };
+    },
+    rollbackTransaction(options) {
+      openDb(options).exec('ROLLBACK TRANSACTION');
+      return { changes: { changes: 0 } };
+    },
     query(options) {
       const db = openDb(options);
       const statement = db.prepare(text(options, 'statement'));

@@ -184,6 +184,25 @@ describe('realtime database on the SDK', () => {
     expect(e.list[3]).toBe('added c="http://x/c.pdf"');
   });
 
+  it('tells its connection state, and the change when the service comes up', async () => {
+    const port = await deadPort();
+    const rtdb = client(port, new MemoryLinkCopyStore());
+    const states: boolean[] = [];
+    const stop = rtdb.onConnectedChanged((connected) => states.push(connected));
+    await vi.waitFor(() => {
+      expect(states).toEqual([false]);
+    });
+    const peer = await startFirebasePeer({ host: '127.0.0.1', port, seed });
+    peers.push(peer);
+    await vi.waitFor(
+      () => {
+        expect(states).toEqual([false, true]);
+      },
+      { timeout: 15000, interval: 50 },
+    );
+    stop();
+  });
+
   it('answers a node of integer keys as a map of its children and keeps it', async () => {
     // The SDK hands such a node over as a sparse array.
     const children = { '0': 'http://x/0.pdf', '2': 'http://x/2.pdf' };

@@ -108,6 +108,12 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
     });
   }
 
+  onConnectedChanged(onChange: (connected: boolean) => void): Unsubscribe {
+    return onValue(ref(this.db, '.info/connected'), (snapshot) => {
+      onChange(snapshot.val() === true);
+    });
+  }
+
   setPersistenceEnabled(enabled: boolean): Promise<boolean> {
     this.persistence = enabled;
     const waiting = this.undecided.splice(0);

@@ -20,4 +20,6 @@ export interface RealtimeDatabase {
   onChildAdded(path: string, onChild: SnapshotCallback, onError?: ErrorCallback): Unsubscribe;
   onChildChanged(path: string, onChild: SnapshotCallback, onError?: ErrorCallback): Unsubscribe;
   onChildRemoved(path: string, onChild: SnapshotCallback, onError?: ErrorCallback): Unsubscribe;
+  /** Whether the service is reached: called with the present state, then at every change. */
+  onConnectedChanged?(onChange: (connected: boolean) => void): Unsubscribe;
 }

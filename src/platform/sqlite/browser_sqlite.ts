@@ -2,7 +2,7 @@
 import { takeEarlyWorker } from '../early_workers';
 import { openVersioned } from './serial_database';
 import type { SqliteDriver } from './serial_database';
-import type { Row, SqlValue, SqliteFactory } from './types';
+import type { Row, SqlValue, SqliteFactory, Statement } from './types';
 import type { RunAnswer, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 export interface BrowserSqliteOptions {
@@ -70,8 +70,13 @@ class WorkerChannel {
       return;
     }
     this.pending.delete(message.id);
-    if (message.ok) pending.resolve(message.value);
-    else pending.reject(new Error(message.error));
+    if (message.ok) {
+      pending.resolve(message.value);
+      return;
+    }
+    const error = new Error(message.error);
+    error.name = message.name;
+    pending.reject(error);
   }
 
   private fail(error: Error): void {
@@ -88,6 +93,13 @@ function workerDriver(channel: WorkerChannel, handle: number): SqliteDriver {
       channel.send<RunAnswer>({ kind: 'run', handle, sql, params: [...params] }),
     all: (sql: string, params: readonly SqlValue[]) =>
       channel.send<Row[]>({ kind: 'all', handle, sql, params: [...params] }),
+    // A whole save in one message: a round trip per row is what makes a large answer slow.
+    batch: (statements: readonly Statement[]) =>
+      channel.send<RunAnswer[]>({
+        kind: 'batch',
+        handle,
+        statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })),
+      }),
     close: async () => {
       await channel.send<null>({ kind: 'close', handle });
     },
@@ -115,6 +127,11 @@ export function createBrowserSqliteFactory(options: BrowserSqliteOptions = {}): 
         { kind: 'open', path },
         options.onWaitingForOtherTab,
       );
+      return openVersioned(workerDriver(channel, handle), openOptions);
+    },
+    async openMemoryDatabase(openOptions) {
+      const channel = live();
+      const handle = await channel.send<number>({ kind: 'openMemory' });
       return openVersioned(workerDriver(channel, handle), openOptions);
     },
   } satisfies SqliteFactory;

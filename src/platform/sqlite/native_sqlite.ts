@@ -53,9 +53,20 @@ function toRow(raw: unknown): Row {
 
 function pluginDriver(connection: SQLiteDBConnection, close: () => Promise<void>): SqliteDriver {
   return {
+    // The plugin keeps its own state of an open transaction, so it is asked to begin and end one
+    // rather than being handed BEGIN and COMMIT as statements.
+    async begin() {
+      await call('beginning a transaction', () => connection.beginTransaction());
+    },
+    async commit() {
+      await call('committing', () => connection.commitTransaction());
+    },
+    async rollback() {
+      await call('rolling back', () => connection.rollbackTransaction());
+    },
     async run(sql, params) {
-      // No transaction of the plugin's own: the queue already runs one statement at a time and
-      // each one commits on its own, as on the other engines.
+      // No transaction of the plugin's own per statement: the queue already runs one statement
+      // at a time, and `transaction` groups those that belong together.
       const result = await call('a statement', () => connection.run(sql, [...params], false));
       const changes = result.changes;
       if (changes?.changes === undefined) {

@@ -32,5 +32,8 @@ export function createNodeSqliteFactory(): SqliteFactory {
       const db = new Database(path, { fileMustExist: false });
       return openVersioned(betterSqliteDriver(db), options);
     },
+    openMemoryDatabase(options) {
+      return openVersioned(betterSqliteDriver(new Database(':memory:')), options);
+    },
   } satisfies SqliteFactory;
 }

@@ -6,9 +6,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
-import { errorMessage } from '../../utils/errors';
+import { asError } from '../../utils/errors';
 import { toRow } from './sql_value';
-import type { Row, SqlValue } from './types';
+import type { Row, SqlValue, Statement } from './types';
 import type { RunAnswer, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 const LOCK_NAME = 'orvanel-sqlite-pool';
@@ -108,6 +108,13 @@ async function open(id: number, path: string): Promise<number> {
   return handle;
 }
 
+async function openMemory(): Promise<number> {
+  const sqlite3 = await loadEngine();
+  const handle = nextHandle++;
+  handles.set(handle, new sqlite3.oo1.DB(':memory:'));
+  return handle;
+}
+
 function connection(handle: number): Database {
   const db = handles.get(handle);
   if (db === undefined) throw new Error('The database is not open');
@@ -135,6 +142,14 @@ async function run(db: Database, sql: string, params: readonly SqlValue[]): Prom
   };
 }
 
+/** Runs the statements in order, stopping at the first that fails: one message for them all. */
+async function batch(db: Database, statements: readonly Statement[]): Promise<RunAnswer[]> {
+  const answers: RunAnswer[] = [];
+  for (const statement of statements)
+    answers.push(await run(db, statement.sql, statement.params ?? []));
+  return answers;
+}
+
 function close(handle: number): null {
   connection(handle).close();
   handles.delete(handle);
@@ -154,6 +169,14 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
         return { id: request.id, ok: true, value: await prepare() };
       case 'open':
         return { id: request.id, ok: true, value: await open(request.id, request.path) };
+      case 'openMemory':
+        return { id: request.id, ok: true, value: await openMemory() };
+      case 'batch':
+        return {
+          id: request.id,
+          ok: true,
+          value: await batch(connection(request.handle), request.statements),
+        };
       case 'run':
         return {
           id: request.id,
@@ -170,7 +193,8 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
         return { id: request.id, ok: true, value: close(request.handle) };
     }
   } catch (error) {
-    return { id: request.id, ok: false, error: errorMessage(error) };
+    const failure = asError(error);
+    return { id: request.id, ok: false, error: failure.message, name: failure.name };
   }
 }
 

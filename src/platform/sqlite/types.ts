@@ -4,6 +4,18 @@ export type SqlValue = string | number | null;
 /** One result row: column name to value. */
 export type Row = Record<string, SqlValue>;
 
+/** What a write statement did. */
+export interface RunResult {
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+/** One statement of a batch. */
+export interface Statement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
 /**
  * One open database connection. Every call is queued: statements run strictly in the order in
  * which they were issued, whether or not the caller waits for them.
@@ -24,6 +36,18 @@ export interface SqliteDatabase {
   query(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<Row[]>;
   /** Any read statement with bound parameters. */
   rawQuery(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * Runs write statements in the order given, in one trip to the engine, all or none: outside
+   * a transaction the batch is one of its own. Completes with each statement's result.
+   */
+  batch(statements: readonly Statement[]): Promise<RunResult[]>;
+  /**
+   * Runs `fn` inside BEGIN … COMMIT, and rolls back when it fails (or the commit does).
+   * Statements issued through `tx` run inside it; statements issued on this connection while it
+   * runs wait for its end, so `fn` must not wait for any of them. A transaction inside `tx` is
+   * a savepoint.
+   */
+  transaction<T>(fn: (tx: SqliteDatabase) => Promise<T>): Promise<T>;
   /** The file's user version. */
   getVersion(): Promise<number>;
   setVersion(version: number): Promise<void>;
@@ -46,6 +70,11 @@ export interface OpenOptions {
 export interface SqliteFactory {
   /** Opens (creating when absent) the database file at `path`, running the version callbacks. */
   openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase>;
+  /**
+   * Opens a database that lives in memory for the session only: the store's fallback when the
+   * device has no room for the file.
+   */
+  openMemoryDatabase?(options: OpenOptions): Promise<SqliteDatabase>;
   /**
    * Starts the engine ahead of the first open, where starting it takes time (a worker and its
    * wasm); the open then joins it. Failures are left to the open, which tries again.

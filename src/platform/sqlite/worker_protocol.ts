@@ -1,15 +1,23 @@
 /** Messages between the page and the worker that owns the browser's database. */
-import type { Row, SqlValue } from './types';
+import type { Row, SqlValue, Statement } from './types';
 
 export type WorkerRequest =
   | { readonly id: number; readonly kind: 'prepare' }
   | { readonly id: number; readonly kind: 'open'; readonly path: string }
+  /** A database in the worker's memory, for this session only: no file, no lock. */
+  | { readonly id: number; readonly kind: 'openMemory' }
   | {
       readonly id: number;
       readonly kind: 'run' | 'all';
       readonly handle: number;
       readonly sql: string;
       readonly params: readonly SqlValue[];
+    }
+  | {
+      readonly id: number;
+      readonly kind: 'batch';
+      readonly handle: number;
+      readonly statements: readonly Statement[];
     }
   | { readonly id: number; readonly kind: 'close'; readonly handle: number };
 
@@ -19,7 +27,12 @@ export interface RunAnswer {
 }
 
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly value: number | RunAnswer | Row[] | null }
-  | { readonly id: number; readonly ok: false; readonly error: string }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly value: number | RunAnswer | RunAnswer[] | Row[] | null;
+    }
+  /** `name` keeps the kind of failure (a QuotaExceededError) that a message alone would lose. */
+  | { readonly id: number; readonly ok: false; readonly error: string; readonly name: string }
   /** The open `id` waits because another tab owns the database. */
   | { readonly id: number; readonly waiting: true };
