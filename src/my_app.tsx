@@ -9,6 +9,7 @@ import { UpdatePromptSlot } from './platform/pwa/update_prompt_slot';
 import { preloadable } from './state/preloadable';
 import { StateClass, useStateClass } from './state/state_class';
 import { ErrorBoundary } from './widgets/error_boundary';
+import { MovedAwayNotice } from './widgets/moved_away_notice';
 import { StorageFullSlot } from './widgets/storage_full_slot';
 import { AppUtils } from './utils/utils';
 
@@ -138,6 +139,7 @@ export function MyApp(): ReactNode {
           <StorageFullSlot />
         </FrameBaseline>
       </Suspense>
+      <MovedAwayNotice />
     </>
   );
 }

@@ -110,6 +110,18 @@ export class DbManager {
     await previous?.database?.close();
   }
 
+  /**
+   * Closes the store in this tab for good, so that another tab of the app can open its file;
+   * reads and writes here then find it closed.
+   */
+  async letGo(): Promise<void> {
+    const database = this.database;
+    this.database = null;
+    this._opening = Promise.reject(new Error('The store moved to another tab'));
+    this._opening.catch(() => undefined);
+    await database?.close();
+  }
+
   join(directory: string, fileName: string): string {
     return directory + '/' + fileName;
   }

@@ -3,6 +3,7 @@ import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import { useColorMode } from '../appearance';
 import type { ColorMode } from '../appearance';
 import { storageNotice } from '../db/storage_notice';
+import { askToUseHere, movedAway, onAskedToLetGo } from '../platform/tab_handover';
 import { AppFirebase } from '../firebase/app_firebase';
 import { AppFirebaseMessaging } from '../firebase/firebase_messaging';
 import { useNavigator } from '../navigation/navigator';
@@ -195,6 +196,12 @@ export class _CheckPagesState extends StateClass {
     const database = (await store.init()) as SqliteDatabase | null | undefined;
     // Opened in memory for want of room: the app goes on, and says so once.
     if (store.storageFull) storageNotice.tell();
+    // Another tab may ask for the file ("Use here"): this one closes it and says so.
+    onAskedToLetGo(() => {
+      void store.letGo().finally(() => {
+        movedAway.tell();
+      });
+    });
     return database !== null && database !== undefined;
   }
 
@@ -315,9 +322,12 @@ function StartupView({
       <>
         <Progress color={styles.progress} />
         {failure === null && waitingForOtherTab && (
-          <p className="startup-below" style={styles.noteText}>
-            Orvanel is open in another tab.
-          </p>
+          <div className="startup-below">
+            <p style={{ ...styles.noteText, margin: 0 }}>Orvanel is open in another tab.</p>
+            <PlainButton className="startup-retry" onClick={askToUseHere}>
+              Use here
+            </PlainButton>
+          </div>
         )}
       </>
     );
