@@ -12,6 +12,12 @@ function textOf(value: unknown): string {
   return String(value);
 }
 
+/** What a date's node holds: its latest usable link, if any, and the values passed over. */
+export interface UsableLinks {
+  readonly link: SundayLink | null;
+  readonly skipped: readonly string[];
+}
+
 /** A leaflet link of one date: `value` is the document's URL, `key` the child's key. */
 export class SundayLink {
   constructor(
@@ -39,6 +45,25 @@ export class SundayLink {
     for (const [key, value] of Object.entries(parsed.data)) link = new SundayLink(value, key);
     if (link === undefined) throw new Error(`The date node ${snapshot.key ?? '(root)'} is empty`);
     return link;
+  }
+
+  /**
+   * The latest usable link of a one-time read of a date's node: its children judged one by one,
+   * in the order the client delivers them. A child that is not an absolute http(s) URL is
+   * skipped, so it never hides a good one; a node that is no map (a bare text, say) has none.
+   */
+  static latestUsable(snapshot: DataSnapshot): UsableLinks {
+    const value = snapshot.val();
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      return { link: null, skipped: value === null ? [] : [textOf(value)] };
+    }
+    let link: SundayLink | null = null;
+    const skipped: string[] = [];
+    for (const [key, child] of Object.entries(value as Record<string, unknown>)) {
+      if (typeof child === 'string' && isLeafletUrl(child)) link = new SundayLink(child, key);
+      else skipped.push(textOf(child));
+    }
+    return { link, skipped };
   }
 
   toString(): string {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { localRules, startFirebasePeer } from '../../dev/firebase_peer';
 import type { FirebasePeer } from '../../dev/firebase_peer';
 import { deadPort } from '../../test/dead_port';
 import { startLeafletFeedStack } from '../../test/leaflet_feed';
@@ -36,6 +37,8 @@ const url = (date: string): string => stack.url(date);
 let bad: LocalServer;
 /** Requests the silent path received, and whether each was given up by the app. */
 const silent: { aborted: boolean }[] = [];
+/** Requests for /many/<n>.pdf, each a different URL of the same good leaflet. */
+const many: string[] = [];
 
 beforeAll(async () => {
   stack = await startLeafletFeedStack([A, B]);
@@ -48,6 +51,9 @@ beforeAll(async () => {
       response.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Moved</html>');
     } else if (request.url === '/half.pdf') {
       response.writeHead(200, { 'Content-Type': 'application/pdf' }).end(half);
+    } else if (request.url?.startsWith('/many/') === true) {
+      many.push(request.url);
+      response.writeHead(200, { 'Content-Type': 'application/pdf' }).end(whole);
     } else if (request.url === '/silent.pdf') {
       const seen = { aborted: false };
       silent.push(seen);
@@ -69,18 +75,26 @@ afterEach(async () => {
 });
 
 /** A session on the real feed and loader, recording loads and the documents it frees. */
-function startSession(options: { prefs?: MemoryPreferences; loadTimeout?: number } = {}) {
+function startSession(
+  options: {
+    prefs?: MemoryPreferences;
+    loadTimeout?: number;
+    noAnswerMs?: number;
+    /** The device's kept leaflets and links, shared by the sessions of one device. */
+    cache?: MemoryLeafletCache;
+    store?: MemoryLinkCopyStore;
+    port?: number;
+  } = {},
+) {
   const prefs = options.prefs ?? new MemoryPreferences();
   const client = createEmulatorClient({
     host: '127.0.0.1',
-    port: peer.port,
-    store: new MemoryLinkCopyStore(),
+    port: options.port ?? peer.port,
+    store: options.store ?? new MemoryLinkCopyStore(),
   });
   cleanups.push(() => client.close());
-  const real = new CachingDocumentLoader({
-    pdfjs,
-    cache: () => Promise.resolve(new MemoryLeafletCache()),
-  });
+  const cache = options.cache ?? new MemoryLeafletCache();
+  const real = new CachingDocumentLoader({ pdfjs, cache: () => Promise.resolve(cache) });
   const loads: string[] = [];
   const freed: string[] = [];
   /** Loads that settled, and the documents that opened. */
@@ -105,11 +119,14 @@ function startSession(options: { prefs?: MemoryPreferences; loadTimeout?: number
             },
           });
         },
+        noteShown: (date, document) => real.noteShown(date, document),
+        lastGood: (date) => real.lastGood(date),
       }),
   });
-  const session = new LeafletSession(
-    options.loadTimeout === undefined ? {} : { loadTimeout: options.loadTimeout },
-  );
+  const session = new LeafletSession({
+    ...(options.loadTimeout === undefined ? {} : { loadTimeout: options.loadTimeout }),
+    ...(options.noAnswerMs === undefined ? {} : { noAnswerMs: options.noAnswerMs }),
+  });
   cleanups.push(() => {
     session.dispose();
     return Promise.resolve();
@@ -126,6 +143,8 @@ function startSession(options: { prefs?: MemoryPreferences; loadTimeout?: number
     settled,
     opened,
     hold,
+    cache,
+    real,
     database: client.database,
     lines: platform.console.lines,
     warnings: platform.console.warnings,
@@ -301,7 +320,6 @@ describe('the leaflet session', () => {
       [`${bad.url}/page.pdf`, 'notPdf'],
       [`${bad.url}/half.pdf`, 'incomplete'],
       [`${bad.url}/missing.pdf`, 'notFound'],
-      ['leaflet.pdf', 'notWebAddress'],
     ];
     const { session, warnings } = startSession({ loadTimeout: 500 });
     session.follow('2030-02-17');
@@ -333,6 +351,17 @@ describe('the leaflet session', () => {
     expect(shown(session)).toBe(url(B));
     expect(session.getState().page).toBe(2);
     expect(session.getState().updates).toBe(0);
+
+    // A child that is no web address is passed over with a warning: nothing else changes.
+    for (const link of ['leaflet.pdf', 'javascript:alert(1)']) {
+      await peer.plant('2030-02-17/leaflet', link);
+      await vi.waitFor(() => {
+        expect(warnings.at(-1)).toContain(link);
+      }, LOADED);
+      expect(session.getState().failure?.reason).toBe('notPdf');
+      expect(session.getState().link?.value).toBe(`${bad.url}/page.pdf`);
+      expect(shown(session)).toBe(url(B));
+    }
   });
 
   it('loads on "Try again" once a dead host is back, and counts live updates only', async () => {
@@ -369,5 +398,138 @@ describe('the leaflet session', () => {
       expect(shown(session)).toBe(url(A));
     }, LOADED);
     expect(session.getState().updates).toBe(1);
+  });
+
+  it.each([
+    ['a good link then a javascript: one', { a: 'A', b: 'javascript:alert(1)' }, 'A'],
+    ['a number then a good link', { a: 5, b: 'B' }, 'B'],
+    ['a bare text', 'A', null],
+    ['only links that are no web address', { a: 'javascript:alert(1)', b: 'leaflet.pdf' }, null],
+  ])('judges the children one by one: %s', async (_what, node, wins) => {
+    const date = '2030-03-10';
+    const real = (value: unknown): unknown =>
+      value === 'A' ? url(A) : value === 'B' ? url(B) : value;
+    await peer.plant(
+      date,
+      typeof node === 'string'
+        ? real(node)
+        : Object.fromEntries(Object.entries(node).map(([k, v]) => [k, real(v)])),
+    );
+    const { session, loads, warnings } = startSession();
+    session.follow(date);
+    if (wins === null) {
+      await vi.waitFor(() => {
+        expect(session.getState().noLeaflet).toBe(true);
+      }, LOADED);
+      expect(loads).toEqual([]);
+    } else {
+      await vi.waitFor(() => {
+        expect(shown(session)).toBe(real(wins));
+      }, LOADED);
+      expect(loads).toEqual([real(wins)]);
+      expect(session.getState().failure).toBeNull();
+    }
+    if (typeof node !== 'string') {
+      const skipped = Object.values(node).filter((value) => value !== 'A' && value !== 'B');
+      for (const value of skipped) {
+        expect(warnings.some((line) => line.includes(String(value)))).toBe(true);
+      }
+    }
+  });
+
+  it('loads only the latest of many links, and gives up a load a newer link supersedes', async () => {
+    const date = '2030-03-17';
+    const links = Object.fromEntries(
+      Array.from({ length: 50 }, (_, i) => {
+        const n = String(i).padStart(2, '0');
+        return [`c${n}`, `${bad.url}/many/${n}.pdf`];
+      }),
+    );
+    await peer.set(date, links);
+    many.length = 0;
+    const { session, cache, real, warnings } = startSession();
+    session.follow(date);
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(`${bad.url}/many/49.pdf`);
+    }, LOADED);
+    await real.cacheSettled();
+    expect(many).toEqual(['/many/49.pdf']);
+    const kept = () => [...cache.entries.keys()].filter((key) => key.endsWith('.pdf'));
+    expect(kept()).toEqual([`${bad.url}/many/49.pdf`]);
+
+    // A link that never answers, then a good one: the first request is aborted, never kept.
+    const before = silent.length;
+    await peer.set(`${date}/c49`, `${bad.url}/silent.pdf`);
+    await vi.waitFor(() => {
+      expect(silent).toHaveLength(before + 1);
+    }, LOADED);
+    await peer.set(`${date}/c49`, url(B));
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(B));
+    }, LOADED);
+    await vi.waitFor(() => {
+      expect(silent.at(-1)?.aborted).toBe(true);
+    }, LOADED);
+    await real.cacheSettled();
+    // The date keeps the leaflet it shows now, and nothing of the link given up.
+    expect(kept()).toEqual([url(B)]);
+    expect(session.getState().failure).toBeNull();
+    expect(warnings.filter((line) => line.includes('silent'))).toEqual([]);
+  });
+
+  it("shows the date's last good leaflet, marked, when the newest link's file never came", async () => {
+    const date = '2030-03-24';
+    const cache = new MemoryLeafletCache();
+    const store = new MemoryLinkCopyStore();
+    await peer.set(date, { leaflet: url(A) });
+    const first = startSession({ cache, store });
+    first.session.follow(date);
+    await vi.waitFor(() => {
+      expect(shown(first.session)).toBe(url(A));
+    }, LOADED);
+    await vi.waitFor(async () => {
+      expect(await first.real.lastGood(date)).toBe(url(A));
+    }, LOADED);
+    first.session.dispose();
+
+    // The link changes to a file that never comes; the next start has no connection at all.
+    const gone = `http://127.0.0.1:${String(await deadPort())}/newer.pdf`;
+    await store.write(date, { leaflet: gone });
+    const next = startSession({ cache, store, port: await deadPort() });
+    // As the start-up does: the device's copy answers while the service cannot be reached.
+    await next.database.setPersistenceEnabled(true);
+    next.session.follow(date);
+    await vi.waitFor(() => {
+      expect(shown(next.session)).toBe(url(A));
+    }, LOADED);
+    expect(next.session.getState()).toMatchObject({
+      stale: true,
+      link: { value: gone },
+      failure: { url: gone, reason: 'noConnection' },
+    });
+    expect(next.loads).toEqual([gone, url(A)]);
+  });
+
+  it('says it waits for a connection while nothing answers, until an answer comes', async () => {
+    const port = await deadPort();
+    const date = '2030-03-31';
+    const { session } = startSession({ port, noAnswerMs: 100 });
+    session.follow(date);
+    await vi.waitFor(() => {
+      expect(session.getState().waiting).toBe(true);
+    }, LOADED);
+    // The service comes up without the date: that is no leaflet, not waiting.
+    const late = await startFirebasePeer({ host: '127.0.0.1', port, rules: localRules() });
+    cleanups.push(() => late.close());
+    await vi.waitFor(
+      () => {
+        expect(session.getState()).toMatchObject({ waiting: false, noLeaflet: true });
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    await late.set(date, { leaflet: url(A) });
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(A));
+    }, LOADED);
   });
 });

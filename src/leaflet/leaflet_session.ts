@@ -10,7 +10,7 @@ import { LeafletLoadError, failureReason } from '../platform/pdf/load_error';
 import type { LoadFailureReason } from '../platform/pdf/load_error';
 import type { LoadedDocument } from '../platform/pdf/types';
 import type { DataSnapshot, Unsubscribe } from '../platform/realtime_database/types';
-import { errorMessage } from '../utils/errors';
+import { asError, errorMessage } from '../utils/errors';
 import { AppUtils } from '../utils/utils';
 import { notePage, readKeptPages, writeKeptPages } from './kept_pages';
 import type { KeptPages } from './kept_pages';
@@ -38,6 +38,10 @@ export interface LeafletState {
   readonly failure: LoadFailure | null;
   /** Counts the times a live change of the date's link put another leaflet on show. */
   readonly updates: number;
+  /** Neither the database nor the device's copy has answered for the followed date yet. */
+  readonly waiting: boolean;
+  /** The leaflet on show is the date's last good one, as its newest link's file never came. */
+  readonly stale: boolean;
 }
 
 /** Tells leaflets apart: a link that names the same file again keeps its reader's page. */
@@ -47,11 +51,20 @@ export function leafletKey(document: Pick<LoadedDocument, 'url' | 'byteLength'>)
 
 /** How long a load may go without an answer before it counts as failed. */
 export const LOAD_TIMEOUT_MS = 30_000;
+/** How long the date's node may go unanswered before the reader is told the app is waiting. */
+export const NO_ANSWER_MS = 5_000;
 
 export interface LeafletSessionOptions {
   /** Milliseconds until a load without an answer is given up; `LOAD_TIMEOUT_MS` by default. */
   readonly loadTimeout?: number;
+  /** Milliseconds until an unanswered date counts as waiting; `NO_ANSWER_MS` by default. */
+  readonly noAnswerMs?: number;
 }
+
+/** Why a load was aborted when a newer link came: no failure, nothing to say. */
+const SUPERSEDED = new Error('A newer link came');
+/** The failures after which the date's last good leaflet stands in: the file never came. */
+const NEVER_CAME: readonly LoadFailureReason[] = ['noConnection', 'incomplete'];
 
 const INITIAL: LeafletState = {
   dateParam: '',
@@ -62,6 +75,8 @@ const INITIAL: LeafletState = {
   noLeaflet: false,
   failure: null,
   updates: 0,
+  waiting: false,
+  stale: false,
 };
 
 export class LeafletSession {
@@ -78,7 +93,14 @@ export class LeafletSession {
   /** The date followed ahead of its screen, until the screen follows it. */
   private early: string | null = null;
   /** The load under way, so a second link to the same file waits for it instead. */
-  private loading: { readonly url: string; readonly done: Promise<void> } | null = null;
+  private loading: {
+    readonly url: string;
+    readonly done: Promise<void>;
+    readonly controller: AbortController;
+  } | null = null;
+  /** Tells the reader, once the followed date goes unanswered too long, that the app waits. */
+  private noAnswer: ReturnType<typeof setTimeout> | undefined;
+  private readonly noAnswerMs: number;
   /** Whether a link of the followed date has arrived. */
   private dateHasLink = false;
   /** The date whose link brought the leaflet on show. */
@@ -89,6 +111,7 @@ export class LeafletSession {
 
   constructor(options: LeafletSessionOptions = {}) {
     this.loadTimeout = options.loadTimeout ?? LOAD_TIMEOUT_MS;
+    this.noAnswerMs = options.noAnswerMs ?? NO_ANSWER_MS;
   }
 
   readonly getState = (): LeafletState => this.state;
@@ -135,21 +158,46 @@ export class LeafletSession {
     this.dateHasLink = false;
     const generation = this.generation;
     // What was said about the earlier date's link no longer holds; its leaflet stays meanwhile.
-    this.update({ dateParam, noLeaflet: false, failure: null });
+    this.update({ dateParam, noLeaflet: false, failure: null, waiting: false });
     const current = (): boolean => generation === this.generation && !this.disposed;
     const failed = (error: unknown): void => {
       AppUtils.printDebug(error);
     };
+    this.noAnswer = setTimeout(() => {
+      if (current()) this.update({ waiting: true });
+    }, this.noAnswerMs);
+    const answered = (): void => {
+      clearTimeout(this.noAnswer);
+      if (this.state.waiting) this.update({ waiting: false });
+    };
+    const skip = (value: string): void => {
+      getPlatform().console.warn(
+        `Skipped a leaflet link of ${dateParam} that is no web address: ${value}`,
+      );
+    };
     const take = (link: SundayLink): void => {
+      answered();
       this.dateHasLink = true;
       this.update({ link, noLeaflet: false });
-      this.fetchPdf(link).catch(failed);
+      // A newer link gives up the load of an older one: its file is neither shown nor kept.
+      if (this.loading !== null && this.loading.url !== link.value) {
+        this.loading.controller.abort(SUPERSEDED);
+      }
+      // The links that come together (a node's children at once) load only the last of them.
+      setTimeout(() => {
+        if (current() && this.isPresent(link)) this.fetchPdf(link).catch(failed);
+      }, 0);
     };
     const arrived = (snapshot: DataSnapshot): void => {
       if (!current()) return;
       const link = SundayLink.fromSnapshot(snapshot);
       getPlatform().console.log(link.value);
-      take(link);
+      // A child that is no web address is passed over: it never hides the date's good link.
+      if (isLeafletUrl(link.value)) take(link);
+      else {
+        answered();
+        skip(link.value);
+      }
     };
     getPlatform()
       .realtimeDatabase()
@@ -161,13 +209,13 @@ export class LeafletSession {
             dateParam,
             (snapshot) => {
               if (!current()) return;
-              let link: SundayLink;
-              try {
-                link = SundayLink.fromMap(snapshot);
-              } catch (error) {
-                // A node that holds nothing, or not only text links: the date has no leaflet
-                // (yet), unless a child event brought one meanwhile.
-                failed(error);
+              answered();
+              const { link, skipped } = SundayLink.latestUsable(snapshot);
+              for (const value of skipped) skip(value);
+              if (link === null) {
+                // A node that holds nothing, or no usable link: the date has no leaflet (yet),
+                // unless a child event brought one meanwhile.
+                failed(new Error(`The date node ${dateParam} holds no leaflet link`));
                 if (!this.dateHasLink) this.showNoLeaflet();
                 return;
               }
@@ -201,6 +249,7 @@ export class LeafletSession {
       preview: null,
       noLeaflet: true,
       failure: null,
+      stale: false,
     });
     if (shown !== null) release(shown);
   }
@@ -233,11 +282,13 @@ export class LeafletSession {
     // A link value is outside input: only absolute http(s) URLs are fetched.
     if (!isLeafletUrl(link.value)) {
       const error = new LeafletLoadError('notWebAddress', `Not a leaflet URL: "${link.value}"`);
-      this.loadFailed(link, error);
+      void this.loadFailed(link, error);
       throw error;
     }
+    this.loading?.controller.abort(SUPERSEDED);
+    const controller = new AbortController();
     // With the kept pages read, so the leaflet opens on the page its reader left.
-    const load = this.load(link.value).then(async (loaded) => {
+    const load = this.load(link.value, controller).then(async (loaded) => {
       await this.keptPages();
       return loaded;
     });
@@ -245,13 +296,17 @@ export class LeafletSession {
       () => undefined,
       () => undefined,
     );
-    const current = { url: link.value, done };
+    const current = { url: link.value, done, controller };
     this.loading = current;
     let loaded: LoadedDocument;
     try {
       loaded = await load;
     } catch (error) {
-      this.loadFailed(link, error);
+      if (controller.signal.reason === SUPERSEDED) {
+        AppUtils.printDebug(`The load of ${link.value} gave way to a newer link`);
+        return;
+      }
+      await this.loadFailed(link, error);
       throw error;
     } finally {
       if (this.loading === current) this.loading = null;
@@ -287,7 +342,7 @@ export class LeafletSession {
    * Notes the failed load of `link`, if it is still the present link. A leaflet of the same date
    * stays on show; one of an earlier date gives way, as it would mislead under this date.
    */
-  private loadFailed(link: SundayLink, error: unknown): void {
+  private async loadFailed(link: SundayLink, error: unknown): Promise<void> {
     // A load given up because the session ended is no failure.
     if (this.disposed) return;
     getPlatform().console.warn(
@@ -301,14 +356,42 @@ export class LeafletSession {
       return;
     }
     this.shownDate = '';
-    this.update({ failure, document: null, page: 1, preview: null });
+    this.update({ failure, document: null, page: 1, preview: null, stale: false });
     if (shown !== null) release(shown);
+    if (NEVER_CAME.includes(failure.reason)) await this.showLastGood(link, failure);
+  }
+
+  /**
+   * Puts the date's last good leaflet on show, from the device, when the present link's file
+   * never came: better an older leaflet of the day, marked as such, than none.
+   */
+  private async showLastGood(link: SundayLink, failure: LoadFailure): Promise<void> {
+    const date = this.state.dateParam;
+    const still = (): boolean =>
+      !this.disposed &&
+      this.isPresent(link) &&
+      this.state.dateParam === date &&
+      this.state.document === null &&
+      this.state.failure === failure;
+    try {
+      const loader = await getPlatform().documentLoader();
+      const url = await loader.lastGood?.(date);
+      if (url == null || !still() || url === normalUrl(link.value)) return;
+      const loaded = await this.load(url, new AbortController());
+      if (!still()) {
+        release(loaded);
+        return;
+      }
+      this.setDocument(loaded, { stale: true, failure });
+      getPlatform().console.log('Fetching pdf of: ' + url);
+    } catch (error) {
+      AppUtils.printDebug(error);
+    }
   }
 
   /** Loads `url`, given up (its download aborted) when it has no answer within the timeout. */
-  private async load(url: string): Promise<LoadedDocument> {
+  private async load(url: string, controller: AbortController): Promise<LoadedDocument> {
     const loader = await getPlatform().documentLoader();
-    const controller = new AbortController();
     const signal = AbortSignal.any([controller.signal, this.ended.signal]);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_, reject) => {
@@ -322,8 +405,13 @@ export class LeafletSession {
       }, this.loadTimeout);
     });
     const loading = loader.load(url, { signal });
+    const aborted = new Promise<never>((_, reject) => {
+      controller.signal.addEventListener('abort', () => {
+        reject(asError(controller.signal.reason));
+      });
+    });
     try {
-      return await Promise.race([loading, timedOut]);
+      return await Promise.race([loading, timedOut, aborted]);
     } catch (error) {
       // A document that opens after all is freed: nobody holds it.
       loading.then(release, () => undefined);
@@ -390,11 +478,15 @@ export class LeafletSession {
 
   private endFeed(): void {
     this.generation++;
+    clearTimeout(this.noAnswer);
     for (const end of this.feed.splice(0)) end();
   }
 
   /** Puts `document` on show (freeing the one before), at the page its reader left it on. */
-  private setDocument(document: LoadedDocument): void {
+  private setDocument(
+    document: LoadedDocument,
+    lastGood: { readonly stale: true; readonly failure: LoadFailure } | null = null,
+  ): void {
     const shown = this.state.document;
     if (shown === document) return;
     const remembered = this.pages.get(leafletKey(document));
@@ -408,12 +500,28 @@ export class LeafletSession {
     this.update({
       document,
       page,
-      failure: null,
+      failure: lastGood?.failure ?? null,
       noLeaflet: false,
+      stale: lastGood !== null,
       updates: this.state.updates + (replaced ? 1 : 0),
     });
     if (shown !== null) release(shown);
+    const date = this.state.dateParam;
+    void getPlatform()
+      .documentLoader()
+      .then((loader) => loader.noteShown?.(date, document))
+      .catch((error: unknown) => {
+        AppUtils.printDebug(error);
+      });
   }
+}
+
+/** `url` as the loader keys its kept copy: without its fragment. */
+function normalUrl(url: string): string {
+  if (!URL.canParse(url)) return url;
+  const parsed = new URL(url);
+  parsed.hash = '';
+  return parsed.href;
 }
 
 function release(document: LoadedDocument): void {

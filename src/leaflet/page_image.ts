@@ -126,3 +126,21 @@ const imageDocuments = new WeakSet<LoadedDocument>();
 export function isImageDocument(document: LoadedDocument): boolean {
   return imageDocuments.has(document);
 }
+
+/** Gives up the kept image when it shows a page of the file `url` (a cache key) names. */
+export async function dropPageImage(url: string): Promise<void> {
+  const cache = await openCache();
+  if (cache === null) return;
+  const response = await cache.match(ENTRY);
+  if (response === undefined) return;
+  let meta: unknown;
+  try {
+    meta = JSON.parse(decodeURIComponent(response.headers.get(META_HEADER) ?? ''));
+  } catch {
+    meta = null;
+  }
+  const shows = isMeta(meta) && URL.canParse(meta.url) ? new URL(meta.url) : null;
+  if (shows !== null) shows.hash = '';
+  // An image that no longer says what it shows goes too: it can never be shown.
+  if (shows === null || shows.href === url) await cache.delete(ENTRY);
+}

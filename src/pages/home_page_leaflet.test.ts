@@ -193,15 +193,17 @@ describe('the leaflet feed', () => {
     expect(page.session.getState().noLeaflet).toBe(false);
   });
 
-  it('turns a number value into text and does not load it', async () => {
+  it('logs a number value as text, passes it over with a warning, and does not load it', async () => {
     // No publisher may write a number; a database from before the rules may hold one.
     await peer.plant('2020-05-03', { leaflet: 42 });
     const { page, platform, rtdb, loads } = startPage(new Date(2020, 3, 29));
     await vi.waitFor(() => {
-      expect(page.sundayLink).not.toBeNull();
+      expect(feedLines(platform)).toEqual(['42']);
     });
     await answered(rtdb, '2020-05-03');
-    expect(page.sundayLink).toMatchObject({ key: 'leaflet', value: '42' });
+    // No web address: it never becomes the present link.
+    expect(page.sundayLink).toBeNull();
+    expect(platform.console.warnings.some((line) => line.endsWith(': 42'))).toBe(true);
     expect(feedLines(platform)).toEqual(['42']);
     expect(loads).toEqual([]);
     expect(page.document).toBeNull();

@@ -1,6 +1,7 @@
 /**
  * What the home page's document area says when it has no leaflet to show, and the notices over
- * a leaflet on show: a day without a leaflet, a load that failed, a leaflet updated live.
+ * a leaflet on show: a day without a leaflet, no answer yet, a load that failed, a leaflet
+ * updated live or one that may be out of date.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -56,6 +57,17 @@ export function NoLeaflet({ date }: { readonly date: string }): ReactNode {
   );
 }
 
+/** Neither the database nor the device's copy has said yet whether the day has a leaflet. */
+export function WaitingForConnection(): ReactNode {
+  return (
+    <Message title="Waiting for a connection…">
+      <Typography color="text.secondary">
+        The leaflet shows here as soon as the app can reach its server.
+      </Typography>
+    </Message>
+  );
+}
+
 /** No leaflet is on show because the present link's load failed. */
 export function LoadFailed({
   reason,
@@ -75,7 +87,7 @@ export function LoadFailed({
 }
 
 export interface NoDocumentProps {
-  readonly state: Pick<LeafletState, 'noLeaflet' | 'failure'>;
+  readonly state: Pick<LeafletState, 'noLeaflet' | 'failure' | 'waiting'>;
   /** The chosen date in display form. */
   readonly date: string;
   readonly onRetry: () => void;
@@ -83,18 +95,20 @@ export interface NoDocumentProps {
 
 /** The document area without a leaflet: why there is none, or the progress indicator. */
 export function NoDocument({ state, date, onRetry }: NoDocumentProps): ReactNode {
-  const { noLeaflet, failure } = state;
+  const { noLeaflet, failure, waiting } = state;
   if (noLeaflet) return <NoLeaflet date={date} />;
   if (failure !== null) return <LoadFailed reason={failure.reason} onRetry={onRetry} />;
+  if (waiting) return <WaitingForConnection />;
   return loadingLeaflet;
 }
 
 export interface LeafletNoticesProps {
   /**
    * `updates` counts the live replacements of the leaflet on show (each new count is
-   * announced); a `failure` while a leaflet is on show is a newer link's that failed to load.
+   * announced); a `failure` while a leaflet is on show is a newer link's that failed to load,
+   * and `stale` says the one on show is the day's last good leaflet in its place.
    */
-  readonly state: Pick<LeafletState, 'updates' | 'failure'>;
+  readonly state: Pick<LeafletState, 'updates' | 'failure' | 'stale'>;
   readonly onRetry: () => void;
 }
 
@@ -104,7 +118,7 @@ const STATUS = { content: { role: 'status' } } as const;
 
 /** Notices over the leaflet on show, announced politely (role status). */
 export function LeafletNotices({ state, onRetry }: LeafletNoticesProps): ReactNode {
-  const { updates } = state;
+  const { updates, stale } = state;
   const newerFailed = state.failure !== null;
   const [announced, setAnnounced] = useState(updates);
   const [updatedOpen, setUpdatedOpen] = useState(false);
@@ -128,7 +142,7 @@ export function LeafletNotices({ state, onRetry }: LeafletNoticesProps): ReactNo
       />
       <Snackbar
         open={newerFailed}
-        message="A newer leaflet could not be loaded"
+        message={stale ? 'This leaflet may be out of date' : 'A newer leaflet could not be loaded'}
         action={
           <Button color="inherit" size="small" onClick={onRetry}>
             Try again

@@ -204,6 +204,81 @@ describe('document loader', () => {
     expect(cache.entries.get(url)).toEqual(leaflet);
     await doc.destroy();
   });
+
+  it("keeps the leaflets of the last dates shown within the budget, and each date's last good one", async () => {
+    const cache = new MemoryLeafletCache();
+    const evicted: string[] = [];
+    const loader = new CachingDocumentLoader({
+      pdfjs,
+      cache: () => Promise.resolve(cache),
+      // Three dates, or two leaflets' bytes and a half.
+      limits: { dates: 3, bytes: Math.floor(leaflet.length * 2.5) },
+      onEvicted: (url) => {
+        evicted.push(url);
+        return Promise.resolve();
+      },
+    });
+    const url = (n: number): string => `${base}/leaflet.pdf?n=${String(n)}`;
+    const show = async (date: string, n: number): Promise<void> => {
+      const doc = await loader.load(url(n));
+      await loader.noteShown(date, doc);
+      await doc.destroy();
+    };
+    const kept = (): string[] => [...cache.entries.keys()].filter((key) => key.includes('?'));
+    // A file that was downloaded but never shown is no date's and goes at the next note.
+    const never = await loader.load(`${base}/other.pdf`);
+    await never.destroy();
+    await loader.cacheSettled();
+    await show('2030-01-06', 1);
+    await show('2030-01-13', 2);
+    await show('2030-01-06', 1);
+    expect(cache.entries.has(`${base}/other.pdf`)).toBe(true);
+    await show('2030-01-20', 3);
+    // Within three dates but over the bytes: the least recently shown (13 January) goes.
+    expect(kept().sort()).toEqual([url(1), url(3)]);
+    expect(evicted).toEqual([url(2)]);
+    expect(await loader.lastGood('2030-01-13')).toBeNull();
+    expect(await loader.lastGood('2030-01-06')).toBe(url(1));
+    // A date shown again with another link keeps only its newer one as its last good.
+    await show('2030-01-06', 4);
+    expect(await loader.lastGood('2030-01-06')).toBe(url(4));
+    expect(kept().sort()).toEqual([url(3), url(4)]);
+
+    // The leaflet on show stays even when it alone is over the budget.
+    const tight = new CachingDocumentLoader({
+      pdfjs,
+      cache: () => Promise.resolve(cache),
+      limits: { dates: 8, bytes: 1 },
+    });
+    const doc = await tight.load(url(5));
+    await tight.noteShown('2030-01-27', doc);
+    await doc.destroy();
+    expect(kept()).toEqual([url(5)]);
+    expect(await tight.lastGood('2030-01-27')).toBe(url(5));
+    // Files of another run that no date names are given up too.
+    expect(cache.entries.has(`${base}/other.pdf`)).toBe(false);
+  });
+
+  it('neither shows nor keeps a download given up while it opens', async () => {
+    const cache = new MemoryLeafletCache();
+    const controller = new AbortController();
+    const loader = new CachingDocumentLoader({
+      pdfjs,
+      cache: () => Promise.resolve(cache),
+      fetch: async (input, init) => {
+        const response = await fetch(input, init);
+        // The bytes have come; the load is given up before the file is kept.
+        const bytes = await response.arrayBuffer();
+        controller.abort();
+        return new Response(bytes, { status: 200 });
+      },
+    });
+    await expect(
+      loader.load(`${base}/leaflet.pdf?given-up`, { signal: controller.signal }),
+    ).rejects.toThrow(/given up/);
+    await loader.cacheSettled();
+    expect(cache.entries.size).toBe(0);
+  });
 });
 
 describe('leaflet checks', () => {

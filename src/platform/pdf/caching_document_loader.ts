@@ -13,6 +13,8 @@ import { asError } from '../../utils/errors';
 import { LeafletLoadError } from './load_error';
 import type { DocumentLoader, LoadOptions, LoadedDocument } from './types';
 import type { LeafletCache } from './leaflet_cache';
+import { readShelf, shelve } from './leaflet_shelf';
+import type { Shelf, ShelfLimits } from './leaflet_shelf';
 
 /** The pdf.js entry points the loader needs (the browser or the Node build). */
 export interface PdfjsLib {
@@ -39,7 +41,14 @@ export interface CachingDocumentLoaderOptions {
   readonly worker?: PDFWorker;
   /** How long a document opened ahead waits for its load before it is freed. */
   readonly aheadMs?: number;
+  /** How many dates' leaflets, and how many bytes, are kept; `KEPT_DATES` and `KEPT_BYTES`. */
+  readonly limits?: ShelfLimits;
+  /** Told of each kept file given up, so what was kept beside it (its page image) goes too. */
+  readonly onEvicted?: (url: string) => Promise<void>;
 }
+
+/** The cache key of the shelf: an address of its own, never fetched. */
+export const SHELF_KEY = 'https://orvanel.invalid/leaflet-shelf';
 
 /** A document opened ahead of its load. */
 interface Ahead {
@@ -172,6 +181,8 @@ export class CachingDocumentLoader implements DocumentLoader {
   // Copies are kept in the background: a leaflet is shown without waiting for its write.
   private writes: Promise<void> = Promise.resolve();
   private readonly ahead = new Map<string, Ahead>();
+  /** Files kept by this run and not yet shown: a leaflet about to go on show is not pruned. */
+  private readonly unshown = new Set<string>();
 
   constructor(private readonly options: CachingDocumentLoaderOptions) {
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
@@ -207,6 +218,55 @@ export class CachingDocumentLoader implements DocumentLoader {
     const bytes = new Uint8Array(await cached.arrayBuffer());
     checkPdfBytes(bytes, url);
     return this.open(url, bytes);
+  }
+
+  /**
+   * Notes that `document` went on show for `date`: it becomes the date's last good leaflet and
+   * the most recently shown one. Leaflets beyond the last dates shown, or beyond the byte
+   * budget, are given up, least recently shown first, and so are kept files no date names.
+   */
+  noteShown(date: string, document: Pick<LoadedDocument, 'url' | 'byteLength'>): Promise<void> {
+    const url = leafletRequestUrl(document.url);
+    this.writes = this.writes.then(async () => {
+      try {
+        const cache = await this.options.cache();
+        if ((await cache.match(url)) === undefined) return;
+        this.unshown.delete(url);
+        const before = await this.shelf(cache);
+        const { shelf, evicted } = shelve(
+          before,
+          { date, url, bytes: document.byteLength },
+          this.options.limits,
+        );
+        await cache.put(SHELF_KEY, new Response(JSON.stringify(shelf)));
+        const kept = new Set(shelf.map((entry) => entry.url));
+        const stray = (await cache.keys?.())
+          ?.map((request) => request.url)
+          .filter((key) => key !== SHELF_KEY && !kept.has(key) && !this.unshown.has(key));
+        for (const key of new Set([...evicted, ...(stray ?? [])])) {
+          if (this.downloads.has(key)) continue;
+          await cache.delete(key);
+          await this.options.onEvicted?.(key);
+        }
+      } catch {
+        // A shelf that cannot be kept costs room, not the leaflet on show.
+      }
+    });
+    return this.writes;
+  }
+
+  /** The URL of the leaflet last shown for `date` whose file is still kept, or null. */
+  async lastGood(date: string): Promise<string | null> {
+    await this.writes;
+    const cache = await this.options.cache();
+    const entry = (await this.shelf(cache)).find((kept) => kept.date === date);
+    if (entry === undefined || (await cache.match(entry.url)) === undefined) return null;
+    return entry.url;
+  }
+
+  private async shelf(cache: LeafletCache): Promise<Shelf> {
+    const kept = await cache.match(SHELF_KEY);
+    return readShelf(kept === undefined ? null : await kept.text());
   }
 
   async load(url: string, options: LoadOptions = {}): Promise<LoadedDocument> {
@@ -288,8 +348,14 @@ export class CachingDocumentLoader implements DocumentLoader {
     }
     checkPdfBytes(bytes, key);
     const opened = await this.open(url, bytes);
+    if (signal?.aborted === true) {
+      // Given up (a newer link came) while it opened: it is neither shown nor kept.
+      await opened.destroy();
+      throw new LeafletLoadError('noConnection', `${key} was given up`, { cause: signal.reason });
+    }
     this.writes = this.writes.then(async () => {
       try {
+        this.unshown.add(key);
         await cache.put(
           key,
           new Response(bytes.slice(), { headers: { 'Content-Type': 'application/pdf' } }),

@@ -2,6 +2,7 @@
 // This module is itself loaded lazily, so the worker's address costs no request of its own.
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
+import { dropPageImage } from '../../leaflet/page_image';
 import { takeEarlyWorker } from '../early_workers';
 import { CachingDocumentLoader, leafletRequestUrl } from './caching_document_loader';
 import { MemoryLeafletCache } from './leaflet_cache';
@@ -45,6 +46,8 @@ export async function createDocumentLoader(): Promise<DocumentLoader> {
     // The page may have started it already, so that its code loads beside the app's.
     worker: new pdfjs.PDFWorker(earlyWorkerPort()),
     cache: () => (cache ??= openCache()),
+    // The page image of a leaflet given up is no use any more.
+    onEvicted: dropPageImage,
     assets: {
       standardFontDataUrl: `${base}standard_fonts/`,
       cMapUrl: `${base}cmaps/`,

@@ -3,6 +3,8 @@ export interface LeafletCache {
   match(url: string): Promise<Response | undefined>;
   put(url: string, response: Response): Promise<void>;
   delete(url: string): Promise<boolean>;
+  /** The keys kept, so that files no leaflet names any more can be found and given up. */
+  keys?(): Promise<readonly { readonly url: string }[]>;
 }
 
 /** Kept in memory: tests, and browsers without Cache Storage (pages not served securely). */
@@ -24,5 +26,9 @@ export class MemoryLeafletCache implements LeafletCache {
 
   delete(url: string): Promise<boolean> {
     return Promise.resolve(this.entries.delete(url));
+  }
+
+  keys(): Promise<readonly { readonly url: string }[]> {
+    return Promise.resolve([...this.entries.keys()].map((url) => ({ url })));
   }
 }

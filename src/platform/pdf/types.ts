@@ -37,4 +37,8 @@ export interface DocumentLoader {
    * follows finds it open; never downloads. Null when nothing is kept (or it cannot open).
    */
   openAhead?(url: string): Promise<LoadedDocument | null>;
+  /** Notes that `document` went on show for `date` (the kept leaflets are bounded by it). */
+  noteShown?(date: string, document: Pick<LoadedDocument, 'url' | 'byteLength'>): Promise<void>;
+  /** The URL of the last leaflet shown for `date` whose file is still kept, or null. */
+  lastGood?(date: string): Promise<string | null>;
 }

@@ -1,0 +1,137 @@
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
+import type { BrowserContext, Page, Route } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
+import { FIXTURE_LEAFLETS, leafletUrl, stackAddresses } from './support/stack';
+
+// Kept after the run for a look: .local/screens/feed-<what>.png
+const SCREENS = resolve(import.meta.dirname, '../.local/screens');
+
+const indicator = (page: Page, n: number, of: number) =>
+  page.getByRole('button', { name: `Page ${String(n)} of ${String(of)}, pick a page` });
+
+/** The leaflet files the app keeps in Cache Storage. */
+function keptLeaflets(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('orvanel-leaflets-v1');
+    return (await cache.keys()).map((request) => request.url).filter((url) => url.includes('.pdf'));
+  });
+}
+
+/** The peer, the leaflet server and the liturgy service become unreachable. */
+async function cutNetwork(context: BrowserContext): Promise<void> {
+  const stack = stackAddresses();
+  const peer = `${stack.peerHost}:${String(stack.peerPort)}`;
+  for (const origin of [
+    `http://${peer}`,
+    new URL(stack.leafletUrl).origin,
+    new URL(stack.liturgyUrl).origin,
+  ]) {
+    await context.route(`${origin}/**`, (route) => route.abort('internetdisconnected'));
+  }
+  await context.routeWebSocket(
+    (url) => url.host === peer,
+    (ws) => {
+      void ws.close();
+    },
+  );
+}
+
+test.use({ viewport: { width: 390, height: 844 }, isMobile: true });
+
+test('a good link shows though a javascript: child comes after it', async ({
+  app,
+  links,
+  page,
+  consoleGuard,
+}) => {
+  consoleGuard.allow(/Skipped a leaflet link .* javascript:alert\(1\)/);
+  await links.set(app.presentSundayParam, 'a', leafletUrl(FIXTURE_LEAFLETS.fourPages));
+  await links.plant(app.presentSundayParam, 'b', 'javascript:alert(1)');
+  await app.openHome();
+  await expect(indicator(page, 1, 4)).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+  await expect(page.getByText('The leaflet could not be loaded')).toBeHidden();
+});
+
+test('50 links of one date make one download and one kept leaflet', async ({
+  app,
+  links,
+  page,
+}) => {
+  const url = (n: number): string =>
+    `${leafletUrl(FIXTURE_LEAFLETS.fourPages)}?n=${String(n).padStart(2, '0')}`;
+  for (let n = 0; n < 50; n++)
+    await links.set(app.presentSundayParam, `c${String(n).padStart(2, '0')}`, url(n));
+  const downloads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('four-pages.pdf')) downloads.push(request.url());
+  });
+  await app.openHome();
+  await expect(indicator(page, 1, 4)).toBeVisible();
+  await expect.poll(() => keptLeaflets(page)).toEqual([url(49)]);
+  expect(downloads).toEqual([url(49)]);
+});
+
+test('an offline start shows the last good leaflet, marked, when the newer one never came', async ({
+  app,
+  links,
+  page,
+  consoleGuard,
+}) => {
+  await links.set(app.presentSundayParam, 'leaflet', leafletUrl(FIXTURE_LEAFLETS.fourPages));
+  await app.openHome();
+  await expect(indicator(page, 1, 4)).toBeVisible();
+  await expect.poll(() => keptLeaflets(page)).toHaveLength(1);
+
+  // The link changes; its file is still on its way when the reader reloads, then goes offline.
+  const newer = leafletUrl(FIXTURE_LEAFLETS.twoPages);
+  const held: Route[] = [];
+  await page.route(newer, (route) => {
+    held.push(route);
+  });
+
+  await links.set(app.presentSundayParam, 'leaflet', newer);
+  await expect.poll(() => page.evaluate(() => JSON.stringify(localStorage))).toContain('two-pages');
+  await page.reload();
+  await app.expectHome();
+  await expect.poll(() => held.length).toBeGreaterThanOrEqual(2);
+  // Offline now: the newer file never comes.
+  await Promise.all(
+    held.map((route) => route.abort('internetdisconnected').catch(() => undefined)),
+  );
+  await page.unroute(newer);
+  await cutNetwork(page.context());
+  consoleGuard.allow(/ERR_INTERNET_DISCONNECTED|WebSocket connection|could not be loaded/);
+  await page.reload();
+  await app.expectHome();
+
+  await expect(indicator(page, 1, 4)).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+  const note = page.getByRole('status').filter({ hasText: 'This leaflet may be out of date' });
+  await expect(note).toBeVisible();
+  await expect(note.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await mkdir(SCREENS, { recursive: true });
+  await page.screenshot({ path: resolve(SCREENS, 'feed-phone-out-of-date.png') });
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await page.screenshot({ path: resolve(SCREENS, 'feed-tablet-out-of-date.png') });
+});
+
+test('says it waits for a connection when the database cannot be reached and nothing is kept', async ({
+  app,
+  page,
+  consoleGuard,
+}) => {
+  await cutNetwork(page.context());
+  consoleGuard.allow(/ERR_INTERNET_DISCONNECTED|WebSocket connection/);
+  await app.openHome();
+  const waiting = page.getByRole('status').filter({ hasText: 'Waiting for a connection…' });
+  await expect(waiting).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('No leaflet for this day yet')).toBeHidden();
+  await mkdir(SCREENS, { recursive: true });
+  await page.screenshot({ path: resolve(SCREENS, 'feed-phone-waiting.png') });
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await page.screenshot({ path: resolve(SCREENS, 'feed-tablet-waiting.png') });
+});

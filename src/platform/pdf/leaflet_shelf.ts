@@ -1,0 +1,76 @@
+/**
+ * Which kept leaflets stay: those of the last dates shown, within a byte budget, least recently
+ * shown going first. The shelf also remembers each date's last good link, the one whose file
+ * opened and went on show, so that a start without the network can fall back on it.
+ */
+
+/** Dates whose leaflets are kept. */
+export const KEPT_DATES = 8;
+/** Bytes of kept leaflets, at most (the leaflet on show excepted). */
+export const KEPT_BYTES = 100 * 1024 * 1024;
+
+/** One date's leaflet as last shown. */
+export interface ShelfEntry {
+  readonly date: string;
+  /** The cache key of the file (the URL in its normal form). */
+  readonly url: string;
+  readonly bytes: number;
+}
+
+/** Least recently shown first. */
+export type Shelf = readonly ShelfEntry[];
+
+export interface ShelfLimits {
+  readonly dates: number;
+  readonly bytes: number;
+}
+
+const LIMITS: ShelfLimits = { dates: KEPT_DATES, bytes: KEPT_BYTES };
+
+function totalBytes(shelf: Shelf): number {
+  const sizes = new Map(shelf.map((entry) => [entry.url, entry.bytes]));
+  let total = 0;
+  for (const bytes of sizes.values()) total += bytes;
+  return total;
+}
+
+/**
+ * The shelf once `shown` went on show, and the files no date keeps any more. The entry just
+ * shown is never evicted, even when it alone is over the budget.
+ */
+export function shelve(
+  shelf: Shelf,
+  shown: ShelfEntry,
+  limits: ShelfLimits = LIMITS,
+): { shelf: Shelf; evicted: string[] } {
+  let next = [...shelf.filter((entry) => entry.date !== shown.date), shown];
+  while (next.length > 1 && (next.length > limits.dates || totalBytes(next) > limits.bytes)) {
+    next = next.slice(1);
+  }
+  const kept = new Set(next.map((entry) => entry.url));
+  const evicted = [...new Set(shelf.map((entry) => entry.url))].filter((url) => !kept.has(url));
+  return { shelf: next, evicted };
+}
+
+function isEntry(value: unknown): value is ShelfEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  return (
+    typeof entry.date === 'string' &&
+    typeof entry.url === 'string' &&
+    typeof entry.bytes === 'number' &&
+    Number.isFinite(entry.bytes) &&
+    entry.bytes >= 0
+  );
+}
+
+/** The shelf from its kept text; anything unreadable is an empty shelf. */
+export function readShelf(text: string | null): Shelf {
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter(isEntry) : [];
+  } catch {
+    return [];
+  }
+}
