@@ -510,6 +510,23 @@ describe('the leaflet session', () => {
     expect(next.loads).toEqual([gone, url(A)]);
   });
 
+  it("gives up an earlier date's leaflet for the wait when the chosen date never answers", async () => {
+    const store = new MemoryLinkCopyStore();
+    await store.write('2030-04-07', { leaflet: url(A) });
+    const { session, database } = startSession({ store, port: await deadPort(), noAnswerMs: 100 });
+    await database.setPersistenceEnabled(true);
+    session.follow('2030-04-07');
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(A));
+    }, LOADED);
+    // The next date has no copy and the service cannot be reached.
+    session.follow('2030-04-14');
+    await vi.waitFor(() => {
+      expect(session.getState()).toMatchObject({ waiting: true, document: null });
+    }, LOADED);
+    expect(session.shownDocument()).toBeNull();
+  });
+
   it('says it waits for a connection while nothing answers, until an answer comes', async () => {
     const port = await deadPort();
     const date = '2030-03-31';

@@ -164,7 +164,10 @@ export class LeafletSession {
       AppUtils.printDebug(error);
     };
     this.noAnswer = setTimeout(() => {
-      if (current()) this.update({ waiting: true });
+      if (!current()) return;
+      // An earlier date's leaflet must not stand for good under a date that never answered.
+      if (!this.dateHasLink) this.dropEarlierDate();
+      this.update({ waiting: true });
     }, this.noAnswerMs);
     const answered = (): void => {
       clearTimeout(this.noAnswer);
@@ -236,6 +239,14 @@ export class LeafletSession {
         );
       })
       .catch(failed);
+  }
+
+  /** Takes an earlier date's leaflet off show, and what was said about it. */
+  private dropEarlierDate(): void {
+    const shown = this.state.document;
+    this.shownDate = '';
+    this.update({ link: null, document: null, page: 1, preview: null, stale: false });
+    if (shown !== null) release(shown);
   }
 
   /** The followed date has no link: an earlier date's leaflet must not stand under it. */
