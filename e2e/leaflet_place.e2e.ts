@@ -85,7 +85,9 @@ test('a reload on page 3 of another date returns to 3/4 on that date', async ({
   await page.close();
   const fresh = await context.newPage();
   await fresh.goto('/');
-  await expect(fresh.getByText(displayOf(app.presentSunday), { exact: true })).toBeVisible();
+  await expect(
+    fresh.getByRole('banner').getByText(displayOf(app.presentSunday), { exact: true }),
+  ).toBeVisible();
   await expect(viewer(fresh).indicator(1, 2)).toBeVisible();
 });
 

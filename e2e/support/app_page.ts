@@ -21,6 +21,9 @@ export function barColour(page: Page): Promise<string> {
     .evaluate((bar) => getComputedStyle(bar).backgroundColor);
 }
 
+/** The words of the leaflet page on show, laid over its picture. */
+const LEAFLET_WORDS = '[role="article"]';
+
 export class AppPage {
   constructor(
     readonly page: Page,
@@ -33,14 +36,16 @@ export class AppPage {
     return paramOf(this.presentSunday);
   }
 
-  /** The product name on the start-up screen. */
+  /** The product name on the start-up screen (a leaflet's words may say it too: not those). */
   get startupName(): Locator {
-    return this.page.getByText('Orvanel', { exact: true });
+    return this.page
+      .getByText('Orvanel', { exact: true })
+      .and(this.page.locator(`:not(${LEAFLET_WORDS} *)`));
   }
 
   /** The home page's top bar text: the chosen date in display form. */
   dateTitle(date: Date = this.presentSunday): Locator {
-    return this.page.getByText(displayOf(date), { exact: true });
+    return this.page.getByRole('banner').getByText(displayOf(date), { exact: true });
   }
 
   /**
@@ -48,10 +53,10 @@ export class AppPage {
    * script installed ahead of the app records whether the product name was ever shown.
    */
   async open(path = '/'): Promise<void> {
-    await this.page.addInitScript(() => {
+    await this.page.addInitScript((leafletWords) => {
       const check = (): void => {
         if (window.__orvanelStartupSeen === true) return;
-        for (const element of document.querySelectorAll('body *')) {
+        for (const element of document.querySelectorAll(`body *:not(${leafletWords} *)`)) {
           if (
             element.childElementCount === 0 &&
             element.textContent.trim() === 'Orvanel' &&
@@ -67,7 +72,7 @@ export class AppPage {
         childList: true,
         characterData: true,
       });
-    });
+    }, LEAFLET_WORDS);
     await this.page.goto(path);
   }
 

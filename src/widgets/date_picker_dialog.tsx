@@ -140,6 +140,8 @@ export default function DatePickerDialog({
         <StoredDays value={storedDays}>
           <StaticDatePicker
             displayStaticWrapperAs="mobile"
+            // Focus opens on the chosen day, where the arrow keys move it from day to day.
+            autoFocus
             value={draft}
             onChange={(value) => {
               if (value !== null) setDraft(value);

@@ -106,7 +106,8 @@ export interface HomeLayoutProps extends HomeTopBarProps {
 
 /**
  * The home page's three layers: the document area below the top bar's margin, the top bar, and
- * the sliding menu above both; the date chooser opens over everything.
+ * the sliding menu above both; the date chooser opens over everything. In the document the bar
+ * comes first, then the document area (whose navigation bar closes it), then the menu.
  */
 export function HomeLayout({
   children,
@@ -120,13 +121,15 @@ export function HomeLayout({
 }: HomeLayoutProps): ReactNode {
   return (
     <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
+      {/* The bar comes first in the document, so the keyboard and screen readers meet it first;
+          being fixed above, it is drawn over the document wherever it stands. */}
+      <HomeTopBar {...bar} />
       <Box
         component="main"
         sx={{ position: 'absolute', top: TOP_MARGIN, left: 0, right: 0, bottom: 0 }}
       >
         <ShownView texts={bar.texts} leaflet={children} />
       </Box>
-      <HomeTopBar {...bar} />
       <SlidingDrawer
         drawer={<AppDrawer onItemSelected={onDrawerItemSelected} onShare={onShare} />}
         openableController={openableController}

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
@@ -15,6 +15,7 @@ import { PagePickerDialog } from './page_picker_dialog';
 import { PageRenderer, pageKey, pagePadding, pageRoom } from './page_renderer';
 import type { PageRequest } from './page_renderer';
 import { pageBudget } from './page_store';
+import { PageTextLayer } from './page_text_layer';
 import { MAX_ZOOM, useViewerGestures } from './use_viewer_gestures';
 
 export type { IndicatorPosition } from './page_indicator';
@@ -106,6 +107,45 @@ function keepImageSoon(canvas: HTMLCanvasElement, request: PageRequest): void {
   }, 1000);
 }
 
+/**
+ * The page's words: laid out by pdf.js over the canvas, unseen, but selectable (find-in-page,
+ * select all, assistive technology). Touches and clicks go through to the page, whose gestures
+ * (swipes, taps, pinch and double taps) they stay.
+ */
+const textLayerStyle = {
+  position: 'absolute',
+  pointerEvents: 'none',
+  inset: 0,
+  overflow: 'clip',
+  lineHeight: 1,
+  textAlign: 'initial',
+  letterSpacing: 'normal',
+  wordSpacing: 'normal',
+  textSizeAdjust: 'none',
+  forcedColorAdjust: 'none',
+  userSelect: 'text',
+  '&[hidden]': { display: 'none' },
+  '--min-font-size': 1,
+  '--text-scale-factor': 'calc(var(--total-scale-factor) * var(--min-font-size))',
+  '--min-font-size-inv': 'calc(1 / var(--min-font-size))',
+  '& :is(span, br)': {
+    color: 'transparent',
+    position: 'absolute',
+    whiteSpace: 'pre',
+    transformOrigin: '0% 0%',
+    userSelect: 'text',
+  },
+  '& > :not(.markedContent), & .markedContent span:not(.markedContent)': {
+    '--font-height': 0,
+    fontSize: 'calc(var(--text-scale-factor) * var(--font-height))',
+    '--scale-x': 1,
+    '--rotate': '0deg',
+    transform: 'rotate(var(--rotate)) scaleX(var(--scale-x)) scale(var(--min-font-size-inv))',
+  },
+  '& .markedContent': { display: 'contents' },
+  '& ::selection': { background: 'rgba(0 0 255 / 0.25)', color: 'transparent' },
+} as const;
+
 /** What is on the canvas: a page of a leaflet (the same file loaded again counts as the same). */
 interface Painted {
   readonly leaflet: string;
@@ -148,11 +188,21 @@ export function PdfViewer({
   // drawn again once the zoom is reset.
   const [zoomed, setZoomed] = useState({ leaflet: '', page: 0, step: 1 });
   const [renderer] = useState(() => new PageRenderer());
+  const [textLayer] = useState(() => new PageTextLayer());
   useEffect(
     () => () => {
       renderer.dispose();
+      textLayer.dispose();
     },
-    [renderer],
+    [renderer, textLayer],
+  );
+
+  // A steady ref: a new one on each drawing would detach the layer and drop its words.
+  const attachTextLayer = useCallback(
+    (element: HTMLDivElement | null) => {
+      textLayer.attach(element);
+    },
+    [textLayer],
   );
 
   const leaflet = leafletKey(pdf);
@@ -168,9 +218,14 @@ export function PdfViewer({
     // Drawn for the zoom in use too, so a zoomed page stays sharp.
     const request: PageRequest = { document: pdf, page, room, pixelRatio: deviceRatio * zoomStep };
     let current = true;
+    textLayer.keepOnly(pdf, page);
     const shown = (): void => {
       if (!current) return;
       markPainted(page);
+      // The page's words follow its paint, over the canvas at the width it is shown at.
+      const canvas = renderer.shownCanvas();
+      const cssWidth = canvas === null ? NaN : parseFloat(canvas.style.width);
+      if (!isImageDocument(pdf) && cssWidth > 0) textLayer.show(pdf, page, cssWidth);
       const now = { leaflet: leafletKey(pdf), page };
       // A new page starts unzoomed; a redraw of the same page (resize, zoom step) keeps it.
       const before = lastPainted.current;
@@ -218,7 +273,7 @@ export function PdfViewer({
     return () => {
       current = false;
     };
-  }, [renderer, pdf, page, area.width, area.height, zoomStep]);
+  }, [renderer, textLayer, pdf, page, area.width, area.height, zoomStep]);
 
   const onKeyDown = useViewerGestures({
     area: areaElement,
@@ -299,17 +354,20 @@ export function PdfViewer({
                   padding: `${String(padding.top)}px ${String(padding.side)}px ${String(padding.bottom)}px`,
                 }}
               >
-                <Box
-                  ref={(element: HTMLDivElement | null) => {
-                    renderer.attach(element);
-                  }}
-                  sx={{
-                    '& > canvas': {
-                      bgcolor: 'leaflet.page',
-                      boxShadow: (theme) => `0 1px 4px ${theme.palette.leaflet.pageShadow}`,
-                    },
-                  }}
-                />
+                <Box sx={{ position: 'relative' }}>
+                  <Box
+                    ref={(element: HTMLDivElement | null) => {
+                      renderer.attach(element);
+                    }}
+                    sx={{
+                      '& > canvas': {
+                        bgcolor: 'leaflet.page',
+                        boxShadow: (theme) => `0 1px 4px ${theme.palette.leaflet.pageShadow}`,
+                      },
+                    }}
+                  />
+                  <Box ref={attachTextLayer} role="article" hidden sx={textLayerStyle} />
+                </Box>
               </TransformComponent>
             </TransformWrapper>
           </Box>

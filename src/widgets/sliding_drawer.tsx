@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import { useCallback, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 
 import { AnimationController } from './animation_controller';
 import type { AnimationStatus, FrameSource } from './animation_controller';
@@ -97,6 +97,70 @@ function useOpenable(controller: OpenableController): void {
   useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
+const FOCUSABLE = 'button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)];
+}
+
+/** Whether the reader asked for less motion; read on each drawing, so a change applies at once. */
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/**
+ * The open menu holds the keyboard: it takes focus on its first control as it opens, Tab and
+ * Shift+Tab go round its controls, Escape closes it, and focus goes back where it came from
+ * (the Menu button) as it closes.
+ */
+function useMenuFocus(
+  menu: RefObject<HTMLDivElement | null>,
+  controller: OpenableController,
+  state: OpenableState,
+): (event: KeyboardEvent) => void {
+  const returnTo = useRef<HTMLElement | null>(null);
+  const shown = state === OpenableState.opening || state === OpenableState.open;
+  useEffect(() => {
+    const root = menu.current;
+    if (root === null) return;
+    if (shown) {
+      if (root.contains(document.activeElement)) return;
+      const active = document.activeElement;
+      returnTo.current = active instanceof HTMLElement && active !== document.body ? active : null;
+      focusables(root)[0]?.focus();
+      return;
+    }
+    // Closing: focus leaves the menu before it goes out of reach, unless it went elsewhere.
+    const inMenu =
+      root.contains(document.activeElement) || document.activeElement === document.body;
+    const target = returnTo.current;
+    returnTo.current = null;
+    if (inMenu && target?.isConnected === true) target.focus();
+  }, [menu, shown]);
+
+  return (event) => {
+    const root = menu.current;
+    if (root === null || !shown) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      controller.close();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const controls = focusables(root);
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    if (first === undefined || last === undefined) return;
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+}
+
 /**
  * Places the menu by how far the controller is open. It follows the controller itself, so the
  * menu's animation redraws the menu only, not the screen around it.
@@ -106,6 +170,14 @@ export function SlidingDrawer({ drawer, openableController }: SlidingDrawerProps
   const state = openableController.openableState;
   const isOpen = state === OpenableState.open;
   const isClosed = state === OpenableState.closed;
+  const menu = useRef<HTMLDivElement>(null);
+  const onKeyDown = useMenuFocus(menu, openableController, state);
+  // Less motion: the menu is in place as it starts opening and gone as it starts closing.
+  const still = reducedMotion();
+  const hidden = isClosed || (still && state === OpenableState.closing);
+  const offset = still
+    ? drawerOffset(hidden ? 0 : 1)
+    : drawerOffset(openableController._percentOpen);
   return (
     <Box
       data-openable-state={state}
@@ -124,7 +196,9 @@ export function SlidingDrawer({ drawer, openableController }: SlidingDrawerProps
         sx={{ position: 'absolute', inset: 0, pointerEvents: isOpen ? 'auto' : 'none' }}
       />
       <Box
+        ref={menu}
         data-testid="drawer-menu"
+        onKeyDown={onKeyDown}
         // Closed, the menu is out of view: keep it out of the tab order and the a11y tree too.
         inert={isClosed}
         aria-hidden={isClosed ? true : undefined}
@@ -135,9 +209,9 @@ export function SlidingDrawer({ drawer, openableController }: SlidingDrawerProps
           left: 0,
           width: DRAWER_WIDTH,
           pointerEvents: 'auto',
-          visibility: isClosed ? 'hidden' : 'visible',
+          visibility: hidden ? 'hidden' : 'visible',
         }}
-        style={{ transform: `translateX(${drawerOffset(openableController._percentOpen)}px)` }}
+        style={{ transform: `translateX(${String(offset)}px)` }}
       >
         {drawer}
       </Box>

@@ -7,6 +7,7 @@ import type {
   PDFDocumentProxy,
   PDFPageProxy,
   PDFWorker,
+  TextLayer,
 } from 'pdfjs-dist';
 
 import { asError } from '../../utils/errors';
@@ -20,6 +21,8 @@ import type { Shelf, ShelfLimits } from './leaflet_shelf';
 export interface PdfjsLib {
   readonly getDocument: typeof GetDocument;
   readonly AnnotationMode: { readonly ENABLE: number };
+  /** Lays out a page's text over its picture; only the browser build has one to use. */
+  readonly TextLayer?: typeof TextLayer;
 }
 
 /** Where pdf.js finds its fonts, cmaps, colour profiles and wasm decoders. */
@@ -114,6 +117,7 @@ class PdfjsDocument implements LoadedDocument {
     private readonly proxy: PDFDocumentProxy,
     private readonly release: () => Promise<void>,
     private readonly annotationMode: number,
+    private readonly textLayer?: typeof TextLayer,
   ) {}
 
   get pageCount(): number {
@@ -160,6 +164,40 @@ class PdfjsDocument implements LoadedDocument {
     signal?.addEventListener('abort', cancel, { once: true });
     try {
       await task.promise;
+    } finally {
+      signal?.removeEventListener('abort', cancel);
+    }
+  }
+
+  async renderTextLayer(
+    pageNumber: number,
+    container: HTMLElement,
+    cssWidth: number,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    const Layer = this.textLayer;
+    if (Layer === undefined) return;
+    signal?.throwIfAborted();
+    const page = await this.page(pageNumber);
+    signal?.throwIfAborted();
+    const viewport = page.getViewport({ scale: cssWidth / page.getViewport({ scale: 1 }).width });
+    container.replaceChildren();
+    // The layer's font sizes are its CSS scale times each run's height in points.
+    container.style.setProperty('--total-scale-factor', String(viewport.scale));
+    const layer = new Layer({
+      textContentSource: page.streamTextContent({ includeMarkedContent: true }),
+      container,
+      viewport,
+    });
+    // It lies over the page's canvas, whose box its own parent takes.
+    container.style.width = '100%';
+    container.style.height = '100%';
+    const cancel = (): void => {
+      layer.cancel();
+    };
+    signal?.addEventListener('abort', cancel, { once: true });
+    try {
+      await layer.render();
     } finally {
       signal?.removeEventListener('abort', cancel);
     }
@@ -388,6 +426,7 @@ export class CachingDocumentLoader implements DocumentLoader {
         proxy,
         () => task.destroy(),
         pdfjs.AnnotationMode.ENABLE,
+        pdfjs.TextLayer,
       );
     } catch (error) {
       await task.destroy();

@@ -15,6 +15,17 @@ export interface LoadedDocument {
     pixelRatio: number,
     signal?: AbortSignal,
   ): Promise<void>;
+  /**
+   * Fills `container` with page `pageNumber`'s words as transparent, selectable text placed over
+   * the page drawn at the given CSS width, for screen readers and find-in-page. Absent where the
+   * document has no text to give (a kept page image).
+   */
+  renderTextLayer?(
+    pageNumber: number,
+    container: HTMLElement,
+    cssWidth: number,
+    signal?: AbortSignal,
+  ): Promise<void>;
   /** Releases the document's pdf.js objects. */
   destroy(): Promise<void>;
   toString(): string;
