@@ -235,3 +235,37 @@ test('Share opens the leaflet in the browser where there is no share sheet', asy
   await expect.poll(() => tab.url()).toBe(four());
   await tab.close();
 });
+
+test('a leaflet that failed to load is asked for again when the device is back online', async ({
+  app,
+  links,
+  page,
+  consoleGuard,
+}) => {
+  consoleGuard.allow(/could not be loaded|ERR_CONNECTION_REFUSED|ERR_INTERNET_DISCONNECTED/);
+  const bytes = new Uint8Array(await (await fetch(four())).arrayBuffer());
+  const port = await deadPort();
+  await links.set(
+    app.presentSundayParam,
+    'leaflet',
+    `http://127.0.0.1:${String(port)}/leaflet.pdf`,
+  );
+  await app.openHome();
+  const failed = viewer(page).status('The leaflet could not be loaded');
+  await expect(failed).toBeVisible();
+
+  const host = await startLocalServer((_request, response) => {
+    response
+      .writeHead(200, { 'Content-Type': 'application/pdf', 'Access-Control-Allow-Origin': '*' })
+      .end(bytes);
+  }, port);
+  try {
+    // The connection drops and comes back: no tap needed.
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect(viewer(page).indicator(1, 4)).toBeVisible();
+    await expect(failed).toBeHidden();
+  } finally {
+    await host.close();
+  }
+});

@@ -89,6 +89,8 @@ export class LeafletSession {
   /** The page last shown of each recent leaflet, by `leafletKey`, as kept on the device. */
   private pages: KeptPages = new Map();
   private pagesRead: Promise<void> | null = null;
+  /** The present link's URL whose load failed since the date was followed, if any. */
+  private failedUrl: string | null = null;
   private disposed = false;
   /** The date followed ahead of its screen, until the screen follows it. */
   private early: string | null = null;
@@ -112,6 +114,8 @@ export class LeafletSession {
   constructor(options: LeafletSessionOptions = {}) {
     this.loadTimeout = options.loadTimeout ?? LOAD_TIMEOUT_MS;
     this.noAnswerMs = options.noAnswerMs ?? NO_ANSWER_MS;
+    // Back online, a leaflet that failed to load is asked for again.
+    if (typeof window !== 'undefined') window.addEventListener('online', this.retry);
   }
 
   readonly getState = (): LeafletState => this.state;
@@ -156,6 +160,7 @@ export class LeafletSession {
     if (early === dateParam) return;
     this.endFeed();
     this.dateHasLink = false;
+    this.failedUrl = null;
     const generation = this.generation;
     // What was said about the earlier date's link no longer holds; its leaflet stays meanwhile.
     this.update({ dateParam, noLeaflet: false, failure: null, waiting: false });
@@ -289,6 +294,9 @@ export class LeafletSession {
       this.logShown(link);
       return;
     }
+    // The one-time read and the child event bring the same link: one failed load is enough,
+    // until the reader asks again.
+    if (this.failedUrl === link.value && this.isPresent(link)) return;
     if (this.isPresent(link)) this.update({ failure: null });
     // A link value is outside input: only absolute http(s) URLs are fetched.
     if (!isLeafletUrl(link.value)) {
@@ -334,6 +342,7 @@ export class LeafletSession {
   readonly retry = (): void => {
     const { link, failure } = this.state;
     if (link === null || failure === null) return;
+    this.failedUrl = null;
     this.fetchPdf(link).catch((error: unknown) => {
       AppUtils.printDebug(error);
     });
@@ -360,6 +369,7 @@ export class LeafletSession {
       `The leaflet ${link.value} could not be loaded: ${errorMessage(error)}`,
     );
     if (!this.isPresent(link)) return;
+    this.failedUrl = link.value;
     const failure: LoadFailure = { url: link.value, reason: failureReason(error) };
     const shown = this.state.document;
     if (shown !== null && this.shownDate === this.state.dateParam) {
@@ -478,6 +488,7 @@ export class LeafletSession {
   /** Ends the feed's listeners, drops loads under way and frees the document on show. */
   dispose(): void {
     if (this.disposed) return;
+    if (typeof window !== 'undefined') window.removeEventListener('online', this.retry);
     this.endFeed();
     const shown = this.state.document;
     this.state = { ...this.state, document: null };
