@@ -109,10 +109,11 @@ for (const colour of COLOURS) {
       await expectAccessible(page, 'the open menu');
       await page.screenshot({ path: resolve(SCREENS, `walk-${colour}-${mode}-menu.png`) });
       await page.getByRole('button', { name: 'Close' }).click();
-      await expect(page.locator('[data-openable-state]')).toHaveAttribute(
-        'data-openable-state',
-        'closed',
-      );
+      const layer = page.locator('[data-openable-state]');
+      await expect(layer).toHaveAttribute('data-openable-state', 'closed');
+      // Closed, the menu's layer covers nothing, and its entries are out of reach.
+      expect(await layer.boundingBox()).toBeNull();
+      await expect(page.getByRole('button', { name: 'About' })).toHaveCount(0);
 
       await page.getByRole('button', { name: 'Texts', exact: true }).click();
       await expect(page.getByRole('main').getByRole('heading', { level: 3 }).first()).toBeVisible();
