@@ -67,7 +67,7 @@ test('a reload on page 3 of another date returns to 3/4 on that date', async ({
   // Whatever the reload shows first, kept image or fresh drawing, is page 3, never page 1.
   await page.addInitScript(() => {
     new MutationObserver(() => {
-      if (document.querySelector('[aria-label^="Page 1 of"]') !== null) {
+      if (document.querySelector('[aria-label^="Page 1 of"], [aria-label^="1/"]') !== null) {
         (window as { sawPageOne?: boolean }).sawPageOne = true;
       }
     }).observe(document, { subtree: true, childList: true, attributes: true });

@@ -11,6 +11,7 @@ import {
   startupPalette,
 } from './startup_look';
 import { buildTheme, NEAR_BLACK } from './theme';
+import { greenSwatch, violetSwatch } from './utils/utils';
 import { MENU_THROUGH_FILTER, TRANSLUCENT_BLACK } from './utils/const';
 
 describe('buildTheme', () => {
@@ -92,6 +93,36 @@ describe('buildTheme', () => {
         4.5,
       );
     });
+  });
+
+  // On pages and dialogs the day's colour is text and icon: a light one must darken (or, at
+  // night, lighten) to read, and no more than that.
+  it.each([
+    ['violet', 'light', '#fff'],
+    ['green', 'light', '#fff'],
+    ['orange', 'light', '#fff'],
+    ['violet', 'dark', '#121212'],
+    ['green', 'dark', '#121212'],
+    ['orange', 'dark', '#121212'],
+    // The dialogs' raised surface at night, lighter than the page.
+    ['violet', 'dark', '#3a3a3a'],
+    ['orange', 'dark', '#3a3a3a'],
+  ] as const)('on a %s day in %s mode, the day colour reads on %s', (name, mode, surface) => {
+    const { dayOnSurface } = buildTheme(name, mode).palette;
+    expect(getContrastRatio(dayOnSurface.text, surface)).toBeGreaterThanOrEqual(4.5);
+    expect(getContrastRatio(dayOnSurface.icon, surface)).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    ['violet', 'text', 4.5, violetSwatch.primary],
+    ['green', 'icon', 3, greenSwatch.primary],
+  ] as const)('keeps %s as its own %s where it reads at %s:1 already', (name, use, _, own) => {
+    expect(buildTheme(name).palette.dayOnSurface[use]).toBe(own);
+  });
+
+  it('darkens orange on white only as far as needed', () => {
+    const { text } = buildTheme('orange').palette.dayOnSurface;
+    expect(getContrastRatio(text, '#fff')).toBeLessThan(5.5);
   });
 
   it('keeps the menu text readable over white paper, the worst page beneath it', () => {

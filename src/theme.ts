@@ -1,5 +1,5 @@
 import { grey } from '@mui/material/colors';
-import { createTheme, getContrastRatio } from '@mui/material/styles';
+import { createTheme, darken, getContrastRatio, lighten } from '@mui/material/styles';
 import type {
   Palette,
   PaletteOptions,
@@ -8,6 +8,8 @@ import type {
   TypographyVariantsOptions,
 } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+// Types only: lets the theme style the date chooser's parts.
+import type {} from '@mui/x-date-pickers/themeAugmentation';
 
 import type { ColorMode } from './appearance';
 import { FONT_FAMILY, startupNameText, startupPaletteOf } from './startup_look';
@@ -26,6 +28,34 @@ export function readableOn(background: string): string {
   return getContrastRatio('#fff', background) >= getContrastRatio(NEAR_BLACK, background)
     ? '#fff'
     : NEAR_BLACK;
+}
+
+/**
+ * `colour`, darkened on a light surface or lightened on a dark one just enough to stand out
+ * `ratio`:1 from `surface`, and unchanged when it already does.
+ */
+export function legibleOn(colour: string, surface: string, ratio: number): string {
+  const towards = readableOn(surface) === '#fff' ? lighten : darken;
+  for (let step = 0; step <= 20; step++) {
+    const shade = step === 0 ? colour : towards(colour, step / 20);
+    if (getContrastRatio(shade, surface) >= ratio) return shade;
+  }
+  return readableOn(surface);
+}
+
+/**
+ * The lightest surface the day's colour lies on as text or icon: white paper by day; at night
+ * the dialogs' raised grey, lighter than the page.
+ */
+const LIGHT_SURFACE = '#fff';
+const DARK_RAISED_SURFACE = '#3a3a3a';
+
+/** The day's colour where it is drawn on the page or a dialog rather than as a bar. */
+export interface DayOnSurfacePalette {
+  /** Text and text buttons: 4.5:1. */
+  readonly text: string;
+  /** Icons, radios, switches, sliders: 3:1. */
+  readonly icon: string;
 }
 
 /**
@@ -71,6 +101,7 @@ export interface AboutPalette {
 declare module '@mui/material/styles' {
   interface Palette {
     bar: BarPalette;
+    dayOnSurface: DayOnSurfacePalette;
     leaflet: LeafletPalette;
     menu: MenuPalette;
     about: AboutPalette;
@@ -78,6 +109,7 @@ declare module '@mui/material/styles' {
   }
   interface PaletteOptions {
     bar?: BarPalette;
+    dayOnSurface?: DayOnSurfacePalette;
     leaflet?: LeafletPalette;
     menu?: MenuPalette;
     about?: AboutPalette;
@@ -113,7 +145,7 @@ declare module '@mui/material/styles' {
   }
 }
 
-type AppPalette = Pick<Palette, 'bar' | 'leaflet' | 'menu' | 'about' | 'startup'>;
+type AppPalette = Pick<Palette, 'bar' | 'dayOnSurface' | 'leaflet' | 'menu' | 'about' | 'startup'>;
 type AppTypography = Pick<
   TypographyVariants,
   | 'barTitle'
@@ -141,12 +173,27 @@ declare module '@mui/material/Typography' {
 
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 
+/**
+ * The keyboard focus ring of every control: white inside, near-black outside, so that one of
+ * the two stands out at least 3:1 from whatever lies around it, bar, page, menu or dialog.
+ */
+export const FOCUS_RING = {
+  outline: '2px solid #fff',
+  outlineOffset: 0,
+  boxShadow: `0 0 0 4px ${NEAR_BLACK}`,
+} as const satisfies CSSProperties;
+
 /** The app's colours that the toolkit's palette has no place for. */
 function appPalette(mode: ColorMode, swatch: Swatch): AppPalette {
   const dark = mode === 'dark';
   const onBar = readableOn(swatch.primary);
+  const surface = dark ? DARK_RAISED_SURFACE : LIGHT_SURFACE;
   return {
     bar: { icon: onBar, text: onBar },
+    dayOnSurface: {
+      text: legibleOn(swatch.primary, surface, 4.5),
+      icon: legibleOn(swatch.primary, surface, 3),
+    },
     leaflet: {
       // The indicator sits on the page area in either mode, so it keeps its colours.
       indicatorText: 'white',
@@ -239,6 +286,56 @@ export function buildTheme(themeColor: string | null, mode: ColorMode = 'light')
             },
           }
         : {}),
+      // A finger's size for every control: 48 for icon buttons (the bars hold only those and the
+      // view switch), 44 elsewhere.
+      MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': FOCUS_RING } } },
+      MuiSlider: {
+        styleOverrides: {
+          root: ({ theme }) => ({ color: theme.palette.dayOnSurface.icon }),
+          thumb: { '&.Mui-focusVisible': FOCUS_RING },
+        },
+      },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiToggleButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiButton: {
+        styleOverrides: {
+          root: { minHeight: 44 },
+          // The day's colour as text on a page or dialog, where a light day colour reads too faint.
+          text: ({ ownerState, theme }) =>
+            ownerState.color === 'primary' ? { color: theme.palette.dayOnSurface.text } : {},
+          outlined: ({ ownerState, theme }) =>
+            ownerState.color === 'primary' ? { color: theme.palette.dayOnSurface.text } : {},
+        },
+      },
+      MuiRadio: {
+        styleOverrides: {
+          root: ({ theme }) => ({ '&.Mui-checked': { color: theme.palette.dayOnSurface.icon } }),
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: ({ theme }) => ({
+            '&.Mui-checked': { color: theme.palette.dayOnSurface.icon },
+            '&.Mui-checked + .MuiSwitch-track': {
+              backgroundColor: theme.palette.dayOnSurface.icon,
+            },
+          }),
+        },
+      },
+      // The chooser's days grow to 44 with no gaps, so a week still fits a phone's dialog.
+      MuiPickerDay: { styleOverrides: { root: { width: 44, height: 44, margin: 0 } } },
+      MuiDayCalendar: {
+        styleOverrides: {
+          weekDayLabel: { width: 44, margin: 0 },
+          slideTransition: { minHeight: 6 * 44 },
+        },
+      },
+      MuiDateCalendar: {
+        styleOverrides: { root: { width: 7 * 44, height: 'auto', maxHeight: 'none' } },
+      },
+      MuiPickersCalendarHeader: {
+        styleOverrides: { label: { minHeight: 44, display: 'flex', alignItems: 'center' } },
+      },
       // Icons keep their size, as the platforms' own icons do: the text size is for text, and
       // the bars keep the height that the leaflet's page area is worked out from.
       MuiSvgIcon: {

@@ -10,7 +10,6 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -22,7 +21,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
-import { Fragment } from 'react';
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 
 import { useNavigator } from '../navigation/navigator';
@@ -127,7 +125,7 @@ export class _AboutPageState extends StateClass {
 
   rows(theme: Theme): AboutRow[] {
     const icon = (Icon: typeof InfoIcon): ReactNode => (
-      <Icon sx={{ color: theme.palette.primary.main }} />
+      <Icon sx={{ color: theme.palette.dayOnSurface.icon }} />
     );
     return [
       {
@@ -275,24 +273,22 @@ export class _AboutPageState extends StateClass {
             />
           </Box>
           <List sx={{ p: 2 }}>
-            {this.rows(theme).map((row) => (
-              <Fragment key={row.title}>
-                {row.onTap === null ? (
-                  <ListItem>
+            {this.rows(theme).map((row) =>
+              // The rows' own bottom borders part them: a list holds list items only.
+              row.onTap === null ? (
+                <ListItem key={row.title} divider>
+                  <ListItemIcon>{row.icon}</ListItemIcon>
+                  <ListItemText primary={row.title} secondary={row.subtitle} />
+                </ListItem>
+              ) : (
+                <ListItem key={row.title} disablePadding divider>
+                  <ListItemButton onClick={row.onTap}>
                     <ListItemIcon>{row.icon}</ListItemIcon>
                     <ListItemText primary={row.title} secondary={row.subtitle} />
-                  </ListItem>
-                ) : (
-                  <ListItem disablePadding>
-                    <ListItemButton onClick={row.onTap}>
-                      <ListItemIcon>{row.icon}</ListItemIcon>
-                      <ListItemText primary={row.title} secondary={row.subtitle} />
-                    </ListItemButton>
-                  </ListItem>
-                )}
-                <Divider component="li" />
-              </Fragment>
-            ))}
+                  </ListItemButton>
+                </ListItem>
+              ),
+            )}
           </List>
         </Box>
         {this.buildAboutDialog(bodyStyle, linkStyle)}

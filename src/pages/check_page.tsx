@@ -332,8 +332,9 @@ function StartupView({
       </>
     );
   }
+  // The screen's one landmark: all it says lies inside it.
   return (
-    <div className="startup">
+    <main className="startup">
       <div className="startup-backdrop" style={styles.backdrop}>
         <img className="startup-icon" src={ICON_URL} alt="" width={100} height={100} />
         <div className="startup-middle">
@@ -343,7 +344,7 @@ function StartupView({
           Orvanel
         </h1>
       </div>
-    </div>
+    </main>
   );
 }
 

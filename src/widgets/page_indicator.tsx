@@ -31,14 +31,20 @@ export function PageIndicator({
   background,
   onPick,
 }: PageIndicatorProps): ReactNode {
+  const shown = `${String(page)}/${String(pageCount)}`;
+  // The name starts with what the box shows, so speech and sight agree on it.
+  const name = `${shown}, page ${String(page)} of ${String(pageCount)}`;
   return (
     <ButtonBase
       onClick={onPick}
       disabled={onPick === undefined}
-      aria-label={`Page ${String(page)} of ${String(pageCount)}${onPick === undefined ? '' : ', pick a page'}`}
+      aria-label={onPick === undefined ? name : `${name}, pick a page`}
       sx={{
         position: 'absolute',
         ...placement(position),
+        // A finger's size, though the box shows only a few characters.
+        minWidth: 44,
+        minHeight: 44,
         px: 1.5,
         py: 0.5,
         borderRadius: 2,
@@ -47,7 +53,7 @@ export function PageIndicator({
         typography: 'pageIndicator',
       }}
     >
-      {`${String(page)}/${String(pageCount)}`}
+      {shown}
     </ButtonBase>
   );
 }

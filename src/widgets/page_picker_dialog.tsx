@@ -1,11 +1,15 @@
+import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
+
+import { FOCUS_RING } from '../theme';
 
 export interface PagePickerDialogProps {
   readonly title: string;
@@ -109,7 +113,7 @@ export function PagePickerDialog({
               scrollbarWidth: 'none',
               scrollSnapType: 'y mandatory',
               outline: 'none',
-              '&:focus-visible': { boxShadow: 2 },
+              '&:focus-visible': FOCUS_RING,
             }}
           >
             <Box sx={{ height: ROW_HEIGHT * Math.floor(VISIBLE_ROWS / 2) }} />
@@ -130,7 +134,7 @@ export function PagePickerDialog({
                   cursor: 'pointer',
                   scrollSnapAlign: 'center',
                   typography: page === picked ? 'pagePickerItemPicked' : 'pagePickerItem',
-                  color: page === picked ? 'primary.main' : 'text.secondary',
+                  color: page === picked ? 'dayOnSurface.text' : 'text.secondary',
                   userSelect: 'none',
                 }}
               >
@@ -142,12 +146,15 @@ export function PagePickerDialog({
         </Box>
       </DialogContent>
       <DialogActions>
-        {/* The cancel action shows no text; its name is for assistive technology. */}
-        <Button aria-label="Cancel" onClick={cancel} />
+        {/* The cancel action shows no text: an icon, with its name for assistive technology. */}
+        <IconButton aria-label="Cancel" onClick={cancel} sx={{ width: 48, height: 48 }}>
+          <CloseIcon />
+        </IconButton>
         <Button
           onClick={() => {
             onDone(picked);
           }}
+          sx={{ minWidth: 48, minHeight: 48 }}
         >
           OK
         </Button>

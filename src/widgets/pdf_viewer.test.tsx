@@ -81,14 +81,16 @@ describe('the leaflet viewer', () => {
   it('draws the page its owner gives and asks the owner for turns', async () => {
     const asked: number[] = [];
     render(inTheme(<Owner document={leaflet('https://example.org/a.pdf', 4)} asked={asked} />));
-    expect(await screen.findByRole('button', { name: 'Page 1 of 4, pick a page' })).toBeTruthy();
+    expect(
+      await screen.findByRole('button', { name: '1/4, page 1 of 4, pick a page' }),
+    ).toBeTruthy();
     expect(drawnPage()).toBe('1');
     fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
     fireEvent.click(screen.getByRole('button', { name: 'Last' }));
-    await screen.findByRole('button', { name: 'Page 4 of 4, pick a page' });
+    await screen.findByRole('button', { name: '4/4, page 4 of 4, pick a page' });
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     fireEvent.click(screen.getByRole('button', { name: 'First' }));
-    await screen.findByRole('button', { name: 'Page 1 of 4, pick a page' });
+    await screen.findByRole('button', { name: '1/4, page 1 of 4, pick a page' });
     // The owner keeps the page within the document; the viewer only asks.
     expect(asked).toEqual([0, 4, 5, 1]);
     expect(drawnPage()).toBe('1');
@@ -97,19 +99,19 @@ describe('the leaflet viewer', () => {
   it('turns to the page picked with OK, and keeps the page on Cancel', async () => {
     const asked: number[] = [];
     render(inTheme(<Owner document={leaflet('https://example.org/a.pdf', 4)} asked={asked} />));
-    await screen.findByRole('button', { name: 'Page 1 of 4, pick a page' });
+    await screen.findByRole('button', { name: '1/4, page 1 of 4, pick a page' });
 
     fireEvent.click(screen.getByRole('button', { name: 'Jump' }));
     const dialog = await screen.findByRole('dialog', { name: 'Pick a page' });
     fireEvent.click(screen.getByRole('option', { name: '3' }));
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    await screen.findByRole('button', { name: 'Page 3 of 4, pick a page' });
+    await screen.findByRole('button', { name: '3/4, page 3 of 4, pick a page' });
     expect(dialog.isConnected).toBe(false);
     await waitFor(() => {
       expect(drawnPage()).toBe('3');
     });
 
-    fireEvent.click(screen.getByRole('button', { name: 'Page 3 of 4, pick a page' }));
+    fireEvent.click(screen.getByRole('button', { name: '3/4, page 3 of 4, pick a page' }));
     await screen.findByRole('dialog', { name: 'Pick a page' });
     fireEvent.click(screen.getByRole('option', { name: '1' }));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -117,7 +119,7 @@ describe('the leaflet viewer', () => {
       expect(screen.queryByRole('dialog')).toBeNull();
     });
     expect(asked).toEqual([3]);
-    expect(screen.getByRole('button', { name: 'Page 3 of 4, pick a page' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '3/4, page 3 of 4, pick a page' })).toBeTruthy();
   });
 
   it('shows another document at the page its owner gives, never a page of the one before', async () => {
@@ -125,13 +127,13 @@ describe('the leaflet viewer', () => {
     const { rerender } = render(
       inTheme(<PdfViewer document={first} page={3} onPageChange={() => undefined} />),
     );
-    await screen.findByRole('button', { name: 'Page 3 of 4, pick a page' });
+    await screen.findByRole('button', { name: '3/4, page 3 of 4, pick a page' });
     const second = leaflet('https://example.org/b.pdf', 2);
     await act(async () => {
       rerender(inTheme(<PdfViewer document={second} page={1} onPageChange={() => undefined} />));
       await Promise.resolve();
     });
-    await screen.findByRole('button', { name: 'Page 1 of 2, pick a page' });
+    await screen.findByRole('button', { name: '1/2, page 1 of 2, pick a page' });
     expect(screen.getByRole('img').getAttribute('aria-label')).toBe('Page 1 of 2');
   });
 });

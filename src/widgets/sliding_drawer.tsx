@@ -186,6 +186,8 @@ export function SlidingDrawer({ drawer, openableController }: SlidingDrawerProps
         inset: 0,
         zIndex: (theme) => theme.zIndex.drawer,
         pointerEvents: 'none',
+        // Closed, the layer is gone, not only see-through: nothing on screen lies beneath it.
+        display: isClosed ? 'none' : 'block',
       }}
     >
       {/* Taps beside the menu close it, but only once it is fully open. */}

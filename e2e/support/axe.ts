@@ -1,0 +1,86 @@
+/**
+ * Accessibility checks of whole screens: axe-core's rules, plus the tap-target sizes the app
+ * promises (44x44 CSS px, 48 in the bars). Use one per screen, after the screen has settled:
+ *
+ *   await expectAccessible(page, 'home with the leaflet');
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+/** The bars whose contrast axe must be able to judge: the top bar, the pages bar, Jump. */
+const BAR_SELECTORS = ['header', 'nav[aria-label="Pages"]', 'button[aria-label="Jump"]'] as const;
+
+/** One finding per line: "rule: element", short enough to read in a failed test's diff. */
+function lines(
+  results: readonly { id: string; nodes: readonly { target: unknown; html: string }[] }[],
+): string[] {
+  return results.flatMap((rule) =>
+    rule.nodes.map((node) => `${rule.id}: ${JSON.stringify(node.target)} ${node.html}`),
+  );
+}
+
+/**
+ * axe's violations on the whole page, and the contrast results it left "incomplete" (could not
+ * judge) inside the bars, where the colours are the app's own and must be judgeable.
+ */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const undecidedOnBars = await Promise.all(
+    results.incomplete
+      .filter((rule) => rule.id === 'color-contrast')
+      .map(async (rule) => {
+        const onBars: typeof rule.nodes = [];
+        for (const node of rule.nodes) {
+          const selector = node.target.at(-1);
+          if (typeof selector !== 'string') continue;
+          const inBar = await page
+            .locator(selector)
+            .first()
+            .evaluate(
+              (element, bars) => bars.some((bar) => element.closest(bar) !== null),
+              BAR_SELECTORS,
+            );
+          if (inBar) onBars.push(node);
+        }
+        return { id: 'color-contrast (incomplete, on a bar)', nodes: onBars };
+      }),
+  );
+  return [...lines(results.violations), ...lines(undecidedOnBars)];
+}
+
+/** The visible controls smaller than a finger: under 44x44 CSS px, or 48x48 inside a bar. */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((bars) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, summary, [role="button"], [role="radio"], [role="tab"], ' +
+        '[role="option"], [role="switch"], [role="checkbox"], [role="slider"], [role="gridcell"]',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      if (!control.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (control.closest('[inert], [aria-hidden="true"]') !== null) continue;
+      // A native input inside a labelled control is tapped through its label or its box.
+      if (control instanceof HTMLInputElement && control.closest('label, .MuiSlider-root'))
+        continue;
+      // Links inside running text are exempt: the sentence's line sets their height.
+      if (control instanceof HTMLAnchorElement && control.closest('p') !== null) continue;
+      const { width, height } = control.getBoundingClientRect();
+      const least = bars.some((bar) => control.closest(bar) !== null) ? 48 : 44;
+      if (width + 0.5 < least || height + 0.5 < least) {
+        const name = control.getAttribute('aria-label') ?? control.textContent.trim().slice(0, 30);
+        small.push(`${control.tagName.toLowerCase()} "${name}": ${width}x${height} < ${least}`);
+      }
+    }
+    return small;
+  }, BAR_SELECTORS);
+}
+
+/**
+ * Fails the test with every axe violation, undecided bar contrast and small target of the
+ * screen. The test walks on, so that one run tells the findings of all its screens.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expect.soft(await accessibilityProblems(page), `axe on ${screen}`).toEqual([]);
+  expect.soft(await smallTargets(page), `tap targets on ${screen}`).toEqual([]);
+}
