@@ -183,6 +183,12 @@ export const FOCUS_RING = {
   boxShadow: `0 0 0 4px ${NEAR_BLACK}`,
 } as const satisfies CSSProperties;
 
+/** The same two tones drawn inside an area's edge, for an area that fills its room. */
+export const INSET_FOCUS_RING = {
+  outline: 'none',
+  boxShadow: `inset 0 0 0 2px #fff, inset 0 0 0 4px ${NEAR_BLACK}`,
+} as const satisfies CSSProperties;
+
 /** The app's colours that the toolkit's palette has no place for. */
 function appPalette(mode: ColorMode, swatch: Swatch): AppPalette {
   const dark = mode === 'dark';

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 
+import { INSET_FOCUS_RING } from '../theme';
 import { leafletKey } from '../leaflet/leaflet_session';
 import { isImageDocument, keepPageImage } from '../leaflet/page_image';
 import type { LoadedDocument } from '../platform/pdf/types';
@@ -312,9 +313,8 @@ export function PdfViewer({
           // The page's own pinch and pan: the browser's page zoom never takes a gesture here.
           touchAction: 'none',
           outline: 'none',
-          '&:focus-visible': {
-            boxShadow: (theme) => `inset 0 0 0 2px ${theme.palette.primary.main}`,
-          },
+          // White and near-black, so one of them stands out on any day's page area.
+          '&:focus-visible': INSET_FOCUS_RING,
         }}
       >
         <Box
