@@ -333,6 +333,12 @@ export async function turnPages(page: Page, pageCount: number): Promise<TurnSess
   const next = page.getByRole('button', { name: 'Next', exact: true });
   const first = page.getByRole('button', { name: 'First', exact: true });
   const turnsMs: number[] = [];
+  // A leaflet opens on the page its reader left: a profile that turned before starts elsewhere.
+  const indicator = page.getByRole('button', { name: /pick a page/ });
+  if (!((await indicator.getAttribute('aria-label')) ?? '').startsWith('1/')) {
+    await first.click();
+    await waitForPagePainted(page, 1, 'back to page 1');
+  }
   for (let round = 0; round < 2; round++) {
     if (round > 0) {
       await first.click();
