@@ -18,6 +18,8 @@ export const FEED_ANSWER_MS = 10_000;
 
 /** Set when a run starts (read by the browser tests, against the first page's mark). */
 export const AHEAD_START_MARK = 'orvanel:ahead-start';
+/** Set when a run has ended, however it ended. */
+export const AHEAD_END_MARK = 'orvanel:ahead-end';
 
 /**
  * The days to make ready from `today`: the present Sunday and the Sundays after it up to
@@ -114,7 +116,10 @@ export const appSteps: AheadSteps = {
   async texts(date) {
     let liturgy = null;
     try {
-      liturgy = await DbManager.getInstance().getLiturgy(date);
+      const store = DbManager.getInstance();
+      // The start-up may still be opening the store: a day saved before that would be lost.
+      await store.init();
+      liturgy = await store.getLiturgy(date);
     } catch (error) {
       AppUtils.printDebug(error);
     }
@@ -171,8 +176,14 @@ let runner: AheadRunner | null = null;
 export function runAhead(): Promise<AheadOutcome> {
   runner ??= new AheadRunner(appSteps);
   performance.mark(AHEAD_START_MARK);
-  return runner.run().catch((error: unknown) => {
-    AppUtils.printDebug(error);
-    return 'stopped' as const;
-  });
+  return runner
+    .run()
+    .catch((error: unknown) => {
+      AppUtils.printDebug(error);
+      return 'stopped' as const;
+    })
+    .then((outcome) => {
+      if (outcome !== 'busy') performance.mark(AHEAD_END_MARK, { detail: outcome });
+      return outcome;
+    });
 }
