@@ -104,18 +104,23 @@ test('after one visit online, the next two Sundays open offline with texts and l
   }
 });
 
+/** The browser reports data saving on, as the Network Information API does. */
+function emulateSaveData(page: Page): Promise<void> {
+  return page.addInitScript(() => {
+    Object.defineProperty(navigator, 'connection', {
+      configurable: true,
+      value: { saveData: true, type: 'wifi', addEventListener: () => undefined },
+    });
+  });
+}
+
 test('with data saving on, only the leaflet on show is downloaded', async ({
   app,
   page,
   liturgy,
   links,
 }) => {
-  await page.addInitScript(() => {
-    Object.defineProperty(navigator, 'connection', {
-      configurable: true,
-      value: { saveData: true, type: 'wifi', addEventListener: () => undefined },
-    });
-  });
+  await emulateSaveData(page);
   const sunday = app.presentSunday;
   const days = [sunday, addDays(sunday, 7), addDays(sunday, 14)];
   for (const day of days) {
@@ -136,6 +141,32 @@ test('with data saving on, only the leaflet on show is downloaded', async ({
   // A moment for a leaflet request that would follow the last texts.
   await page.waitForTimeout(500);
   expect(downloads).toEqual([leafletOf(sunday)]);
+});
+
+test('"Download leaflets on mobile data" lets the days ahead bring their leaflets on data saving', async ({
+  app,
+  page,
+  links,
+}) => {
+  await emulateSaveData(page);
+  const sunday = app.presentSunday;
+  const days = [sunday, addDays(sunday, 7), addDays(sunday, 14)];
+  for (const day of days) await links.set(paramOf(day), 'leaflet', leafletOf(day));
+  await app.openHome();
+  await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Appearance' }).click();
+  const allow = page.getByRole('switch', { name: 'Download leaflets on mobile data' });
+  await expect(allow).not.toBeChecked();
+  await allow.check();
+  await page.screenshot({ path: resolve(SCREENS, 'ahead-mobile-data-switch-phone.png') });
+  await page.getByRole('button', { name: 'Back' }).click();
+  // The next start's run may fetch them.
+  await page.reload();
+  await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+  await expect
+    .poll(() => keptLeaflets(page), { timeout: 30_000 })
+    .toEqual(expect.arrayContaining(days.map(leafletOf)));
 });
 
 test.describe('on the real clock', () => {
