@@ -105,8 +105,8 @@ test('after one visit online, the next two Sundays open offline with texts and l
 });
 
 /** The browser reports data saving on, as the Network Information API does. */
-function emulateSaveData(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function emulateSaveData(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     Object.defineProperty(navigator, 'connection', {
       configurable: true,
       value: { saveData: true, type: 'wifi', addEventListener: () => undefined },
