@@ -169,6 +169,35 @@ test('"Download leaflets on mobile data" lets the days ahead bring their leaflet
     .toEqual(expect.arrayContaining(days.map(leafletOf)));
 });
 
+test('the About page shows the space kept, and removing the leaflets keeps the one on show', async ({
+  app,
+  page,
+  liturgy,
+  links,
+}) => {
+  const sunday = app.presentSunday;
+  const days = [sunday, addDays(sunday, 7), addDays(sunday, 14)];
+  for (const day of days) {
+    await liturgy.set(paramOf(day), sampleLiturgy(paramOf(day)));
+    await links.set(paramOf(day), 'leaflet', leafletOf(day));
+  }
+  await app.openHome();
+  await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+  await expect
+    .poll(() => keptLeaflets(page), { timeout: 30_000 })
+    .toEqual(expect.arrayContaining(days.map(leafletOf)));
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'About' }).click();
+  const space = page.getByRole('region', { name: 'Kept on this device' });
+  await expect(space.getByText(/^Texts: \d+ KB$/)).toBeVisible();
+  await expect(space.getByText(/^Leaflets: [\d.]+ (KB|MB) \(3\)$/)).toBeVisible();
+  await space.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: resolve(SCREENS, 'ahead-about-space-phone.png') });
+  await space.getByRole('button', { name: 'Remove downloaded leaflets' }).click();
+  await expect(space.getByText(/^Leaflets: [\d.]+ KB \(1\)$/)).toBeVisible();
+  expect(await keptLeaflets(page)).toEqual([leafletOf(sunday)]);
+});
+
 test.describe('on the real clock', () => {
   // The page's marks need the browser's own clock.
   test.use({ today: null });
