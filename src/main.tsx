@@ -10,6 +10,7 @@ import { createPlatform } from './platform/create_platform';
 import { setPlatform } from './platform/platform';
 import type { Platform } from './platform/platform';
 import { startOfflineSupport } from './platform/pwa/offline_support';
+import { startAheadFetch } from './leaflet/ahead_start';
 
 export { MyApp, MyAppState } from './my_app';
 
@@ -53,6 +54,7 @@ export function main(): void {
   const looks = lookStore();
   startEarly(platform);
   startOfflineSupport();
+  startAheadFetch();
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
   createRoot(root).render(

@@ -254,6 +254,16 @@ export class DbManager {
     });
   }
 
+  /** The bytes the store's file takes (its pages times their size); 0 while it is not open. */
+  async storedBytes(): Promise<number> {
+    if (this.database === null) return 0;
+    const rows = await this.database.rawQuery(
+      'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
+    );
+    const bytes = rows[0]?.bytes;
+    return typeof bytes === 'number' ? bytes : 0;
+  }
+
   private _readDate(where: string, date: string): Promise<Row[]> {
     return this._openDatabase().query(TABLE, where, [date]);
   }

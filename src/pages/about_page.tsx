@@ -43,6 +43,7 @@ import {
 } from '../utils/const';
 import { AppUtils } from '../utils/utils';
 import { LicensesPage } from './licenses_page';
+import { OfflineSpace } from '../widgets/offline_space';
 
 const APP_ICON = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
 
@@ -290,6 +291,7 @@ export class _AboutPageState extends StateClass {
               ),
             )}
           </List>
+          <OfflineSpace />
         </Box>
         {this.buildAboutDialog(bodyStyle, linkStyle)}
         <LicensesPage

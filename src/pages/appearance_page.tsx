@@ -21,6 +21,7 @@ import { APPEARANCES, lookStore, TEXT_SIZES, useLook } from '../appearance';
 import type { Appearance, Look, LookStore } from '../appearance';
 import { useNavigator } from '../navigation/navigator';
 import { errorMessage } from '../utils/errors';
+import { MobileDataSwitch } from '../widgets/mobile_data_switch';
 
 const APPEARANCE_NAMES: Record<Appearance, string> = {
   system: 'System',
@@ -145,6 +146,8 @@ export function AppearancePage({ title, looks = lookStore() }: AppearancePagePro
         <Typography variant="body2" color="text.secondary">
           The app&apos;s own text. The leaflet is a picture: it zooms instead.
         </Typography>
+        <Divider sx={{ my: 2 }} />
+        <MobileDataSwitch onFailure={setFailure} />
       </Box>
     </Box>
   );

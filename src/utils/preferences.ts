@@ -39,6 +39,8 @@ export const preferenceSchema = z.object({
     .int()
     .refine((size) => TEXT_SIZES.some((step) => step === size), 'not a step of the text size')
     .default(100),
+  /** Whether the coming days' leaflets are fetched ahead on mobile data or data saving too. */
+  leaflets_on_mobile_data: z.boolean().default(false),
 });
 
 /** What a preference can hold: the kinds the device store keeps. */

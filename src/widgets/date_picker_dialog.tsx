@@ -14,6 +14,7 @@ import type { CSSProperties, ReactNode } from 'react';
 
 import type { StoredDay } from '../db/db_manager';
 import { storedDaysFromStore } from '../db/liturgy_from_store';
+import { getPlatform } from '../platform/platform';
 import { AppUtils } from '../utils/utils';
 import { liturgicalColor } from '../utils/liturgical_colors';
 
@@ -27,6 +28,13 @@ export interface DatePickerDialogProps {
   readonly onDone: (day: Date | null) => void;
   /** The days of a range (key form) that the store holds; the store itself by default. */
   readonly loadStoredDays?: (firstDate: string, lastDate: string) => Promise<StoredDay[]>;
+  /** The dates (key form) whose leaflet is kept on the device; the document loader's by default. */
+  readonly loadKeptLeafletDates?: () => Promise<readonly string[]>;
+}
+
+async function keptLeafletDates(): Promise<readonly string[]> {
+  const loader = await getPlatform().documentLoader();
+  return ((await loader.keptLeaflets?.()) ?? []).map((entry) => entry.date);
 }
 
 // Names the dialog for assistive technology; the calendar's own header says the rest.
@@ -45,18 +53,24 @@ function localMidnight(date: Date): Date {
 
 /** The stored days of the chooser's range, by date in key form. */
 const StoredDays = createContext<ReadonlyMap<string, StoredDay>>(new Map());
+/** The dates whose leaflet is kept on the device. */
+const KeptLeaflets = createContext<ReadonlySet<string>>(new Set());
 
 /**
  * A day of the calendar; a choosable day whose liturgy is on the device carries a dot in its
- * liturgical colour, and its celebration and colour in its name.
+ * liturgical colour, and its celebration and colour in its name; one whose leaflet is kept too is
+ * marked, and named, as available offline.
  */
 function MarkedDay(props: PickerDayProps): ReactNode {
-  const stored = useContext(StoredDays).get(AppUtils.dateAsParamString(props.day));
+  const key = AppUtils.dateAsParamString(props.day);
+  const stored = useContext(StoredDays).get(key);
+  const offline = useContext(KeptLeaflets).has(key);
   if (stored === undefined || props.disabled === true || props.outsideCurrentMonth === true) {
     return <PickerDay {...props} />;
   }
   const name = [format(props.day, 'EEEE, d MMMM yyyy', { locale: enUS }), stored.pageTitle]
     .concat(stored.itemColor === null ? [] : [`${stored.itemColor} day`])
+    .concat(offline ? ['available offline'] : [])
     .filter((part) => part !== null && part.trim() !== '')
     .join(', ');
   return (
@@ -80,6 +94,22 @@ function MarkedDay(props: PickerDayProps): ReactNode {
           borderColor: props.selected === true ? 'primary.contrastText' : 'text.secondary',
         }}
       />
+      {offline && (
+        <Box
+          component="span"
+          aria-hidden
+          data-available-offline=""
+          sx={{
+            position: 'absolute',
+            bottom: 3,
+            left: 'calc(50% + 5px)',
+            width: 6,
+            height: 6,
+            borderRadius: '1px',
+            bgcolor: props.selected === true ? 'primary.contrastText' : 'text.primary',
+          }}
+        />
+      )}
     </PickerDay>
   );
 }
@@ -110,6 +140,28 @@ function useStoredDays(
   return days;
 }
 
+/** The dates whose leaflet is kept; none while they load or when the read fails. */
+function useKeptLeaflets(
+  load: NonNullable<DatePickerDialogProps['loadKeptLeafletDates']>,
+): ReadonlySet<string> {
+  const [dates, setDates] = useState<ReadonlySet<string>>(() => new Set());
+  useEffect(() => {
+    let current = true;
+    load().then(
+      (list) => {
+        if (current) setDates(new Set(list));
+      },
+      (error: unknown) => {
+        AppUtils.printDebug(error);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [load]);
+  return dates;
+}
+
 /**
  * A month calendar in a dialog. Its draft lives here until OK; our own buttons report the draft,
  * so OK on the day already chosen still answers that day. While another day than the present
@@ -122,9 +174,11 @@ export default function DatePickerDialog({
   shouldDisableDate,
   onDone,
   loadStoredDays = storedDaysFromStore,
+  loadKeptLeafletDates = keptLeafletDates,
 }: DatePickerDialogProps): ReactNode {
   const [draft, setDraft] = useState<Date>(initialDate);
   const storedDays = useStoredDays(minDate, maxDate, loadStoredDays);
+  const keptLeaflets = useKeptLeaflets(loadKeptLeafletDates);
   const presentSunday = AppUtils.getPresentSunday();
   const elsewhere =
     AppUtils.dateAsParamString(initialDate) !== AppUtils.dateAsParamString(presentSunday);
@@ -138,19 +192,21 @@ export default function DatePickerDialog({
           Choose date
         </span>
         <StoredDays value={storedDays}>
-          <StaticDatePicker
-            displayStaticWrapperAs="mobile"
-            // Focus opens on the chosen day, where the arrow keys move it from day to day.
-            autoFocus
-            value={draft}
-            onChange={(value) => {
-              if (value !== null) setDraft(value);
-            }}
-            minDate={minDate}
-            maxDate={maxDate}
-            shouldDisableDate={shouldDisableDate}
-            slots={{ actionBar: () => null, day: MarkedDay }}
-          />
+          <KeptLeaflets value={keptLeaflets}>
+            <StaticDatePicker
+              displayStaticWrapperAs="mobile"
+              // Focus opens on the chosen day, where the arrow keys move it from day to day.
+              autoFocus
+              value={draft}
+              onChange={(value) => {
+                if (value !== null) setDraft(value);
+              }}
+              minDate={minDate}
+              maxDate={maxDate}
+              shouldDisableDate={shouldDisableDate}
+              slots={{ actionBar: () => null, day: MarkedDay }}
+            />
+          </KeptLeaflets>
         </StoredDays>
         <DialogActions>
           {elsewhere && (

@@ -259,6 +259,43 @@ describe('document loader', () => {
     expect(cache.entries.has(`${base}/other.pdf`)).toBe(false);
   });
 
+  it('keeps days ahead before days past, never pushes out the one on show, and removes on ask', async () => {
+    const cache = new MemoryLeafletCache();
+    const loader = new CachingDocumentLoader({
+      pdfjs,
+      cache: () => Promise.resolve(cache),
+      limits: { dates: 3, bytes: leaflet.length * 10 },
+      today: () => '2030-01-10',
+    });
+    const url = (n: number): string => `${base}/leaflet.pdf?ahead=${String(n)}`;
+    const fetchAhead = async (date: string, n: number): Promise<void> => {
+      const doc = await loader.load(url(n), { priority: 'low' });
+      await doc.destroy();
+      await loader.noteAhead(date, doc);
+    };
+    const shown = await loader.load(url(1));
+    await loader.noteShown('2030-01-06', shown);
+    const dates = async (): Promise<string[]> =>
+      (await loader.keptLeaflets()).map((entry) => entry.date).sort();
+    // A past day shown before, then three days ahead: the past one not on show goes first.
+    await loader.noteShown('2030-01-03', await loader.load(url(0)));
+    await loader.noteShown('2030-01-06', shown);
+    await fetchAhead('2030-01-13', 2);
+    await fetchAhead('2030-01-20', 3);
+    expect(await dates()).toEqual(['2030-01-06', '2030-01-13', '2030-01-20']);
+    // Over the budget again: the one on show (a past day) stays, the oldest day ahead goes.
+    await fetchAhead('2030-01-27', 4);
+    expect(await dates()).toEqual(['2030-01-06', '2030-01-20', '2030-01-27']);
+    expect(await loader.lastGood('2030-01-27')).toBe(url(4));
+    expect((await loader.keptLeaflets()).every((entry) => entry.bytes === leaflet.length)).toBe(
+      true,
+    );
+    await loader.removeKept();
+    expect(await dates()).toEqual(['2030-01-06']);
+    expect([...cache.entries.keys()].filter((key) => key.includes('?'))).toEqual([url(1)]);
+    await shown.destroy();
+  });
+
   it('neither shows nor keeps a download given up while it opens', async () => {
     const cache = new MemoryLeafletCache();
     const controller = new AbortController();

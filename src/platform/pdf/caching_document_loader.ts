@@ -15,7 +15,7 @@ import { LeafletLoadError } from './load_error';
 import type { DocumentLoader, LoadOptions, LoadedDocument } from './types';
 import type { LeafletCache } from './leaflet_cache';
 import { readShelf, shelve } from './leaflet_shelf';
-import type { Shelf, ShelfLimits } from './leaflet_shelf';
+import type { Shelf, ShelfEntry, ShelfLimits } from './leaflet_shelf';
 
 /** The pdf.js entry points the loader needs (the browser or the Node build). */
 export interface PdfjsLib {
@@ -48,6 +48,13 @@ export interface CachingDocumentLoaderOptions {
   readonly limits?: ShelfLimits;
   /** Told of each kept file given up, so what was kept beside it (its page image) goes too. */
   readonly onEvicted?: (url: string) => Promise<void>;
+  /** Today's date in key form; the local date unless set. Dates before it are given up first. */
+  readonly today?: () => string;
+}
+
+function localDateKey(now = new Date()): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${String(now.getFullYear())}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
 
 /** The cache key of the shelf: an address of its own, never fetched. */
@@ -221,6 +228,8 @@ export class CachingDocumentLoader implements DocumentLoader {
   private readonly ahead = new Map<string, Ahead>();
   /** Files kept by this run and not yet shown: a leaflet about to go on show is not pruned. */
   private readonly unshown = new Set<string>();
+  /** The file last noted on show: files fetched ahead never push it out. */
+  private shownUrl: string | null = null;
 
   constructor(private readonly options: CachingDocumentLoaderOptions) {
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
@@ -261,33 +270,91 @@ export class CachingDocumentLoader implements DocumentLoader {
   /**
    * Notes that `document` went on show for `date`: it becomes the date's last good leaflet and
    * the most recently shown one. Leaflets beyond the last dates shown, or beyond the byte
-   * budget, are given up, least recently shown first, and so are kept files no date names.
+   * budget, are given up, days past and least recently shown first, and so are kept files no
+   * date names.
    */
   noteShown(date: string, document: Pick<LoadedDocument, 'url' | 'byteLength'>): Promise<void> {
     const url = leafletRequestUrl(document.url);
+    this.shownUrl = url;
+    return this.shelveEntry({ date, url, bytes: document.byteLength });
+  }
+
+  /**
+   * Notes that `document` was fetched ahead for `date`: kept as that date's leaflet, within the
+   * same budget, without ever giving up the leaflet on show.
+   */
+  noteAhead(date: string, document: Pick<LoadedDocument, 'url' | 'byteLength'>): Promise<void> {
+    return this.shelveEntry({
+      date,
+      url: leafletRequestUrl(document.url),
+      bytes: document.byteLength,
+    });
+  }
+
+  private shelveEntry(entry: ShelfEntry): Promise<void> {
+    const { url } = entry;
     this.writes = this.writes.then(async () => {
       try {
         const cache = await this.options.cache();
         if ((await cache.match(url)) === undefined) return;
         this.unshown.delete(url);
         const before = await this.shelf(cache);
-        const { shelf, evicted } = shelve(
-          before,
-          { date, url, bytes: document.byteLength },
-          this.options.limits,
-        );
+        const { shelf, evicted } = shelve(before, entry, this.options.limits, {
+          today: (this.options.today ?? localDateKey)(),
+          ...(this.shownUrl === null ? {} : { pinned: this.shownUrl }),
+        });
         await cache.put(SHELF_KEY, new Response(JSON.stringify(shelf)));
-        const kept = new Set(shelf.map((entry) => entry.url));
-        const stray = (await cache.keys?.())
-          ?.map((request) => request.url)
-          .filter((key) => key !== SHELF_KEY && !kept.has(key) && !this.unshown.has(key));
-        for (const key of new Set([...evicted, ...(stray ?? [])])) {
-          if (this.downloads.has(key)) continue;
-          await cache.delete(key);
-          await this.options.onEvicted?.(key);
-        }
+        await this.prune(cache, shelf, evicted);
       } catch {
         // A shelf that cannot be kept costs room, not the leaflet on show.
+      }
+    });
+    return this.writes;
+  }
+
+  /** Deletes the files given up and the kept files no date names (unless still on their way). */
+  private async prune(
+    cache: LeafletCache,
+    shelf: Shelf,
+    evicted: readonly string[],
+  ): Promise<void> {
+    const kept = new Set(shelf.map((entry) => entry.url));
+    const stray = (await cache.keys?.())
+      ?.map((request) => request.url)
+      .filter((key) => key !== SHELF_KEY && !kept.has(key) && !this.unshown.has(key));
+    for (const key of new Set([...evicted, ...(stray ?? [])])) {
+      if (this.downloads.has(key)) continue;
+      await cache.delete(key);
+      await this.options.onEvicted?.(key);
+    }
+  }
+
+  /** The dates whose leaflet file is kept, with its size; what the shelf names and still holds. */
+  async keptLeaflets(): Promise<Shelf> {
+    await this.writes;
+    const cache = await this.options.cache();
+    const kept: ShelfEntry[] = [];
+    for (const entry of await this.shelf(cache)) {
+      if ((await cache.match(entry.url)) !== undefined) kept.push(entry);
+    }
+    return kept;
+  }
+
+  /**
+   * Gives up every kept leaflet but the one on show (`keep`, or the last noted shown),.
+   */
+  removeKept(keep?: string): Promise<void> {
+    this.writes = this.writes.then(async () => {
+      try {
+        const pinned = keep === undefined ? this.shownUrl : leafletRequestUrl(keep);
+        const cache = await this.options.cache();
+        const before = await this.shelf(cache);
+        const shelf = before.filter((entry) => entry.url === pinned);
+        await cache.put(SHELF_KEY, new Response(JSON.stringify(shelf)));
+        const given = before.map((entry) => entry.url).filter((url) => url !== pinned);
+        await this.prune(cache, shelf, given);
+      } catch {
+        // Nothing given up: the space stays used, and the page says so by its figure.
       }
     });
     return this.writes;
@@ -328,7 +395,7 @@ export class CachingDocumentLoader implements DocumentLoader {
         await cache.delete(key);
       }
     }
-    const download = await this.download(key, url, cache, options.signal);
+    const download = await this.download(key, url, cache, options);
     // The document that checked the download is the first one shown: the file opens once.
     const opened = download.opened;
     if (opened !== null && opened.url === url) {
@@ -342,11 +409,11 @@ export class CachingDocumentLoader implements DocumentLoader {
     key: string,
     url: string,
     cache: LeafletCache,
-    signal: AbortSignal | undefined,
+    options: LoadOptions,
   ): Promise<Download> {
     let pending = this.downloads.get(key);
     if (pending === undefined) {
-      pending = this.fetchWhole(key, url, cache, signal).finally(() => {
+      pending = this.fetchWhole(key, url, cache, options).finally(() => {
         this.downloads.delete(key);
       });
       this.downloads.set(key, pending);
@@ -359,12 +426,16 @@ export class CachingDocumentLoader implements DocumentLoader {
     key: string,
     url: string,
     cache: LeafletCache,
-    signal: AbortSignal | undefined,
+    { signal, priority }: LoadOptions,
   ): Promise<Download> {
     let response: Response;
     let bytes: Uint8Array;
     try {
-      response = await this.fetch(key, { credentials: 'omit', ...(signal ? { signal } : {}) });
+      response = await this.fetch(key, {
+        credentials: 'omit',
+        ...(signal ? { signal } : {}),
+        ...(priority ? { priority } : {}),
+      });
       if (!response.ok) {
         throw new LeafletLoadError('notFound', `${key} answered ${String(response.status)}`);
       }

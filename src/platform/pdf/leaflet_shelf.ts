@@ -35,17 +35,26 @@ function totalBytes(shelf: Shelf): number {
 }
 
 /**
- * The shelf once `shown` went on show, and the files no date keeps any more. The entry just
- * shown is never evicted, even when it alone is over the budget.
+ * The shelf once `shown` went on show (or was fetched ahead for its date), and the files no date
+ * keeps any more. The entry just added is never evicted, even when it alone is over the budget.
+ * When `today` (key form) is given, dates before it go first, least recently shown first: the
+ * days ahead are the ones a reader without signal is about to need. The file `pinned` (the
+ * leaflet on show) is never evicted either.
  */
 export function shelve(
   shelf: Shelf,
   shown: ShelfEntry,
   limits: ShelfLimits = LIMITS,
+  { today, pinned }: { today?: string; pinned?: string } = {},
 ): { shelf: Shelf; evicted: string[] } {
-  let next = [...shelf.filter((entry) => entry.date !== shown.date), shown];
-  while (next.length > 1 && (next.length > limits.dates || totalBytes(next) > limits.bytes)) {
-    next = next.slice(1);
+  const next = [...shelf.filter((entry) => entry.date !== shown.date), shown];
+  while (next.length > limits.dates || totalBytes(next) > limits.bytes) {
+    // The last entry is the one just added.
+    const candidates = next.slice(0, -1).filter((entry) => entry.url !== pinned);
+    const victim =
+      candidates.find((entry) => today !== undefined && entry.date < today) ?? candidates[0];
+    if (victim === undefined) break;
+    next.splice(next.indexOf(victim), 1);
   }
   const kept = new Set(next.map((entry) => entry.url));
   const evicted = [...new Set(shelf.map((entry) => entry.url))].filter((url) => !kept.has(url));

@@ -34,6 +34,8 @@ export interface LoadedDocument {
 export interface LoadOptions {
   /** Gives the load up: its download is aborted. */
   readonly signal?: AbortSignal;
+  /** The download's priority: 'low' for leaflets fetched ahead of their day. */
+  readonly priority?: RequestPriority;
 }
 
 export interface DocumentLoader {
@@ -52,4 +54,10 @@ export interface DocumentLoader {
   noteShown?(date: string, document: Pick<LoadedDocument, 'url' | 'byteLength'>): Promise<void>;
   /** The URL of the last leaflet shown for `date` whose file is still kept, or null. */
   lastGood?(date: string): Promise<string | null>;
+  /** Notes that `document` was fetched ahead for `date`: kept for it, never over the one on show. */
+  noteAhead?(date: string, document: Pick<LoadedDocument, 'url' | 'byteLength'>): Promise<void>;
+  /** The dates whose leaflet file is kept, each with the file's URL and size. */
+  keptLeaflets?(): Promise<readonly { date: string; url: string; bytes: number }[]>;
+  /** Gives up every kept leaflet but the one on show (`keep`, else the last noted shown). */
+  removeKept?(keep?: string): Promise<void>;
 }

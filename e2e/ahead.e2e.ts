@@ -1,0 +1,222 @@
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { DateChooser } from './support/date_chooser';
+import { addDays, paramOf } from './support/dates';
+import { expect, test } from './support/fixtures';
+import { FIXTURE_LEAFLETS, leafletUrl, sampleLiturgy, stackAddresses } from './support/stack';
+
+const SCREENS = resolve(import.meta.dirname, '../.local/screens');
+
+test.use({ viewport: { width: 390, height: 844 }, isMobile: true });
+
+/** A leaflet address of its own for `date`, so each day's download can be told apart. */
+const leafletOf = (date: Date): string =>
+  `${leafletUrl(FIXTURE_LEAFLETS.fourPages)}?day=${paramOf(date)}`;
+
+/** The leaflet files the app keeps in Cache Storage. */
+function keptLeaflets(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('orvanel-leaflets-v1');
+    return (await cache.keys()).map((request) => request.url).filter((url) => url.includes('.pdf'));
+  });
+}
+
+/** The browser offline, and the peer, the leaflet server and the liturgy service unreachable. */
+async function goOffline(context: BrowserContext): Promise<void> {
+  const stack = stackAddresses();
+  const peer = `${stack.peerHost}:${String(stack.peerPort)}`;
+  for (const origin of [
+    `http://${peer}`,
+    new URL(stack.leafletUrl).origin,
+    new URL(stack.liturgyUrl).origin,
+  ]) {
+    await context.route(`${origin}/**`, (route) => route.abort('internetdisconnected'));
+  }
+  await context.routeWebSocket(
+    (url) => url.host === peer,
+    (ws) => {
+      void ws.close();
+    },
+  );
+  await context.setOffline(true);
+}
+
+test('after one visit online, the next two Sundays open offline with texts and leaflet, and the chooser marks exactly the ready days', async ({
+  app,
+  page,
+  context,
+  liturgy,
+  links,
+  consoleGuard,
+}) => {
+  const sunday = app.presentSunday;
+  const ready = [sunday, addDays(sunday, 7), addDays(sunday, 14)];
+  for (const [n, day] of ready.entries()) {
+    await liturgy.set(paramOf(day), sampleLiturgy(paramOf(day), { pageTitle: `Ready ${n}` }));
+    await links.set(paramOf(day), 'leaflet', leafletOf(day));
+  }
+  // A leaflet but no texts: not ready.
+  const leafletOnly = addDays(sunday, 21);
+  await links.set(paramOf(leafletOnly), 'leaflet', leafletOf(leafletOnly));
+  await app.openHome();
+  await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+  // The last day's leaflet is the run's last step.
+  await expect
+    .poll(() => keptLeaflets(page), { timeout: 30_000 })
+    .toEqual(expect.arrayContaining([...ready, leafletOnly].map(leafletOf)));
+
+  // The Texts view's code once loaded while online (the app's files, not the days' data).
+  await page.getByRole('button', { name: 'Texts', exact: true }).click();
+  await expect(page.getByTestId('celebration-line')).toHaveText('Ready 0');
+  await page.getByRole('button', { name: 'Leaflet', exact: true }).click();
+  await goOffline(context);
+  consoleGuard.allow(/ERR_INTERNET_DISCONNECTED|WebSocket connection|could not be loaded/);
+  const chooser = new DateChooser(page);
+  await chooser.open();
+  for (const day of ready) {
+    await expect(await chooser.cell(day)).toHaveAccessibleName(/, available offline$/);
+    await expect((await chooser.cell(day)).locator('[data-available-offline]')).toBeVisible();
+  }
+  const notReady = await chooser.cell(leafletOnly);
+  await expect(notReady).toBeEnabled();
+  await expect(notReady).not.toHaveAccessibleName(/available offline/);
+  await expect(notReady.locator('[data-available-offline]')).toHaveCount(0);
+  await chooser.showMonth(addDays(sunday, 7));
+  await mkdir(SCREENS, { recursive: true });
+  await page.screenshot({ path: resolve(SCREENS, 'ahead-chooser-phone.png') });
+  await page.getByRole('button', { name: 'Cancel' }).click();
+
+  for (const [n, day] of ready.slice(1).entries()) {
+    await chooser.open();
+    await chooser.choose(day);
+    await app.expectHome(day);
+    await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+    await expect(page.getByText('This leaflet may be out of date')).toBeHidden();
+    await page.getByRole('button', { name: 'Texts', exact: true }).click();
+    await expect(page.getByTestId('celebration-line')).toHaveText(`Ready ${n + 1}`);
+    await expect(
+      page.getByText(`Sample text of the gospel for ${paramOf(day)}.`, { exact: true }),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Leaflet', exact: true }).click();
+  }
+});
+
+/** The browser reports data saving on, as the Network Information API does. */
+async function emulateSaveData(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'connection', {
+      configurable: true,
+      value: { saveData: true, type: 'wifi', addEventListener: () => undefined },
+    });
+  });
+}
+
+test('with data saving on, only the leaflet on show is downloaded', async ({
+  app,
+  page,
+  liturgy,
+  links,
+}) => {
+  await emulateSaveData(page);
+  const sunday = app.presentSunday;
+  const days = [sunday, addDays(sunday, 7), addDays(sunday, 14)];
+  for (const day of days) {
+    await liturgy.set(paramOf(day), sampleLiturgy(paramOf(day)));
+    await links.set(paramOf(day), 'leaflet', leafletOf(day));
+  }
+  const downloads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('.pdf')) downloads.push(request.url());
+  });
+  await app.openHome();
+  await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+  // The run's last day: its texts are asked for once the days before are done.
+  await expect
+    .poll(() => liturgy.requestCount(paramOf(addDays(sunday, 21))), { timeout: 30_000 })
+    .toBeGreaterThan(0);
+  expect(downloads).toEqual([leafletOf(sunday)]);
+  // A moment for a leaflet request that would follow the last texts.
+  await page.waitForTimeout(500);
+  expect(downloads).toEqual([leafletOf(sunday)]);
+});
+
+test('"Download leaflets on mobile data" lets the days ahead bring their leaflets on data saving', async ({
+  app,
+  page,
+  links,
+}) => {
+  await emulateSaveData(page);
+  const sunday = app.presentSunday;
+  const days = [sunday, addDays(sunday, 7), addDays(sunday, 14)];
+  for (const day of days) await links.set(paramOf(day), 'leaflet', leafletOf(day));
+  await app.openHome();
+  await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Appearance' }).click();
+  const allow = page.getByRole('switch', { name: 'Download leaflets on mobile data' });
+  await expect(allow).not.toBeChecked();
+  await allow.check();
+  await page.screenshot({ path: resolve(SCREENS, 'ahead-mobile-data-switch-phone.png') });
+  await page.getByRole('button', { name: 'Back' }).click();
+  // The next start's run may fetch them.
+  await page.reload();
+  await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+  await expect
+    .poll(() => keptLeaflets(page), { timeout: 30_000 })
+    .toEqual(expect.arrayContaining(days.map(leafletOf)));
+});
+
+test('the About page shows the space kept, and removing the leaflets keeps the one on show', async ({
+  app,
+  page,
+  liturgy,
+  links,
+}) => {
+  const sunday = app.presentSunday;
+  const days = [sunday, addDays(sunday, 7), addDays(sunday, 14)];
+  for (const day of days) {
+    await liturgy.set(paramOf(day), sampleLiturgy(paramOf(day)));
+    await links.set(paramOf(day), 'leaflet', leafletOf(day));
+  }
+  await app.openHome();
+  await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+  await expect
+    .poll(() => keptLeaflets(page), { timeout: 30_000 })
+    .toEqual(expect.arrayContaining(days.map(leafletOf)));
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'About' }).click();
+  const space = page.getByRole('region', { name: 'Kept on this device' });
+  await expect(space.getByText(/^Texts: \d+ KB$/)).toBeVisible();
+  await expect(space.getByText(/^Leaflets: [\d.]+ (KB|MB) \(3\)$/)).toBeVisible();
+  await space.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: resolve(SCREENS, 'ahead-about-space-phone.png') });
+  await space.getByRole('button', { name: 'Remove downloaded leaflets' }).click();
+  await expect(space.getByText(/^Leaflets: [\d.]+ KB \(1\)$/)).toBeVisible();
+  expect(await keptLeaflets(page)).toEqual([leafletOf(sunday)]);
+});
+
+test.describe('on the real clock', () => {
+  // The page's marks need the browser's own clock.
+  test.use({ today: null });
+
+  test('the fetch ahead starts only after the first page is painted', async ({
+    app,
+    page,
+    links,
+  }) => {
+    await links.set(app.presentSundayParam, 'leaflet', leafletOf(app.presentSunday));
+    await app.openHome();
+    await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+    await page.waitForFunction(() => performance.getEntriesByName('orvanel:ahead-end').length > 0);
+    const [painted, started] = await page.evaluate(() =>
+      ['orvanel:first-page-painted', 'orvanel:ahead-start'].map(
+        (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN,
+      ),
+    );
+    expect(painted).toBeGreaterThan(0);
+    expect(started).toBeGreaterThanOrEqual(painted ?? Number.NaN);
+  });
+});
