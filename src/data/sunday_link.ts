@@ -48,7 +48,7 @@ export class SundayLink {
   }
 
   /**
-   * The latest usable link of a one-time read of a date's node: its children judged one by one,
+   * The latest usable link of a one-time read of a date's node, its children judged one by one
    * in the order the client delivers them. A child that is not an absolute http(s) URL is
    * skipped, so it never hides a good one; a node that is no map (a bare text, say) has none.
    */

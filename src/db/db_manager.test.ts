@@ -1,7 +1,6 @@
-import { spawnSync } from 'node:child_process';
-
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { runScript } from '../../test/child_process_run';
 import { deadPort } from '../../test/dead_port';
 import { startLocalServer } from '../../test/local_server';
 import type { LocalServer } from '../../test/local_server';
@@ -566,11 +565,7 @@ describe('saving all or nothing, from bounded answers', () => {
 
   it('leaves the date absent when the process dies midway through its save', async () => {
     // A real process on the real file, killed after 40 of its 151 rows were written.
-    const child = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', 'test/crash_mid_save.ts', dir, '40'],
-      { encoding: 'utf8' },
-    );
+    const child = runScript('test/crash_mid_save.ts', [dir, '40']);
     expect(child.signal).toBe('SIGKILL');
     expect(child.stdout).not.toContain('saved');
     // Its crash hook goes with it; SQLite rolls the file back from its journal on the next open.
