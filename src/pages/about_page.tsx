@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BuildIcon from '@mui/icons-material/Build';
 import CodeIcon from '@mui/icons-material/Code';
 import InfoIcon from '@mui/icons-material/Info';
@@ -10,14 +9,11 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
@@ -44,6 +40,7 @@ import {
 import { AppUtils } from '../utils/utils';
 import { LicensesPage } from './licenses_page';
 import { OfflineSpace } from '../widgets/offline_space';
+import { BackToolbar } from '../widgets/back_toolbar';
 
 const APP_ICON = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
 
@@ -246,23 +243,12 @@ export class _AboutPageState extends StateClass {
           elevation={0}
           sx={{ bgcolor: 'about.bar', color: 'about.barText' }}
         >
-          <Toolbar>
-            <Tooltip title="Back">
-              <IconButton
-                edge="start"
-                color="inherit"
-                aria-label="Back"
-                onClick={() => {
-                  navigator.pop();
-                }}
-              >
-                <ArrowBackIcon />
-              </IconButton>
-            </Tooltip>
-            <Typography variant="h6" component="h1" sx={{ ml: 2 }}>
-              {title}
-            </Typography>
-          </Toolbar>
+          <BackToolbar
+            title={title}
+            onBack={() => {
+              navigator.pop();
+            }}
+          />
         </AppBar>
         <Box component="main" sx={{ maxWidth: 720, mx: 'auto' }}>
           <Box sx={{ p: 1, display: 'flex', justifyContent: 'center' }}>

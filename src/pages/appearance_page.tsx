@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -6,13 +5,10 @@ import Divider from '@mui/material/Divider';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormLabel from '@mui/material/FormLabel';
-import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
@@ -22,6 +18,7 @@ import type { Appearance, Look, LookStore } from '../appearance';
 import { useNavigator } from '../navigation/navigator';
 import { errorMessage } from '../utils/errors';
 import { MobileDataSwitch } from '../widgets/mobile_data_switch';
+import { BackToolbar } from '../widgets/back_toolbar';
 
 const APPEARANCE_NAMES: Record<Appearance, string> = {
   system: 'System',
@@ -55,23 +52,12 @@ export function AppearancePage({ title, looks = lookStore() }: AppearancePagePro
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary' }}>
       <AppBar position="sticky" elevation={0} color="primary">
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={() => {
-                navigator.pop();
-              }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1" sx={{ ml: 2 }}>
-            {title}
-          </Typography>
-        </Toolbar>
+        <BackToolbar
+          title={title}
+          onBack={() => {
+            navigator.pop();
+          }}
+        />
       </AppBar>
       <Box component="main" sx={{ maxWidth: 720, mx: 'auto', p: 2 }}>
         {failure !== null && (

@@ -23,10 +23,11 @@ export const FAILURE_TEXTS: Readonly<Record<LoadFailureReason, string>> = {
   notWebAddress: "The leaflet's link is not a web address.",
 };
 
-function Message({ title, children }: { title: string; children: ReactNode }): ReactNode {
+/** The middle of an area, for a message and its action; the Texts view uses it too. */
+export function Centred({ children, role }: { children: ReactNode; role?: 'status' }): ReactNode {
   return (
     <Box
-      role="status"
+      role={role}
       sx={{
         height: '100%',
         display: 'flex',
@@ -38,11 +39,19 @@ function Message({ title, children }: { title: string; children: ReactNode }): R
         textAlign: 'center',
       }}
     >
+      {children}
+    </Box>
+  );
+}
+
+function Message({ title, children }: { title: string; children: ReactNode }): ReactNode {
+  return (
+    <Centred role="status">
       <Typography component="h2" variant="h6">
         {title}
       </Typography>
       {children}
-    </Box>
+    </Centred>
   );
 }
 

@@ -13,6 +13,7 @@ import type { Item } from '../data/item';
 import type { Liturgy } from '../data/liturgy';
 import { useDayTexts } from '../state/day_texts';
 import type { DayTexts } from '../state/day_texts';
+import { Centred } from './document_area';
 import { sectionBodyNodes } from './section_body';
 
 export const NOT_ON_DEVICE = 'The texts of this day are not on this device yet';
@@ -86,25 +87,6 @@ function LiturgyTexts({ liturgy }: { liturgy: Liturgy }): ReactNode {
           ))}
         </Box>
       )}
-    </Box>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
     </Box>
   );
 }

@@ -1,0 +1,22 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+
+/** A screen's bar row: "Back" and the screen's title. */
+export function BackToolbar({ title, onBack }: { title: string; onBack: () => void }): ReactNode {
+  return (
+    <Toolbar>
+      <Tooltip title="Back">
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+      </Tooltip>
+      <Typography variant="h6" component="h1" sx={{ ml: 2 }}>
+        {title}
+      </Typography>
+    </Toolbar>
+  );
+}
