@@ -276,7 +276,8 @@ test('the night leaflet shows the pages inverted, hues kept, and is remembered',
   expect(await css(leaflet, 'filter')).toBe('invert(1) hue-rotate(180deg)');
   await page.reload();
   await expect(leaflet).toBeVisible();
-  expect(await css(leaflet, 'filter')).toBe('invert(1) hue-rotate(180deg)');
+  // The leaflet may show before the kept choice is read back: wait for it, as a reader would.
+  await expect.poll(() => css(leaflet, 'filter')).toBe('invert(1) hue-rotate(180deg)');
 });
 
 for (const [device, viewport] of [
