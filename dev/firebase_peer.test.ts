@@ -95,6 +95,25 @@ describe('the peer with the deployment rules', () => {
     await expect(read(anonymous.db)).rejects.toThrow(/permission_denied/);
   });
 
+  it('answers the same reads over REST, to any origin, and nothing else', async () => {
+    const rest = (path: string, init?: RequestInit): Promise<Response> =>
+      fetch(`http://127.0.0.1:${String(peer.port)}/${path}?ns=orvanel-local`, init);
+    const node = await rest('2020-04-05.json');
+    expect(node.headers.get('Access-Control-Allow-Origin')).toBe('*');
+    expect(await node.json()).toEqual({ leaflet: SEEDED });
+    expect(await (await rest('2020-05-31.json')).json()).toBeNull();
+    for (const [path, init, status] of [
+      ['publishers.json', undefined, 401],
+      ['.json', undefined, 401],
+      ['2020-04-05.json', { method: 'PUT', body: '{}' }, 405],
+      ['2020-04-05', undefined, 404],
+      ['a%2Eb.json', undefined, 400],
+    ] as const) {
+      expect((await rest(path, init)).status, path).toBe(status);
+    }
+    expect(await read(anonymous.db, '2020-04-05')).toEqual({ leaflet: SEEDED });
+  });
+
   it('refuses an anonymous write, also right after a publisher wrote', async () => {
     const anonymousWrite = (): Promise<void> =>
       setAt(ref(anonymous.db, '2020-04-05/anonymous'), 'https://leaflets.example/a.pdf');

@@ -17,6 +17,7 @@
 import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
@@ -260,8 +261,11 @@ function enforceRules(server: FirebaseServer, rules: DatabaseRules): void {
 
 export async function startFirebasePeer(options: FirebasePeerOptions): Promise<FirebasePeer> {
   // Listening before the peer is built lets a failed bind (port in use) reject here.
-  const http = createServer((_request, response) => {
-    response.writeHead(404).end();
+  let answerRest: (request: IncomingMessage, response: ServerResponse) => void = (_, response) => {
+    response.writeHead(503).end();
+  };
+  const http = createServer((request, response) => {
+    answerRest(request, response);
   });
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -279,6 +283,9 @@ export async function startFirebasePeer(options: FirebasePeerOptions): Promise<F
   const secret = options.secret ?? peerSecret();
   server.setAuthSecret(secret);
   if (options.rules !== undefined) enforceRules(server, options.rules);
+  answerRest = (request, response) => {
+    void restRead(server, request, response);
+  };
   const writer = connectWriter(options.host, port, { secret, timeless: true });
   const owner = connectWriter(options.host, port, { secret, timeless: true, owner: true });
   let closed: Promise<void> | undefined;
@@ -301,6 +308,53 @@ export async function startFirebasePeer(options: FirebasePeerOptions): Promise<F
         });
       })()),
   };
+}
+
+/**
+ * The cloud's REST read, `GET /<path>.json`: the node's value as JSON, judged by the rules as an
+ * anonymous reader, open to any origin as the cloud's is. Nothing is written this way.
+ */
+async function restRead(
+  server: FirebaseServer,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const cors = { 'Access-Control-Allow-Origin': '*' };
+  const answer = (status: number, body: unknown): void => {
+    response
+      .writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8' })
+      .end(JSON.stringify(body));
+  };
+  if (request.method === 'OPTIONS') {
+    response.writeHead(204, { ...cors, 'Access-Control-Allow-Methods': 'GET' }).end();
+    return;
+  }
+  const match = /^\/(.*)\.json$/.exec(new URL(request.url ?? '/', 'http://peer').pathname);
+  if (match?.[1] === undefined) {
+    response.writeHead(404, cors).end();
+    return;
+  }
+  if (request.method !== 'GET') {
+    answer(405, { error: 'Only reads are answered here' });
+    return;
+  }
+  let path: string;
+  try {
+    path = match[1] === '' ? '' : checkedPath(decodeURIComponent(match[1]));
+  } catch (error) {
+    answer(400, { error: error instanceof Error ? error.message : String(error) });
+    return;
+  }
+  const held = server as unknown as {
+    targaryen: { as(auth: null): { read(path: string): { allowed: boolean } } };
+    baseRef: { child(path: string): unknown };
+  };
+  if (!held.targaryen.as(null).read(`/${path}`).allowed) {
+    answer(401, { error: 'Permission denied' });
+    return;
+  }
+  const node = path === '' ? undefined : held.baseRef.child(path);
+  answer(200, await server.getValue(node as Parameters<FirebaseServer['getValue']>[0]));
 }
 
 function withHint(error: unknown): never {

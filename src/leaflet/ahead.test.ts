@@ -80,16 +80,16 @@ function recordingSteps(options: { gone?: Set<string>; leaflets?: boolean } = {}
 describe('a run ahead', () => {
   const days = () => ['2030-01-06', '2030-01-13', '2030-01-20'];
 
-  it('fetches each day in order, a leaflet only where the day has a link', async () => {
+  it("fetches every day's texts in order, then each day's leaflet where it has a link", async () => {
     const steps = recordingSteps();
     expect(await new AheadRunner(steps, days).run()).toBe('done');
     expect(steps.log).toEqual([
       'texts 2030-01-06',
+      'texts 2030-01-13',
+      'texts 2030-01-20',
       'link 2030-01-06',
       'leaflet 2030-01-06',
-      'texts 2030-01-13',
       'link 2030-01-13',
-      'texts 2030-01-20',
       'link 2030-01-20',
       'leaflet 2030-01-20',
     ]);
@@ -106,12 +106,7 @@ describe('a run ahead', () => {
     const steps = recordingSteps({ gone });
     const runner = new AheadRunner(steps, days);
     expect(await runner.run()).toBe('stopped');
-    expect(steps.log).toEqual([
-      'texts 2030-01-06',
-      'link 2030-01-06',
-      'leaflet 2030-01-06',
-      'texts 2030-01-13',
-    ]);
+    expect(steps.log).toEqual(['texts 2030-01-06', 'texts 2030-01-13']);
     gone.clear();
     steps.log.length = 0;
     expect(await runner.run()).toBe('done');

@@ -9,10 +9,13 @@ import { getPlatform } from '../platform/platform';
 import type { DataSnapshot } from '../platform/realtime_database/types';
 import { LeafletLoadError } from '../platform/pdf/load_error';
 import { AppUtils } from '../utils/utils';
+import { AheadRunner, Unreachable, onMeteredData } from './ahead_run';
+import type { AheadOutcome, AheadSteps, NetworkInformation } from './ahead_run';
 import { preferences } from '../utils/preferences';
 
-/** How far ahead the days are made ready. */
-export const AHEAD_DAYS = 21;
+export { AHEAD_DAYS, AheadRunner, Unreachable, aheadDays, onMeteredData } from './ahead_run';
+export type { AheadOutcome, AheadSteps } from './ahead_run';
+
 /** How long a date's feed node may take to answer before the connection counts as gone. */
 export const FEED_ANSWER_MS = 10_000;
 
@@ -20,92 +23,6 @@ export const FEED_ANSWER_MS = 10_000;
 export const AHEAD_START_MARK = 'orvanel:ahead-start';
 /** Set when a run has ended, however it ended. */
 export const AHEAD_END_MARK = 'orvanel:ahead-end';
-
-/**
- * The days to make ready from `today`: the present Sunday and the Sundays after it up to
- * `AHEAD_DAYS` ahead, and 24 and 25 December and 1 January when they fall in that window; in
- * date order, key form.
- */
-export function aheadDays(today: Date): string[] {
-  const days: string[] = [];
-  for (let n = 0; n <= AHEAD_DAYS; n++) {
-    const day = AppUtils.nextDayBy(today, n);
-    if (
-      AppUtils.isSunday(day) ||
-      AppUtils.is24thDec(day) ||
-      AppUtils.isChristmas(day) ||
-      AppUtils.isNewYear(day)
-    ) {
-      days.push(AppUtils.dateAsParamString(day));
-    }
-  }
-  return days;
-}
-
-/** The connection is gone: the run stops here and tries again when it is back. */
-export class Unreachable extends Error {
-  override readonly name = 'Unreachable';
-}
-
-/** What a run does for one day; each step throws `Unreachable` when the network is gone. */
-export interface AheadSteps {
-  /** Makes the day's texts ready; false when the day has none to store. */
-  texts(date: string): Promise<boolean>;
-  /** The day's latest usable leaflet link, or null when it has none. */
-  link(date: string): Promise<string | null>;
-  /** Downloads and keeps the leaflet of `url` for `date`. */
-  leaflet(date: string, url: string): Promise<void>;
-  /** Whether leaflets may be downloaded on the present connection. */
-  leafletsAllowed(): Promise<boolean>;
-}
-
-/** How a run ended. */
-export type AheadOutcome = 'done' | 'stopped' | 'busy';
-
-/** Runs the fetch ahead, one run at a time, stopping at the first connectivity failure. */
-export class AheadRunner {
-  private running: Promise<AheadOutcome> | null = null;
-
-  constructor(
-    private readonly steps: AheadSteps,
-    private readonly days: () => readonly string[] = () => aheadDays(new Date()),
-  ) {}
-
-  /** Starts a run unless one is going: that one answers 'busy' and changes nothing. */
-  run(): Promise<AheadOutcome> {
-    if (this.running !== null) return Promise.resolve('busy');
-    this.running = this.runAll().finally(() => {
-      this.running = null;
-    });
-    return this.running;
-  }
-
-  private async runAll(): Promise<AheadOutcome> {
-    try {
-      const leaflets = await this.steps.leafletsAllowed();
-      for (const date of this.days()) {
-        await this.steps.texts(date);
-        if (!leaflets) continue;
-        const url = await this.steps.link(date);
-        if (url !== null) await this.steps.leaflet(date, url);
-      }
-      return 'done';
-    } catch (error) {
-      if (error instanceof Unreachable) return 'stopped';
-      throw error;
-    }
-  }
-}
-
-interface NetworkInformation {
-  readonly saveData?: boolean;
-  readonly type?: string;
-}
-
-/** Whether the connection is one the reader pays for by the byte, as far as the browser tells. */
-export function onMeteredData(connection: NetworkInformation | undefined): boolean {
-  return connection?.saveData === true || connection?.type === 'cellular';
-}
 
 function offline(): boolean {
   return typeof navigator !== 'undefined' && !navigator.onLine;

@@ -1,5 +1,6 @@
 import { NetworkResult } from '../data/network_result';
 import {
+  LITURGY_API_PATH,
   LITURGY_MAX_BODY_BYTES,
   LITURGY_SCHEME,
   LITURGY_TIMEOUT_MS,
@@ -51,7 +52,7 @@ async function readBounded(response: Response): Promise<Uint8Array> {
 /** The client of the liturgy web service. Every call completes; failures become an error result. */
 export class Network {
   readonly host: string = networkState === NetworkState.LOCAL ? LOCAL_URL : PRODCUTION_URL;
-  readonly apiPath = '/orvanel/index.php';
+  readonly apiPath = LITURGY_API_PATH;
   readonly dateKey = 'date';
 
   // fetch must be called on the global object, or browsers refuse it.
@@ -61,17 +62,22 @@ export class Network {
     readonly timeoutMs: number = LITURGY_TIMEOUT_MS,
   ) {}
 
+  /** The address of the service's answer for one "yyyy-MM-dd" date. */
+  liturgyUrl(date: string): string {
+    const url = new URL(`${LITURGY_SCHEME}://${this.host}`);
+    url.pathname = this.apiPath;
+    url.search = new URLSearchParams({ [this.dateKey]: date }).toString();
+    return url.toString();
+  }
+
   /** The service's answer for one "yyyy-MM-dd" date: a JSON object, or null for no liturgy. */
   async getLiturgicalData({ date }: { date: string }): Promise<NetworkResult> {
-    const params = { [this.dateKey]: date };
-    AppUtils.printDebug(params);
+    AppUtils.printDebug({ [this.dateKey]: date });
     try {
-      const url = new URL(`${LITURGY_SCHEME}://${this.host}`);
-      url.pathname = this.apiPath;
-      url.search = new URLSearchParams(params).toString();
-      AppUtils.printDebug(url.toString());
+      const url = this.liturgyUrl(date);
+      AppUtils.printDebug(url);
 
-      const response = await this.httpClient(url.toString(), {
+      const response = await this.httpClient(url, {
         method: 'GET',
         // Covers the body too: a transfer that stalls midway fails like one that never starts.
         signal: AbortSignal.timeout(this.timeoutMs),

@@ -35,6 +35,8 @@ export const DEBUG: boolean = flag('VITE_DEBUG', false);
 export const networkState: NetworkState = DEBUG ? NetworkState.LOCAL : NetworkState.PRODUCTION;
 
 /** Liturgy service hosts, each a host name or address, optionally with ":port". */
+/** The liturgy service's path on its host; its one query parameter is the date. */
+export const LITURGY_API_PATH = '/orvanel/index.php';
 export const LOCAL_URL: string = text('VITE_LOCAL_URL', '127.0.0.1:8787');
 export const PRODCUTION_URL: string = text('VITE_PRODCUTION_URL', '127.0.0.1:8787');
 /** Current Android and iOS block cleartext HTTP, so the service is reached over HTTPS unless set. */
