@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import license from 'rollup-plugin-license';
 import type { Dependency } from 'rollup-plugin-license';
-import { defineConfig } from 'vite';
+import { build, defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
@@ -58,6 +58,46 @@ function pdfjsAssetsKeeper(): Plugin {
         fileName: PDFJS_KEEPER_SCRIPT,
         source: `(${installPdfjsAssetsKeeper.toString()})(self, ${JSON.stringify(options)});\n`,
       });
+    },
+  };
+}
+
+const AHEAD_REFRESH_SCRIPT = 'sw-ahead.js';
+
+/**
+ * The service worker's part of the fetch ahead, from the app's own modules: built on its own as
+ * a classic script, which the worker imports.
+ */
+function aheadRefreshScript(): Plugin {
+  let mode = 'production';
+  return {
+    name: 'ahead-refresh-script',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    async generateBundle() {
+      const built = await build({
+        configFile: false,
+        mode,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2022',
+          lib: {
+            entry: resolve(import.meta.dirname, 'src/platform/pwa/ahead_refresh_worker.ts'),
+            formats: ['iife'],
+            name: 'orvanelAheadRefresh',
+            fileName: () => AHEAD_REFRESH_SCRIPT,
+          },
+        },
+      });
+      const outputs = (Array.isArray(built) ? built : [built]).flatMap((result) =>
+        'output' in result ? result.output : [],
+      );
+      const chunk = outputs.find((file) => file.type === 'chunk');
+      if (chunk === undefined) throw new Error(`${AHEAD_REFRESH_SCRIPT} was not built`);
+      this.emitFile({ type: 'asset', fileName: AHEAD_REFRESH_SCRIPT, source: chunk.code });
     },
   };
 }
@@ -146,6 +186,7 @@ const pwa = VitePWA({
       'pdfjs/wasm/quickjs*',
       ...PDFJS_RUNTIME_DIRS.map((dir) => `pdfjs/${dir}/**`),
       PDFJS_KEEPER_SCRIPT,
+      AHEAD_REFRESH_SCRIPT,
     ],
     // The pdf.js worker and the SQLite engine are larger than Workbox's 2 MiB default.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -169,7 +210,8 @@ const pwa = VitePWA({
         },
       },
     ],
-    importScripts: [PDFJS_KEEPER_SCRIPT],
+    // The fetch ahead's first: it answers the liturgy requests, which no route below takes.
+    importScripts: [AHEAD_REFRESH_SCRIPT, PDFJS_KEEPER_SCRIPT],
   },
 });
 
@@ -195,6 +237,7 @@ export default defineConfig({
     viteStaticCopy({ targets: pdfjsAssets }),
     licenses.app,
     pdfjsAssetsKeeper(),
+    aheadRefreshScript(),
     pwa,
     contentSecurityPolicyPlugin(),
     renderBlockingEntry(),

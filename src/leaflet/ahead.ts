@@ -8,6 +8,9 @@ import { SundayLink } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
 import type { DataSnapshot } from '../platform/realtime_database/types';
 import { LeafletLoadError } from '../platform/pdf/load_error';
+import { keepRecipe } from '../platform/pwa/ahead_recipe';
+import type { AheadRecipe } from '../platform/pwa/ahead_recipe';
+import { feedRest } from '../platform/realtime_database/feed_rest';
 import { AppUtils } from '../utils/utils';
 import { AheadRunner, Unreachable, onMeteredData } from './ahead_run';
 import type { AheadOutcome, AheadSteps, NetworkInformation } from './ahead_run';
@@ -87,12 +90,39 @@ export const appSteps: AheadSteps = {
   },
 };
 
+/** What the service worker's refresh needs to fetch the days as this run does. */
+export async function appRecipe(): Promise<AheadRecipe> {
+  const network = DbManager.getInstance().network;
+  const liturgy = new URL(network.liturgyUrl(''));
+  liturgy.search = '';
+  const feed = feedRest();
+  return {
+    liturgyUrl: liturgy.href,
+    dateKey: network.dateKey,
+    feedRoot: feed.root,
+    feedQuery: feed.query,
+    leafletsOnMobileData: await preferences.readOrDefault('leaflets_on_mobile_data'),
+  };
+}
+
+/** Writes the recipe down for the service worker, where there is Cache Storage for it. */
+export async function keepAheadRecipe(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  try {
+    await keepRecipe(await appRecipe(), caches);
+  } catch (error) {
+    // The worker goes on with the last one it has, or does nothing without one.
+    AppUtils.printDebug(error);
+  }
+}
+
 let runner: AheadRunner | null = null;
 
 /** Starts a run of the app's fetch ahead; a run already going is left to finish. */
 export function runAhead(): Promise<AheadOutcome> {
   runner ??= new AheadRunner(appSteps);
   performance.mark(AHEAD_START_MARK);
+  void keepAheadRecipe();
   return runner
     .run()
     .catch((error: unknown) => {

@@ -4,6 +4,7 @@
  * may need a page.
  */
 import { AppUtils } from '../utils/utils';
+import { webLocks } from '../utils/web_locks';
 
 /** How far ahead the days are made ready. */
 export const AHEAD_DAYS = 21;
@@ -71,7 +72,7 @@ export class AheadRunner {
   constructor(
     private readonly steps: AheadSteps,
     private readonly days: () => readonly string[] = () => aheadDays(new Date()),
-    private readonly locks: LockManager | undefined = globalThis.navigator?.locks,
+    private readonly locks: LockManager | undefined = webLocks(),
   ) {}
 
   /**

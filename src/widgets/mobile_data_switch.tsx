@@ -40,10 +40,18 @@ export function MobileDataSwitch({
             onChange={(_event, next) => {
               setOn(next);
               onFailure(null);
-              preferences.write(KEY, next).catch((error: unknown) => {
-                setOn(!next);
-                onFailure(`This setting could not be kept: ${errorMessage(error)}`);
-              });
+              preferences.write(KEY, next).then(
+                () => {
+                  // The service worker's refresh follows the choice from its next run on.
+                  import('../leaflet/ahead')
+                    .then((ahead) => ahead.keepAheadRecipe())
+                    .catch(() => undefined);
+                },
+                (error: unknown) => {
+                  setOn(!next);
+                  onFailure(`This setting could not be kept: ${errorMessage(error)}`);
+                },
+              );
             }}
           />
         }

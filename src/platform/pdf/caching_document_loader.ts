@@ -14,7 +14,7 @@ import { asError } from '../../utils/errors';
 import { LeafletLoadError } from './load_error';
 import type { DocumentLoader, LoadOptions, LoadedDocument } from './types';
 import type { LeafletCache } from './leaflet_cache';
-import { readShelf, shelve } from './leaflet_shelf';
+import { readShelf, shelve, withShelfLock } from './leaflet_shelf';
 import type { Shelf, ShelfEntry, ShelfLimits } from './leaflet_shelf';
 
 /** The pdf.js entry points the loader needs (the browser or the Node build). */
@@ -293,8 +293,8 @@ export class CachingDocumentLoader implements DocumentLoader {
 
   private shelveEntry(entry: ShelfEntry): Promise<void> {
     const { url } = entry;
-    this.writes = this.writes.then(async () => {
-      try {
+    this.writes = this.writes.then(() =>
+      withShelfLock(async () => {
         const cache = await this.options.cache();
         if ((await cache.match(url)) === undefined) return;
         this.unshown.delete(url);
@@ -305,10 +305,10 @@ export class CachingDocumentLoader implements DocumentLoader {
         });
         await cache.put(SHELF_KEY, new Response(JSON.stringify(shelf)));
         await this.prune(cache, shelf, evicted);
-      } catch {
+      }).catch(() => {
         // A shelf that cannot be kept costs room, not the leaflet on show.
-      }
-    });
+      }),
+    );
     return this.writes;
   }
 
@@ -344,8 +344,8 @@ export class CachingDocumentLoader implements DocumentLoader {
    * Gives up every kept leaflet but the one on show (`keep`, or the last noted shown),.
    */
   removeKept(keep?: string): Promise<void> {
-    this.writes = this.writes.then(async () => {
-      try {
+    this.writes = this.writes.then(() =>
+      withShelfLock(async () => {
         const pinned = keep === undefined ? this.shownUrl : leafletRequestUrl(keep);
         const cache = await this.options.cache();
         const before = await this.shelf(cache);
@@ -353,10 +353,10 @@ export class CachingDocumentLoader implements DocumentLoader {
         await cache.put(SHELF_KEY, new Response(JSON.stringify(shelf)));
         const given = before.map((entry) => entry.url).filter((url) => url !== pinned);
         await this.prune(cache, shelf, given);
-      } catch {
+      }).catch(() => {
         // Nothing given up: the space stays used, and the page says so by its figure.
-      }
-    });
+      }),
+    );
     return this.writes;
   }
 

@@ -5,13 +5,12 @@ import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { dropPageImage } from '../../leaflet/page_image';
 import { takeEarlyWorker } from '../early_workers';
 import { CachingDocumentLoader, leafletRequestUrl } from './caching_document_loader';
-import { MemoryLeafletCache } from './leaflet_cache';
+import { LEAFLET_CACHE_NAME, MemoryLeafletCache } from './leaflet_cache';
 import type { LeafletCache } from './leaflet_cache';
 import type { DocumentLoader } from './types';
 import type { PDFWorker } from 'pdfjs-dist';
 
-/** Name of the Cache Storage cache; a new version of the kept format gets a new name. */
-export const LEAFLET_CACHE_NAME = 'orvanel-leaflets-v1';
+export { LEAFLET_CACHE_NAME };
 
 async function openCache(): Promise<LeafletCache> {
   // Cache Storage exists only in secure contexts; elsewhere leaflets are kept for the session.

@@ -1,3 +1,6 @@
+/** Name of the Cache Storage cache; a new version of the kept format gets a new name. */
+export const LEAFLET_CACHE_NAME = 'orvanel-leaflets-v1';
+
 /** The part of the Cache Storage interface the document loader uses; one cache, keyed by URL. */
 export interface LeafletCache {
   match(url: string): Promise<Response | undefined>;

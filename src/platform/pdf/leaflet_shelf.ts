@@ -3,11 +3,27 @@
  * shown going first. The shelf also remembers each date's last good link, the one whose file
  * opened and went on show, so that a start without the network can fall back on it.
  */
+import { webLocks } from '../../utils/web_locks';
 
 /** Dates whose leaflets are kept. */
 export const KEPT_DATES = 8;
 /** Bytes of kept leaflets, at most (the leaflet on show excepted). */
 export const KEPT_BYTES = 100 * 1024 * 1024;
+
+/**
+ * The lock held while the shelf and the files it names are changed. The app's pages and its
+ * service worker both keep leaflets, and a file put before its date is shelved must not be taken
+ * for one no date names.
+ */
+export const SHELF_LOCK = 'orvanel-leaflet-shelf';
+
+/** Runs `work` holding the shelf's lock, where the context has Web Locks; else as it is. */
+export function withShelfLock<T>(
+  work: () => Promise<T>,
+  locks: LockManager | undefined = webLocks(),
+): Promise<T> {
+  return locks === undefined ? work() : locks.request(SHELF_LOCK, work);
+}
 
 /** One date's leaflet as last shown. */
 export interface ShelfEntry {

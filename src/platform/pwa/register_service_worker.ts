@@ -2,6 +2,7 @@
 import { registerSW } from 'virtual:pwa-register';
 
 import { KEEP_PDFJS_ASSETS_MESSAGE } from './pdfjs_assets_cache';
+import { registerPeriodicRefresh } from './periodic_refresh';
 
 export interface ServiceWorkerEvents {
   /** A new version is installed and waits; calling `activate` switches to it and reloads. */
@@ -28,6 +29,7 @@ export function registerServiceWorker(events: ServiceWorkerEvents): void {
     },
     onRegisteredSW(_url, registration) {
       if (registration === undefined) return;
+      void registerPeriodicRefresh(registration);
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState !== 'visible' || !navigator.onLine) return;
         registration.update().catch(() => {

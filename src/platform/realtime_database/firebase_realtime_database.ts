@@ -26,6 +26,7 @@ import {
   FIREBASE_PROJECT_ID,
 } from '../../utils/const';
 import { asError } from '../../utils/errors';
+import { emulatorAddress } from './feed_rest';
 import { MemoryLinkCopyStore, WebStorageLinkCopyStore, isChildren } from './link_copy_store';
 import type { LinkCopyStore, NodeChildren } from './link_copy_store';
 import type {
@@ -296,14 +297,7 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
   }
 }
 
-/** host and port of "host:port"; throws on anything else. */
-export function emulatorAddress(text: string): { host: string; port: number } {
-  const match = /^(.+):(\d{1,5})$/.exec(text);
-  if (match?.[1] === undefined || match[2] === undefined) {
-    throw new Error(`The database emulator host must be host:port, not "${text}"`);
-  }
-  return { host: match[1], port: Number(match[2]) };
-}
+export { emulatorAddress };
 
 let instance: Promise<RealtimeDatabase> | undefined;
 

@@ -1,0 +1,268 @@
+/**
+ * The service worker's part of the fetch ahead: a periodic refresh that makes the coming days
+ * ready while the app is not open, by the same rules as the app's own run.
+ *
+ * A worker cannot reach the app's store (SQLite lives in a page's own worker), so it keeps each
+ * day's answer of the liturgy service as it came, and hands it to the app whenever the app asks
+ * the service for that day with no network: the app then stores it by its usual rule. Leaflets
+ * go straight into the app's leaflet cache and onto its shelf, as the viewer keeps them.
+ *
+ * What the worker needs to know of the app's setup (its service addresses, the reader's choice
+ * on mobile data) the app writes down for it at each of its own runs: the recipe.
+ */
+import { SundayLink } from '../../data/sunday_link';
+import { AheadRunner, Unreachable, aheadDays, onMeteredData } from '../../leaflet/ahead_run';
+import type { AheadSteps, NetworkInformation } from '../../leaflet/ahead_run';
+import { dropPageImage } from '../../leaflet/page_image';
+import { LITURGY_API_PATH, LITURGY_MAX_BODY_BYTES, LITURGY_TIMEOUT_MS } from '../../utils/const';
+import { AppUtils } from '../../utils/utils';
+import { SHELF_KEY, checkPdfBytes, leafletRequestUrl } from '../pdf/caching_document_loader';
+import { LEAFLET_CACHE_NAME } from '../pdf/leaflet_cache';
+import { readShelf, shelve, withShelfLock } from '../pdf/leaflet_shelf';
+import {
+  AHEAD_CACHE_NAME,
+  AHEAD_REFRESH_TAG,
+  LAST_REFRESH_KEY,
+  recipeFromCache,
+  recipeLiturgyUrl,
+  recipeFeedUrl,
+} from './ahead_recipe';
+import type { AheadRecipe, LastRefresh } from './ahead_recipe';
+
+/** How long the liturgy service may take before a kept answer is given instead. */
+export const KEPT_ANSWER_AFTER_MS = 6000;
+/** How long a date's feed node may take to answer over REST. */
+const FEED_TIMEOUT_MS = 10_000;
+
+/** The part of a service worker's global scope the refresh uses. */
+export interface RefreshScope {
+  readonly caches: CacheStorage;
+  readonly navigator: { readonly locks?: LockManager; readonly connection?: NetworkInformation };
+  fetch(input: string | Request, init?: RequestInit): Promise<Response>;
+}
+
+async function fetchOrUnreachable(
+  scope: RefreshScope,
+  url: string,
+  init: RequestInit,
+  what: string,
+): Promise<Response> {
+  try {
+    return await scope.fetch(url, init);
+  } catch (error) {
+    throw new Unreachable(`${what} could not be fetched`, { cause: error });
+  }
+}
+
+/** Reads a body, no more than `limit` bytes of it; null past that. A drop midway is no network. */
+async function bodyOf(
+  response: Response,
+  limit: number,
+  what: string,
+): Promise<Uint8Array<ArrayBuffer> | null> {
+  if (Number(response.headers.get('Content-Length')) > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    return null;
+  }
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new Unreachable(`${what} broke off`, { cause: error });
+  }
+  return bytes.byteLength > limit ? null : bytes;
+}
+
+/** The worker's steps: the liturgy answers kept as they came, the leaflets on the app's shelf. */
+export function refreshSteps(
+  scope: RefreshScope,
+  recipe: AheadRecipe,
+  ahead: Cache,
+  today: string,
+): AheadSteps {
+  return {
+    async texts(date) {
+      const url = recipeLiturgyUrl(recipe, date);
+      const response = await fetchOrUnreachable(
+        scope,
+        url,
+        { signal: AbortSignal.timeout(LITURGY_TIMEOUT_MS) },
+        `The texts of ${date}`,
+      );
+      const bytes = await bodyOf(response, LITURGY_MAX_BODY_BYTES, `The texts of ${date}`);
+      let value: unknown;
+      try {
+        value =
+          bytes === null
+            ? null
+            : JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      } catch {
+        value = null;
+      }
+      // Only an answer the app could store is kept; the app judges it again when it stores it.
+      if (bytes === null || value === null || typeof value !== 'object' || Array.isArray(value)) {
+        await ahead.delete(url);
+        return false;
+      }
+      await ahead.put(
+        url,
+        new Response(bytes, { headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
+      );
+      return true;
+    },
+
+    async link(date) {
+      const response = await fetchOrUnreachable(
+        scope,
+        recipeFeedUrl(recipe, date),
+        { signal: AbortSignal.timeout(FEED_TIMEOUT_MS) },
+        `The feed of ${date}`,
+      );
+      if (!response.ok) return null;
+      let value: unknown;
+      try {
+        value = await response.json();
+      } catch {
+        return null;
+      }
+      return SundayLink.latestUsable({ key: date, val: () => value }).link?.value ?? null;
+    },
+
+    async leaflet(date, url) {
+      let key: string;
+      try {
+        key = leafletRequestUrl(url);
+      } catch {
+        return;
+      }
+      const cache = await scope.caches.open(LEAFLET_CACHE_NAME);
+      const kept = await cache.match(key);
+      let file: Uint8Array<ArrayBuffer> | null = null;
+      let bytes: number;
+      if (kept === undefined) {
+        const response = await fetchOrUnreachable(
+          scope,
+          key,
+          { priority: 'low' },
+          `The leaflet of ${date}`,
+        );
+        if (!response.ok) return;
+        file = await bodyOf(response, Number.MAX_SAFE_INTEGER, `The leaflet of ${date}`);
+        if (file === null) return;
+        try {
+          checkPdfBytes(file, key);
+        } catch {
+          // Not a whole PDF: the day's fault, and nothing is kept of it.
+          return;
+        }
+        bytes = file.byteLength;
+      } else {
+        bytes = (await kept.blob()).size;
+      }
+      await withShelfLock(async () => {
+        if (file !== null) {
+          await cache.put(
+            key,
+            new Response(file, { headers: { 'Content-Type': 'application/pdf' } }),
+          );
+        }
+        const before = await cache.match(SHELF_KEY);
+        const { shelf, evicted } = shelve(
+          readShelf(before === undefined ? null : await before.text()),
+          { date, url: key, bytes },
+          undefined,
+          { today },
+        );
+        await cache.put(SHELF_KEY, new Response(JSON.stringify(shelf)));
+        for (const gone of evicted) {
+          await cache.delete(gone);
+          await dropPageImage(gone);
+        }
+      }, scope.navigator.locks);
+    },
+
+    leafletsAllowed() {
+      return Promise.resolve(
+        recipe.leafletsOnMobileData || !onMeteredData(scope.navigator.connection),
+      );
+    },
+  };
+}
+
+/** One refresh: the days ahead of `now`, by the kept recipe; notes how it ended. */
+export async function refreshAhead(scope: RefreshScope, now = new Date()): Promise<LastRefresh> {
+  const ahead = await scope.caches.open(AHEAD_CACHE_NAME);
+  const recipe = await recipeFromCache(ahead);
+  let outcome: LastRefresh['outcome'] = 'no recipe';
+  if (recipe !== null) {
+    const days = aheadDays(now);
+    const steps = refreshSteps(scope, recipe, ahead, AppUtils.dateAsParamString(now));
+    outcome = await new AheadRunner(steps, () => days, scope.navigator.locks)
+      .run()
+      .catch(() => 'stopped' as const);
+    // Answers of days gone by are no use any more.
+    const wanted = new Set(days.map((date) => recipeLiturgyUrl(recipe, date)));
+    for (const request of await ahead.keys()) {
+      const { pathname } = new URL(request.url);
+      if (pathname === LITURGY_API_PATH && !wanted.has(request.url)) await ahead.delete(request);
+    }
+  }
+  const last: LastRefresh = { at: Date.now(), outcome };
+  await ahead.put(LAST_REFRESH_KEY, Response.json(last));
+  return last;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The app's request for a day's texts: the network's answer, or, when there is no network or it
+ * is slow, the answer kept by the last refresh, if any.
+ */
+export async function liturgyOrKept(scope: RefreshScope, request: Request): Promise<Response> {
+  const kept = scope.caches
+    .open(AHEAD_CACHE_NAME)
+    .then((cache) => cache.match(request.url))
+    .catch(() => undefined);
+  const network = scope.fetch(request);
+  // Answered from the kept copy, the network's late answer or failure is of no interest.
+  network.catch(() => undefined);
+  try {
+    return await Promise.race([
+      network,
+      delay(KEPT_ANSWER_AFTER_MS).then(async () => (await kept) ?? network),
+    ]);
+  } catch {
+    return (await kept) ?? Response.error();
+  }
+}
+
+/** The worker-side events, as the service worker's script installs them. */
+export interface RefreshWorkerScope extends RefreshScope {
+  addEventListener(
+    type: 'periodicsync',
+    listener: (event: { readonly tag: string; waitUntil(work: Promise<unknown>): void }) => void,
+  ): void;
+  addEventListener(
+    type: 'fetch',
+    listener: (event: {
+      readonly request: Request;
+      respondWith(answer: Promise<Response>): void;
+    }) => void,
+  ): void;
+}
+
+/** Installs the periodic refresh and the kept answers in a service worker. */
+export function installAheadRefresh(scope: RefreshWorkerScope): void {
+  scope.addEventListener('periodicsync', (event) => {
+    if (event.tag === AHEAD_REFRESH_TAG) event.waitUntil(refreshAhead(scope));
+  });
+  scope.addEventListener('fetch', (event) => {
+    const { request } = event;
+    if (request.method !== 'GET') return;
+    // Known by its path: the answer must be given now, before the recipe could be read.
+    if (new URL(request.url).pathname !== LITURGY_API_PATH) return;
+    event.respondWith(liturgyOrKept(scope, request));
+  });
+}
