@@ -138,8 +138,8 @@ test('with data saving on, only the leaflet on show is downloaded', async ({
     .poll(() => liturgy.requestCount(paramOf(addDays(sunday, 21))), { timeout: 30_000 })
     .toBeGreaterThan(0);
   expect(downloads).toEqual([leafletOf(sunday)]);
-  // A moment for a leaflet request that would follow the last texts.
-  await page.waitForTimeout(500);
+  // Leaflets come after every day's texts: a moment for the first request one would make.
+  await page.waitForTimeout(1500);
   expect(downloads).toEqual([leafletOf(sunday)]);
 });
 
@@ -198,6 +198,50 @@ test('the About page shows the space kept, and removing the leaflets keeps the o
   expect(await keptLeaflets(page)).toEqual([leafletOf(sunday)]);
 });
 
+/** The service worker's note of its last periodic refresh: how it ended, or null before one. */
+function lastRefresh(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('orvanel-ahead-v1');
+    const kept = await cache.match('https://orvanel.invalid/ahead-last-refresh');
+    return kept === undefined ? null : ((await kept.json()) as { outcome: string }).outcome;
+  });
+}
+
+/** Grants the periodic refresh, as Chromium does for an installed app in use. */
+async function grantPeriodicSync(page: Page, origin: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.detach();
+  const browser = page.context().browser();
+  if (browser === null) throw new Error('The page has no browser to grant permissions in');
+  const session = await browser.newBrowserCDPSession();
+  await session.send('Browser.grantPermissions', {
+    permissions: ['periodicBackgroundSync'],
+    origin,
+    ...(targetInfo.browserContextId === undefined
+      ? {}
+      : { browserContextId: targetInfo.browserContextId }),
+  });
+  // Not detached: the browser drops the grant with the session that made it.
+}
+
+/** Wakes the app's service worker for its periodic refresh, as the browser does now and then. */
+async function dispatchPeriodicRefresh(page: Page, origin: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const registrations = new Map<string, string>();
+  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: updated }) => {
+    for (const r of updated) registrations.set(r.scopeURL, r.registrationId);
+  });
+  await cdp.send('ServiceWorker.enable');
+  await expect.poll(() => registrations.get(`${origin}/`)).toBeDefined();
+  await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+    origin,
+    registrationId: registrations.get(`${origin}/`) ?? '',
+    tag: 'orvanel-ahead',
+  });
+  await cdp.detach();
+}
+
 test.describe('on the real clock', () => {
   // The page's marks need the browser's own clock.
   test.use({ today: null });
@@ -218,5 +262,56 @@ test.describe('on the real clock', () => {
     );
     expect(painted).toBeGreaterThan(0);
     expect(started).toBeGreaterThanOrEqual(painted ?? Number.NaN);
+  });
+
+  test('with the app closed, the periodic refresh makes a coming Sunday ready, and it opens offline with its texts and leaflet', async ({
+    app,
+    page,
+    context,
+    liturgy,
+    links,
+    consoleGuard,
+  }) => {
+    const origin = new URL(stackAddresses().appUrl).origin;
+    await grantPeriodicSync(page, origin);
+    await app.openHome();
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = (await navigator.serviceWorker
+            .ready) as ServiceWorkerRegistration & {
+            periodicSync: { getTags(): Promise<string[]> };
+          };
+          return registration.periodicSync.getTags();
+        }),
+      )
+      .toEqual(['orvanel-ahead']);
+    await page.waitForFunction(() => performance.getEntriesByName('orvanel:ahead-end').length > 0);
+
+    // Published only now: the app's own run cannot have fetched it.
+    const later = addDays(app.presentSunday, 14);
+    await liturgy.set(paramOf(later), sampleLiturgy(paramOf(later), { pageTitle: 'Refreshed' }));
+    await links.set(paramOf(later), 'leaflet', leafletOf(later));
+    // The app closed: the page holds only a file of its origin.
+    await page.goto('/licenses.json');
+    await dispatchPeriodicRefresh(page, origin);
+    await expect.poll(() => lastRefresh(page), { timeout: 30_000 }).toBe('done');
+    expect(await keptLeaflets(page)).toContain(leafletOf(later));
+
+    await goOffline(context);
+    // The worker answers a request it cannot serve as failed (ERR_FAILED).
+    consoleGuard.allow(
+      /ERR_INTERNET_DISCONNECTED|ERR_FAILED|WebSocket connection|could not be loaded|favicon\.ico/,
+    );
+    await app.openHome();
+    const chooser = new DateChooser(page);
+    await chooser.open();
+    await chooser.choose(later);
+    await app.expectHome(later);
+    // The feed cannot be asked: the leaflet kept for the day, said to be possibly out of date.
+    await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+    await expect(page.getByText('This leaflet may be out of date')).toBeVisible();
+    await page.getByRole('button', { name: 'Texts', exact: true }).click();
+    await expect(page.getByTestId('celebration-line')).toHaveText('Refreshed');
   });
 });

@@ -527,6 +527,35 @@ describe('the leaflet session', () => {
     expect(session.shownDocument()).toBeNull();
   });
 
+  it('shows the leaflet kept for the date, marked, while the feed does not answer, until it does', async () => {
+    const date = '2030-04-21';
+    const cache = new MemoryLeafletCache();
+    const port = await deadPort();
+    const { session, real } = startSession({ cache, port, noAnswerMs: 100 });
+    // Kept ahead of time, as the periodic refresh does, with no link copy on the device.
+    await real.noteAhead(date, await real.load(url(B)));
+    session.follow(date);
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(B));
+    }, LOADED);
+    expect(session.getState()).toMatchObject({
+      waiting: true,
+      stale: true,
+      failure: { url: url(B), reason: 'noConnection' },
+    });
+    // The feed comes up with the date's present link: its leaflet replaces the kept one.
+    const late = await startFirebasePeer({ host: '127.0.0.1', port, rules: localRules() });
+    cleanups.push(() => late.close());
+    await late.set(date, { leaflet: url(A) });
+    await vi.waitFor(
+      () => {
+        expect(shown(session)).toBe(url(A));
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    expect(session.getState()).toMatchObject({ waiting: false, stale: false, failure: null });
+  });
+
   it('says it waits for a connection while nothing answers, until an answer comes', async () => {
     const port = await deadPort();
     const date = '2030-03-31';

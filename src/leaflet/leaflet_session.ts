@@ -173,6 +173,7 @@ export class LeafletSession {
       // An earlier date's leaflet must not stand for good under a date that never answered.
       if (!this.dateHasLink) this.dropEarlierDate();
       this.update({ waiting: true });
+      if (!this.dateHasLink) void this.showKept(dateParam, current);
     }, this.noAnswerMs);
     const answered = (): void => {
       clearTimeout(this.noAnswer);
@@ -338,9 +339,43 @@ export class LeafletSession {
     getPlatform().console.log('Fetching pdf of: ' + link.value);
   }
 
-  /** Asks again for the present link's leaflet after its load failed. */
+  /**
+   * With no answer from the feed, puts the date's leaflet kept on the device on show (the last
+   * one shown, or one fetched ahead), said to be possibly out of date: the feed could not be
+   * asked for a newer one.
+   */
+  private async showKept(date: string, current: () => boolean): Promise<void> {
+    const wanted = (): boolean => current() && !this.dateHasLink && this.state.dateParam === date;
+    try {
+      const loader = await getPlatform().documentLoader();
+      const url = await loader.lastGood?.(date);
+      if (url == null || !wanted()) return;
+      const failure: LoadFailure = { url, reason: 'noConnection' };
+      if (this.state.document !== null && this.shownDate === date) {
+        this.update({ failure, stale: true });
+        return;
+      }
+      const loaded = await this.load(url, new AbortController());
+      if (!wanted()) {
+        release(loaded);
+        return;
+      }
+      this.setDocument(loaded, { stale: true, failure });
+    } catch (error) {
+      AppUtils.printDebug(error);
+    }
+  }
+
+  /**
+   * Asks again for the present link's leaflet after its load failed, or, with no link yet, asks
+   * the feed again for the date's.
+   */
   readonly retry = (): void => {
-    const { link, failure } = this.state;
+    const { link, failure, dateParam } = this.state;
+    if (link === null && this.state.waiting) {
+      this.follow(dateParam);
+      return;
+    }
     if (link === null || failure === null) return;
     this.failedUrl = null;
     this.fetchPdf(link).catch((error: unknown) => {

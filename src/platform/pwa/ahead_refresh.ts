@@ -220,7 +220,11 @@ function delay(ms: number): Promise<void> {
  * The app's request for a day's texts: the network's answer, or, when there is no network or it
  * is slow, the answer kept by the last refresh, if any.
  */
-export async function liturgyOrKept(scope: RefreshScope, request: Request): Promise<Response> {
+export async function liturgyOrKept(
+  scope: RefreshScope,
+  request: Request,
+  keptAfterMs = KEPT_ANSWER_AFTER_MS,
+): Promise<Response> {
   const kept = scope.caches
     .open(AHEAD_CACHE_NAME)
     .then((cache) => cache.match(request.url))
@@ -231,7 +235,7 @@ export async function liturgyOrKept(scope: RefreshScope, request: Request): Prom
   try {
     return await Promise.race([
       network,
-      delay(KEPT_ANSWER_AFTER_MS).then(async () => (await kept) ?? network),
+      delay(keptAfterMs).then(async () => (await kept) ?? network),
     ]);
   } catch {
     return (await kept) ?? Response.error();

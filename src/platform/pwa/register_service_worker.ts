@@ -29,7 +29,8 @@ export function registerServiceWorker(events: ServiceWorkerEvents): void {
     },
     onRegisteredSW(_url, registration) {
       if (registration === undefined) return;
-      void registerPeriodicRefresh(registration);
+      // Only an active worker can be woken: a first visit's is still installing here.
+      void container.ready.then(registerPeriodicRefresh);
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState !== 'visible' || !navigator.onLine) return;
         registration.update().catch(() => {
