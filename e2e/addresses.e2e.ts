@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './support/fixtures';
+import { OFFLINE_MESSAGES, expect, test } from './support/fixtures';
 import type { AppPage } from './support/app_page';
 
 /** Path, query and fragment of the page's address. */
@@ -111,7 +111,7 @@ test('offline, a link to a screen with a query opens it from the installed app',
 
   await context.setOffline(true);
   // The app still asks its services, which the browser refuses while offline.
-  consoleGuard.allow(/ERR_INTERNET_DISCONNECTED|WebSocket connection/);
+  consoleGuard.allow(OFFLINE_MESSAGES);
   await app.open('/AboutPage?from=example.org');
   await app.expectStartupScreenSeen();
   await expectAbout(page, '/AboutPage?from=example.org');

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { DateChooser } from './support/date_chooser';
 import { addDays, paramOf } from './support/dates';
-import { expect, test } from './support/fixtures';
+import { OFFLINE_MESSAGES, expect, test } from './support/fixtures';
 import { FIXTURE_LEAFLETS, leafletUrl, sampleLiturgy, stackAddresses } from './support/stack';
 
 const SCREENS = resolve(import.meta.dirname, '../.local/screens');
@@ -73,7 +73,8 @@ test('after one visit online, the next two Sundays open offline with texts and l
   await expect(page.getByTestId('celebration-line')).toHaveText('Ready 0');
   await page.getByRole('button', { name: 'Leaflet', exact: true }).click();
   await goOffline(context);
-  consoleGuard.allow(/ERR_INTERNET_DISCONNECTED|WebSocket connection|could not be loaded/);
+  consoleGuard.allow(OFFLINE_MESSAGES);
+  consoleGuard.allow(/could not be loaded/);
   const chooser = new DateChooser(page);
   await chooser.open();
   for (const day of ready) {
@@ -299,10 +300,9 @@ test.describe('on the real clock', () => {
     expect(await keptLeaflets(page)).toContain(leafletOf(later));
 
     await goOffline(context);
-    // The worker answers a request it cannot serve as failed (ERR_FAILED).
-    consoleGuard.allow(
-      /ERR_INTERNET_DISCONNECTED|ERR_FAILED|WebSocket connection|could not be loaded|favicon\.ico/,
-    );
+    consoleGuard.allow(OFFLINE_MESSAGES);
+    // The page that stood for the closed app asked for an icon the app does not have.
+    consoleGuard.allow(/could not be loaded|favicon\.ico/);
     await app.openHome();
     const chooser = new DateChooser(page);
     await chooser.open();

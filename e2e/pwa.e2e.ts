@@ -12,7 +12,7 @@ import { buildApp, localStackSettings } from '../dev/env';
 import { startStaticServer } from '../dev/static_server';
 import { barColour } from './support/app_page';
 import type { StaticServer } from '../dev/static_server';
-import { expect, test } from './support/fixtures';
+import { OFFLINE_MESSAGES, expect, test } from './support/fixtures';
 import { FIXTURE_LEAFLETS, leafletUrl, sampleLiturgy } from './support/stack';
 
 const GREEN = 'rgb(85, 151, 105)';
@@ -123,7 +123,7 @@ test('after one online visit, a reload with no network shows the start-up screen
 
   await context.setOffline(true);
   // The app still asks its services, which the browser refuses while offline.
-  consoleGuard.allow(/ERR_INTERNET_DISCONNECTED|WebSocket connection/);
+  consoleGuard.allow(OFFLINE_MESSAGES);
   await app.open();
   await app.expectStartupScreenSeen();
   await app.expectHome();
@@ -191,7 +191,7 @@ test.describe('with the browser clock', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await context.setOffline(true);
-    consoleGuard.allow(/ERR_INTERNET_DISCONNECTED|WebSocket connection/);
+    consoleGuard.allow(OFFLINE_MESSAGES);
     await app.open();
     await expect(leaflet).toBeVisible();
     // Drawn as online: the same fonts, the Japanese line included (once pdf.js has replaced the

@@ -47,6 +47,13 @@ function describeMessage(message: ConsoleMessage): string {
   return `console.${message.type()}: ${message.text()}${where}`;
 }
 
+/**
+ * What the browser logs for the requests an offline visit cannot make: failed loads, the feed's
+ * socket, and the liturgy requests the service worker answers as failed (it has no kept copy).
+ */
+export const OFFLINE_MESSAGES =
+  /ERR_INTERNET_DISCONNECTED|WebSocket connection|ERR_FAILED \(http[^)]*\/orvanel\/index\.php/;
+
 interface TestFixtures {
   /**
    * The browser's clock at the start of the test: by default a Sunday at 10:00 of a year that

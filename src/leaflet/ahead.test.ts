@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { AheadRunner, Unreachable, aheadDays, onMeteredData } from './ahead';
-import type { AheadSteps } from './ahead';
+import { AheadRunner, Unreachable, aheadDays, onMeteredData } from './ahead_run';
+import type { AheadSteps } from './ahead_run';
 
 describe('days made ready ahead', () => {
   it.each([

@@ -12,15 +12,10 @@ import { keepRecipe } from '../platform/pwa/ahead_recipe';
 import type { AheadRecipe } from '../platform/pwa/ahead_recipe';
 import { feedRest } from '../platform/realtime_database/feed_rest';
 import { AppUtils } from '../utils/utils';
-import { AheadRunner, Unreachable, onMeteredData } from './ahead_run';
+import { AheadRunner, FEED_ANSWER_MS, Unreachable, onMeteredData } from './ahead_run';
 import type { AheadOutcome, AheadSteps, NetworkInformation } from './ahead_run';
 import { preferences } from '../utils/preferences';
 
-export { AHEAD_DAYS, AheadRunner, Unreachable, aheadDays, onMeteredData } from './ahead_run';
-export type { AheadOutcome, AheadSteps } from './ahead_run';
-
-/** How long a date's feed node may take to answer before the connection counts as gone. */
-export const FEED_ANSWER_MS = 10_000;
 
 /** Set when a run starts (read by the browser tests, against the first page's mark). */
 export const AHEAD_START_MARK = 'orvanel:ahead-start';

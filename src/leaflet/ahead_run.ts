@@ -8,6 +8,8 @@ import { webLocks } from '../utils/web_locks';
 
 /** How far ahead the days are made ready. */
 export const AHEAD_DAYS = 21;
+/** How long a date's feed node may take to answer before the connection counts as gone. */
+export const FEED_ANSWER_MS = 10_000;
 
 /**
  * The days to make ready from `today`: the present Sunday and the Sundays after it up to

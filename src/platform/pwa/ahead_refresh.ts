@@ -11,7 +11,13 @@
  * on mobile data) the app writes down for it at each of its own runs: the recipe.
  */
 import { SundayLink } from '../../data/sunday_link';
-import { AheadRunner, Unreachable, aheadDays, onMeteredData } from '../../leaflet/ahead_run';
+import {
+  AheadRunner,
+  FEED_ANSWER_MS,
+  Unreachable,
+  aheadDays,
+  onMeteredData,
+} from '../../leaflet/ahead_run';
 import type { AheadSteps, NetworkInformation } from '../../leaflet/ahead_run';
 import { dropPageImage } from '../../leaflet/page_image';
 import { LITURGY_API_PATH, LITURGY_MAX_BODY_BYTES, LITURGY_TIMEOUT_MS } from '../../utils/const';
@@ -31,8 +37,6 @@ import type { AheadRecipe, LastRefresh } from './ahead_recipe';
 
 /** How long the liturgy service may take before a kept answer is given instead. */
 export const KEPT_ANSWER_AFTER_MS = 6000;
-/** How long a date's feed node may take to answer over REST. */
-const FEED_TIMEOUT_MS = 10_000;
 
 /** The part of a service worker's global scope the refresh uses. */
 export interface RefreshScope {
@@ -115,7 +119,7 @@ export function refreshSteps(
       const response = await fetchOrUnreachable(
         scope,
         recipeFeedUrl(recipe, date),
-        { signal: AbortSignal.timeout(FEED_TIMEOUT_MS) },
+        { signal: AbortSignal.timeout(FEED_ANSWER_MS) },
         `The feed of ${date}`,
       );
       if (!response.ok) return null;

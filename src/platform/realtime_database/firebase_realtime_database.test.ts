@@ -9,6 +9,7 @@ import {
   compareKeys,
   emulatorAddress,
 } from './firebase_realtime_database';
+import { feedRest } from './feed_rest';
 import { MemoryLinkCopyStore, WebStorageLinkCopyStore } from './link_copy_store';
 import type { DataSnapshot } from './types';
 
@@ -272,6 +273,17 @@ describe('key order and settings', () => {
 
   it('refuses an emulator host without a port', () => {
     expect(() => emulatorAddress('127.0.0.1')).toThrow(/host:port/);
+  });
+
+  it.each([
+    ['the cloud', '', { root: 'https://orvanel-local.firebaseio.com/', query: '' }],
+    [
+      'a local peer',
+      '127.0.0.1:9000',
+      { root: 'http://127.0.0.1:9000/', query: 'ns=orvanel-local' },
+    ],
+  ])('reads %s over REST where the SDK reads it', (_name, emulatorHost, rest) => {
+    expect(feedRest('https://orvanel-local.firebaseio.com', emulatorHost)).toEqual(rest);
   });
 });
 
