@@ -311,7 +311,12 @@ test.describe('on the real clock', () => {
     // The feed cannot be asked: the leaflet kept for the day, said to be possibly out of date.
     await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
     await expect(page.getByText('This leaflet may be out of date')).toBeVisible();
+    await mkdir(SCREENS, { recursive: true });
+    await page.screenshot({ path: resolve(SCREENS, 'ahead-refreshed-offline-phone.png') });
     await page.getByRole('button', { name: 'Texts', exact: true }).click();
     await expect(page.getByTestId('celebration-line')).toHaveText('Refreshed');
+    // Its texts now in the store and its leaflet on the shelf: the chooser says it is ready.
+    await chooser.open();
+    await expect(await chooser.cell(later)).toHaveAccessibleName(/, available offline$/);
   });
 });
