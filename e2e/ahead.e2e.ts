@@ -142,6 +142,20 @@ test('with data saving on, only the leaflet on show is downloaded', async ({
   // Leaflets come after every day's texts: a moment for the first request one would make.
   await page.waitForTimeout(1500);
   expect(downloads).toEqual([leafletOf(sunday)]);
+  // The days ahead's texts are on the device (their dots), their leaflets not (no mark).
+  const chooser = new DateChooser(page);
+  await expect(async () => {
+    await chooser.open();
+    try {
+      for (const day of days.slice(1)) {
+        const cell = await chooser.cell(day);
+        await expect(cell.locator('[data-liturgical-dot]')).toHaveCount(1, { timeout: 1000 });
+        await expect(cell).not.toHaveAccessibleName(/available offline/);
+      }
+    } finally {
+      await page.getByRole('button', { name: 'Cancel' }).click();
+    }
+  }).toPass({ timeout: 20_000 });
 });
 
 test('"Download leaflets on mobile data" lets the days ahead bring their leaflets on data saving', async ({
