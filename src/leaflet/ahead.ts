@@ -16,7 +16,6 @@ import { AheadRunner, FEED_ANSWER_MS, Unreachable, onMeteredData } from './ahead
 import type { AheadOutcome, AheadSteps, NetworkInformation } from './ahead_run';
 import { preferences } from '../utils/preferences';
 
-
 /** Set when a run starts (read by the browser tests, against the first page's mark). */
 export const AHEAD_START_MARK = 'orvanel:ahead-start';
 /** Set when a run has ended, however it ended. */
