@@ -2,6 +2,7 @@ import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 
 import type { LoadedDocument } from '../platform/pdf/types';
+import { afterFirstPage } from '../platform/pwa/after_first_page';
 import { preloadable } from '../state/preloadable';
 import { loadingLeaflet, preloadDatePicker } from './home_layout';
 
@@ -11,12 +12,16 @@ const PdfViewer = pdfViewer.Component;
 export const preloadPdfViewer = pdfViewer.preload;
 
 /**
- * The viewer is wanted as soon as a leaflet arrives: fetch it while the leaflet downloads, and
- * the date chooser after it.
+ * The viewer is wanted as soon as a leaflet arrives: fetch it while the leaflet downloads. The
+ * date chooser's code waits for the first page, whose main thread it would otherwise share.
  */
 export function preloadLeafletParts(): void {
   preloadPdfViewer()
-    .then(preloadDatePicker)
+    .then(() => {
+      afterFirstPage(() => {
+        preloadDatePicker().catch(() => undefined);
+      });
+    })
     .catch(() => {
       // Each part loads again when it is shown, and a failure is reported there.
     });
