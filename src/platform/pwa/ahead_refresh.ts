@@ -24,7 +24,7 @@ import { LITURGY_API_PATH, LITURGY_MAX_BODY_BYTES, LITURGY_TIMEOUT_MS } from '..
 import { AppUtils } from '../../utils/utils';
 import { SHELF_KEY, checkPdfBytes, leafletRequestUrl } from '../pdf/caching_document_loader';
 import { LEAFLET_CACHE_NAME } from '../pdf/leaflet_cache';
-import { readShelf, shelve, withShelfLock } from '../pdf/leaflet_shelf';
+import { KEPT_BYTES, readShelf, shelve, withShelfLock } from '../pdf/leaflet_shelf';
 import {
   AHEAD_CACHE_NAME,
   AHEAD_REFRESH_TAG,
@@ -35,6 +35,11 @@ import {
 } from './ahead_recipe';
 import type { AheadRecipe, LastRefresh } from './ahead_recipe';
 
+/**
+ * How long one leaflet's download may take: the browser gives a refresh a few minutes in all, and a
+ * stalled download counts as a lost connection.
+ */
+export const LEAFLET_DOWNLOAD_MS = 60_000;
 /** How long the liturgy service may take before a kept answer is given instead. */
 export const KEPT_ANSWER_AFTER_MS = 6000;
 
@@ -147,11 +152,12 @@ export function refreshSteps(
         const response = await fetchOrUnreachable(
           scope,
           key,
-          { priority: 'low' },
+          { priority: 'low', signal: AbortSignal.timeout(LEAFLET_DOWNLOAD_MS) },
           `The leaflet of ${date}`,
         );
         if (!response.ok) return;
-        file = await bodyOf(response, Number.MAX_SAFE_INTEGER, `The leaflet of ${date}`);
+        // One file over the whole budget would push every other day's out: it is not fetched ahead.
+        file = await bodyOf(response, KEPT_BYTES, `The leaflet of ${date}`);
         if (file === null) return;
         try {
           checkPdfBytes(file, key);
