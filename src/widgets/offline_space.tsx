@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { getPlatform } from '../platform/platform';
+import { keptAnswersBytes } from '../platform/pwa/ahead_recipe';
 import { AppUtils } from '../utils/utils';
 
 interface Space {
@@ -25,8 +26,10 @@ async function readSpace(): Promise<Space> {
   const sizes = new Map(kept.map((entry) => [entry.url, entry.bytes]));
   let leaflets = 0;
   for (const bytes of sizes.values()) leaflets += bytes;
+  // The service worker's copies of the days ahead's answers are texts too.
+  const answers = await keptAnswersBytes(typeof caches === 'undefined' ? undefined : caches);
   return {
-    texts: await DbManager.getInstance().storedBytes(),
+    texts: (await DbManager.getInstance().storedBytes()) + answers,
     leaflets,
     leafletCount: sizes.size,
   };

@@ -92,3 +92,15 @@ export async function recipeFromCache(cache: Cache): Promise<AheadRecipe | null>
     return null;
   }
 }
+
+/** Bytes of the liturgy answers the worker keeps for the days ahead (0 without Cache Storage). */
+export async function keptAnswersBytes(storage: CacheStorage | undefined): Promise<number> {
+  if (storage === undefined || !(await storage.has(AHEAD_CACHE_NAME))) return 0;
+  const cache = await storage.open(AHEAD_CACHE_NAME);
+  let bytes = 0;
+  for (const request of await cache.keys()) {
+    if (request.url === RECIPE_KEY || request.url === LAST_REFRESH_KEY) continue;
+    bytes += (await (await cache.match(request))?.blob())?.size ?? 0;
+  }
+  return bytes;
+}

@@ -9,7 +9,13 @@ import type { LocalServer } from '../../../test/local_server';
 import { SHELF_KEY } from '../pdf/caching_document_loader';
 import { LEAFLET_CACHE_NAME } from '../pdf/leaflet_cache';
 import { readShelf } from '../pdf/leaflet_shelf';
-import { AHEAD_CACHE_NAME, keepRecipe, readRecipe, recipeLiturgyUrl } from './ahead_recipe';
+import {
+  AHEAD_CACHE_NAME,
+  keepRecipe,
+  keptAnswersBytes,
+  readRecipe,
+  recipeLiturgyUrl,
+} from './ahead_recipe';
 import type { AheadRecipe } from './ahead_recipe';
 import { liturgyOrKept, refreshAhead } from './ahead_refresh';
 import type { RefreshScope } from './ahead_refresh';
@@ -51,6 +57,10 @@ class MemoryCache {
 
 class MemoryCacheStorage {
   readonly caches = new Map<string, MemoryCache>();
+
+  has(name: string): Promise<boolean> {
+    return Promise.resolve(this.caches.has(name));
+  }
 
   open(name: string): Promise<MemoryCache> {
     let cache = this.caches.get(name);
@@ -169,6 +179,10 @@ describe('the periodic refresh', () => {
     const file = await leaflets.match(leafletUrl('good.pdf'));
     expect(new Uint8Array((await file?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(pdf);
     expect(await shelfDates(storage)).toEqual([GOOD]);
+    // The About page counts the kept answer among the texts, and nothing else of that cache.
+    expect(await keptAnswersBytes(storage as unknown as CacheStorage)).toBe(
+      new TextEncoder().encode(TEXTS[GOOD]).byteLength,
+    );
   });
 
   it.each([
