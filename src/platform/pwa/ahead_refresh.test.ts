@@ -160,15 +160,21 @@ describe('the periodic refresh', () => {
     const kept = recipe();
     await keepRecipe(kept, storage as unknown as CacheStorage);
     const ahead = storage.cache(AHEAD_CACHE_NAME);
-    // An answer kept for a day gone by.
-    const past = recipeLiturgyUrl(kept, '2029-12-30');
-    await ahead.put(past, new Response('{}'));
+    // Answers kept before: of a day gone by, of a day that now answers broken JSON, and of a
+    // day the service now has nothing for.
+    const before = '{"celebration":"Kept before"}';
+    for (const date of ['2029-12-30', BROKEN, EMPTY]) {
+      await ahead.put(recipeLiturgyUrl(kept, date), new Response(before));
+    }
 
     expect((await refreshAhead(scope, NOW)).outcome).toBe('done');
     const texts = (await ahead.keys())
       .map((request) => request.url)
       .filter((url) => url.includes('?'));
-    expect(texts).toEqual([recipeLiturgyUrl(kept, GOOD)]);
+    // The broken answer leaves the copy kept before; the others go.
+    expect(texts.sort()).toEqual(
+      [recipeLiturgyUrl(kept, GOOD), recipeLiturgyUrl(kept, BROKEN)].sort(),
+    );
     expect(await (await ahead.match(recipeLiturgyUrl(kept, GOOD)))?.json()).toEqual({
       celebration: 'Kept ahead',
     });
@@ -181,7 +187,7 @@ describe('the periodic refresh', () => {
     expect(await shelfDates(storage)).toEqual([GOOD]);
     // The About page counts the kept answer among the texts, and nothing else of that cache.
     expect(await keptAnswersBytes(storage as unknown as CacheStorage)).toBe(
-      new TextEncoder().encode(TEXTS[GOOD]).byteLength,
+      new TextEncoder().encode(`${TEXTS[GOOD] ?? ''}${before}`).byteLength,
     );
   });
 

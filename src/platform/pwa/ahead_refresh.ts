@@ -99,20 +99,21 @@ export function refreshSteps(
         `The texts of ${date}`,
       );
       const bytes = await bodyOf(response, LITURGY_MAX_BODY_BYTES, `The texts of ${date}`);
+      // A broken answer (a captive portal's page, say) leaves the copy kept before.
+      if (bytes === null) return false;
       let value: unknown;
       try {
-        value =
-          bytes === null
-            ? null
-            : JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+        value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
       } catch {
-        value = null;
+        return false;
       }
-      // Only an answer the app could store is kept; the app judges it again when it stores it.
-      if (bytes === null || value === null || typeof value !== 'object' || Array.isArray(value)) {
+      if (value === null) {
+        // The service has no texts for the day (any more).
         await ahead.delete(url);
         return false;
       }
+      // Only an answer the app could store is kept; the app judges it again when it stores it.
+      if (typeof value !== 'object' || Array.isArray(value)) return false;
       await ahead.put(
         url,
         new Response(bytes, { headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
