@@ -240,27 +240,34 @@ describe("the app's request for a day's texts", () => {
     ['answers from the network when it can', 'up', true, 'network'],
     ['answers the kept copy when the network is gone', 'down', true, 'kept'],
     ['answers the kept copy when the network is slow', 'slow', true, 'kept'],
+    ['answers the kept copy when the service fails', 'failing', true, 'kept'],
+    ["passes the service's failure on, with no kept copy", 'failing', false, 'status 503'],
     ['fails as the network did, with no kept copy', 'down', false, 'error'],
   ])('%s', async (_name, network, withKept, answer) => {
-    const slow = await startLocalServer((_request, response) => {
-      setTimeout(() => response.writeHead(200).end('{"from":"network"}'), 2000);
+    const other = await startLocalServer((_request, response) => {
+      if (network === 'failing') response.writeHead(503).end('Service Unavailable');
+      else setTimeout(() => response.writeHead(200).end('{"from":"network"}'), 2000);
     });
-    const port = network === 'down' ? await deadPort() : undefined;
-    const url =
-      network === 'slow'
-        ? `${slow.url}/orvanel/index.php?date=${GOOD}`
-        : `http://127.0.0.1:${String(port ?? new URL(service.url).port)}/orvanel/index.php?date=${GOOD}`;
+    const origin = {
+      up: service.url,
+      down: `http://127.0.0.1:${String(await deadPort())}`,
+      slow: other.url,
+      failing: other.url,
+    }[network];
+    const url = `${origin ?? ''}/orvanel/index.php?date=${GOOD}`;
     const { scope, storage } = scopeOf();
     if (withKept) {
       await (await storage.open(AHEAD_CACHE_NAME)).put(url, new Response('{"from":"kept"}'));
     }
     const response = await liturgyOrKept(scope, new Request(url), 200);
-    await slow.close();
+    await other.close();
     if (answer === 'error') {
       expect(response.type).toBe('error');
-      return;
+    } else if (answer.startsWith('status')) {
+      expect(`status ${String(response.status)}`).toBe(answer);
+    } else {
+      const body = (await response.json()) as { from?: string };
+      expect(body.from ?? 'network').toBe(answer);
     }
-    const body = (await response.json()) as { from?: string; celebration?: string };
-    expect(body.from ?? 'network').toBe(answer);
   });
 });

@@ -228,8 +228,8 @@ function delay(ms: number): Promise<void> {
 }
 
 /**
- * The app's request for a day's texts: the network's answer, or, when there is no network or it
- * is slow, the answer kept by the last refresh, if any.
+ * The app's request for a day's texts: the network's answer, or, when there is no network, it is
+ * slow or the service fails, the answer kept by the last refresh, if any.
  */
 export async function liturgyOrKept(
   scope: RefreshScope,
@@ -244,10 +244,12 @@ export async function liturgyOrKept(
   // Answered from the kept copy, the network's late answer or failure is of no interest.
   network.catch(() => undefined);
   try {
-    return await Promise.race([
+    const answer = await Promise.race([
       network,
       delay(keptAfterMs).then(async () => (await kept) ?? network),
     ]);
+    // A service that is down for a while answers with its failure: the kept copy is better.
+    return answer.status >= 500 ? ((await kept) ?? answer) : answer;
   } catch {
     return (await kept) ?? Response.error();
   }
