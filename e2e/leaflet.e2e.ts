@@ -223,3 +223,75 @@ test('shows a leaflet seen once again after a reload with the network cut', asyn
   await expect(v.indicator(1, 4)).toBeVisible();
   await expect(v.image(1, 4)).toBeVisible();
 });
+
+/** Holds requests matching `url` (for the whole context) until the returned release is called. */
+async function holdContextRequests(page: Page, url: RegExp): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let released = false;
+  await page.context().route(url, (route) => {
+    if (released) void route.continue();
+    else held.push(route);
+  });
+  return async () => {
+    released = true;
+    await Promise.all(held.map((route) => route.continue()));
+  };
+}
+
+/** The start time of the performance mark `name` in the page, or null when it is not set. */
+function markTime(page: Page, name: string): Promise<number | null> {
+  return page.evaluate((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? null, name);
+}
+
+test.describe('on the real clock', () => {
+  // The page's marks need the browser's own clock.
+  test.use({ today: null });
+
+  test('a reload shows the kept image of page 1 while pdf.js is still loading, then its drawing', async ({
+    app,
+    links,
+    page,
+  }) => {
+    await links.set(app.presentSundayParam, 'leaflet', leafletUrl(FIXTURE_LEAFLETS.fourPages));
+    await app.openHome();
+    const v = viewer(page);
+    await expect(v.image(1, 4)).toBeVisible();
+    const drawn = await v.image(1, 4).boundingBox();
+    // The page on show is kept as the next start's image a moment after its paint.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const cache = await caches.open('orvanel-page-images-v1');
+          return (await cache.keys()).length;
+        }),
+      )
+      .toBe(1);
+    // Without the worker, the reload's code comes from the network, where it can be held.
+    await page.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) {
+        await registration.unregister();
+      }
+    });
+
+    // The document loader's code is held until the home page has taken the leaflet's session
+    // over, so the image is read after that handover; pdf.js's code stays held after it.
+    const releaseLoader = await holdContextRequests(page, /\/assets\/document_loader-[^/]*\.js$/);
+    const releasePdfjs = await holdContextRequests(page, /\/assets\/pdf-[^/]*\.js$/);
+    await page.reload();
+    await app.expectHome();
+    await releaseLoader();
+    await expect.poll(() => markTime(page, 'orvanel:stored-image-painted')).not.toBeNull();
+    await expect(v.image(1, 4)).toBeVisible();
+    await expect(v.loading).toBeHidden();
+    // Laid out as pdf.js's drawing of the page was, not at its pixel size.
+    expect(await v.image(1, 4).boundingBox()).toEqual(drawn);
+    expect(await markTime(page, 'orvanel:first-page-painted')).toBeNull();
+    await page.screenshot({ path: test.info().outputPath('kept-page-image.png') });
+
+    await releasePdfjs();
+    await expect.poll(() => markTime(page, 'orvanel:first-page-painted')).not.toBeNull();
+    await expect(v.image(1, 4)).toBeVisible();
+    expect(await v.image(1, 4).boundingBox()).toEqual(drawn);
+    await expect(v.indicator(1, 4)).toHaveText('1/4');
+  });
+});

@@ -10,7 +10,7 @@ import type { LoadedDocument } from '../platform/pdf/types';
 import { lastKeptLink } from '../platform/realtime_database/link_copy_store';
 import { AppUtils } from '../utils/utils';
 import { TOP_MARGIN, navigationBarHeight } from '../widgets/home_metrics';
-import { drawPage, pageKey, pageRoom } from '../widgets/page_renderer';
+import { drawPage, fitWidth, pageKey, pageRoom } from '../widgets/page_renderer';
 import type { PageRequest } from '../widgets/page_renderer';
 import { keptChosenDate } from './chosen_date';
 import { hasEarlyPage, keepEarlyPage } from './early_page';
@@ -19,7 +19,6 @@ import { imageDocument, readPageImage } from './page_image';
 
 let early: LeafletSession | undefined;
 let handedOver = false;
-const isHandedOver = (): boolean => handedOver;
 /** The page being drawn early, so that the same page is not drawn twice at once. */
 let drawing: string | null = null;
 
@@ -105,17 +104,23 @@ function openKeptAhead(session: LeafletSession, dateParam: string): void {
 /**
  * Offers the kept page image, when it shows the page the leaflet will open on and was drawn at
  * this start's size and pixel ratio from the file still kept: the viewer shows it while pdf.js
- * opens the leaflet, if the present link names that file.
+ * opens the leaflet, if the present link names that file. Reading and decoding it takes longer
+ * than the home page takes to mount, so it is still offered after the handover: the session is
+ * the same one, and only a leaflet already open (or failed) makes the image useless.
  */
 function offerPageImage(session: LeafletSession): void {
   const platform = getPlatform();
   readPageImage((url) => platform.keptLeafletLength(url))
     .then(async (kept) => {
-      if (kept === null || handedOver) return;
+      if (kept === null) return;
       const { canvas, meta } = kept;
       const opensOn = await session.keptPage(leafletKey(meta));
-      // The page may have taken the session over meanwhile (read anew: it changes while waiting).
-      if (isHandedOver()) return;
+      const { document: open, failure } = session.getState();
+      if (open !== null || failure !== null) {
+        canvas.width = 0;
+        canvas.height = 0;
+        return;
+      }
       const room = pageRoom(expectedPageArea());
       const pixelRatio = window.devicePixelRatio || 1;
       const same =
@@ -128,6 +133,11 @@ function offerPageImage(session: LeafletSession): void {
         canvas.height = 0;
         return;
       }
+      // Shown at the size pdf.js draws the page at, not at its pixel size.
+      const cssWidth = fitWidth(meta.pageSize, room);
+      canvas.style.display = 'block';
+      canvas.style.width = `${String(cssWidth)}px`;
+      canvas.style.height = `${String((meta.pageSize.height * cssWidth) / meta.pageSize.width)}px`;
       const document = imageDocument(meta);
       keepEarlyPage(pageKey({ document, page: opensOn, room, pixelRatio }), canvas, true);
       session.setPreview(document, opensOn);
