@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { DateChooser } from './support/date_chooser';
 import { addDays, paramOf } from './support/dates';
 import { OFFLINE_MESSAGES, expect, test } from './support/fixtures';
+import { cutNetwork, keptLeaflets } from './support/offline';
 import { FIXTURE_LEAFLETS, leafletUrl, sampleLiturgy, stackAddresses } from './support/stack';
 
 const SCREENS = resolve(import.meta.dirname, '../.local/screens');
@@ -16,31 +17,9 @@ test.use({ viewport: { width: 390, height: 844 }, isMobile: true });
 const leafletOf = (date: Date): string =>
   `${leafletUrl(FIXTURE_LEAFLETS.fourPages)}?day=${paramOf(date)}`;
 
-/** The leaflet files the app keeps in Cache Storage. */
-function keptLeaflets(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const cache = await caches.open('orvanel-leaflets-v1');
-    return (await cache.keys()).map((request) => request.url).filter((url) => url.includes('.pdf'));
-  });
-}
-
 /** The browser offline, and the peer, the leaflet server and the liturgy service unreachable. */
 async function goOffline(context: BrowserContext): Promise<void> {
-  const stack = stackAddresses();
-  const peer = `${stack.peerHost}:${String(stack.peerPort)}`;
-  for (const origin of [
-    `http://${peer}`,
-    new URL(stack.leafletUrl).origin,
-    new URL(stack.liturgyUrl).origin,
-  ]) {
-    await context.route(`${origin}/**`, (route) => route.abort('internetdisconnected'));
-  }
-  await context.routeWebSocket(
-    (url) => url.host === peer,
-    (ws) => {
-      void ws.close();
-    },
-  );
+  await cutNetwork(context);
   await context.setOffline(true);
 }
 

@@ -1,43 +1,17 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
-import type { BrowserContext, Page, Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
-import { FIXTURE_LEAFLETS, leafletUrl, stackAddresses } from './support/stack';
+import { cutNetwork, keptLeaflets } from './support/offline';
+import { FIXTURE_LEAFLETS, leafletUrl } from './support/stack';
 
 // Kept after the run for a look: .local/screens/feed-<what>.png
 const SCREENS = resolve(import.meta.dirname, '../.local/screens');
 
 const indicator = (page: Page, n: number, of: number) =>
   page.getByRole('button', { name: `Page ${String(n)} of ${String(of)}, pick a page` });
-
-/** The leaflet files the app keeps in Cache Storage. */
-function keptLeaflets(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const cache = await caches.open('orvanel-leaflets-v1');
-    return (await cache.keys()).map((request) => request.url).filter((url) => url.includes('.pdf'));
-  });
-}
-
-/** The peer, the leaflet server and the liturgy service become unreachable. */
-async function cutNetwork(context: BrowserContext): Promise<void> {
-  const stack = stackAddresses();
-  const peer = `${stack.peerHost}:${String(stack.peerPort)}`;
-  for (const origin of [
-    `http://${peer}`,
-    new URL(stack.leafletUrl).origin,
-    new URL(stack.liturgyUrl).origin,
-  ]) {
-    await context.route(`${origin}/**`, (route) => route.abort('internetdisconnected'));
-  }
-  await context.routeWebSocket(
-    (url) => url.host === peer,
-    (ws) => {
-      void ws.close();
-    },
-  );
-}
 
 test.use({ viewport: { width: 390, height: 844 }, isMobile: true });
 

@@ -1,4 +1,5 @@
 import { z } from '../utils/schema';
+import { isWebAddress } from '../utils/web_address';
 
 import type { DataSnapshot } from '../platform/realtime_database/types';
 
@@ -73,7 +74,5 @@ export class SundayLink {
 
 /** Whether a link's value may be loaded: only absolute http: and https: URLs are. */
 export function isLeafletUrl(value: string): boolean {
-  if (!URL.canParse(value)) return false;
-  const { protocol } = new URL(value);
-  return protocol === 'http:' || protocol === 'https:';
+  return isWebAddress(value);
 }

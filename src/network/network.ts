@@ -9,45 +9,10 @@ import {
   PRODCUTION_URL,
 } from '../utils/const';
 import { AppUtils } from '../utils/utils';
+import { readBounded } from './bounded_body';
 import { NetworkState } from './network_state';
 
 export type HttpClient = (input: string, init?: RequestInit) => Promise<Response>;
-
-function tooLarge(): Error {
-  return new Error(
-    `The liturgy answer is refused: its body is over ${LITURGY_MAX_BODY_BYTES} bytes`,
-  );
-}
-
-/** The whole body, refused as soon as it grows past the limit rather than once it is all in. */
-async function readBounded(response: Response): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('Content-Length'));
-  if (declared > LITURGY_MAX_BODY_BYTES) {
-    await response.body?.cancel().catch(() => undefined);
-    throw tooLarge();
-  }
-  if (response.body === null) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    length += value.byteLength;
-    if (length > LITURGY_MAX_BODY_BYTES) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
-}
 
 /** The client of the liturgy web service. Every call completes; failures become an error result. */
 export class Network {
@@ -83,7 +48,7 @@ export class Network {
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       // The status says nothing the body does not: only the body (and its length) is read.
-      const bytes = await readBounded(response);
+      const bytes = await readBounded(response, LITURGY_MAX_BODY_BYTES, 'The liturgy answer');
       const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       const value: unknown = JSON.parse(text);
       if (value !== null && (typeof value !== 'object' || Array.isArray(value))) {

@@ -3,6 +3,7 @@
  * the days from and the reader's choice on mobile data, which the worker cannot read itself.
  */
 import type { AheadOutcome } from '../../leaflet/ahead_run';
+import { isWebAddress } from '../../utils/web_address';
 
 /** The tag of the periodic sync the app registers. */
 export const AHEAD_REFRESH_TAG = 'orvanel-ahead';
@@ -32,10 +33,8 @@ export interface LastRefresh {
   readonly outcome: AheadOutcome | 'no recipe';
 }
 
-function isWebAddress(value: unknown): value is string {
-  if (typeof value !== 'string' || !URL.canParse(value)) return false;
-  const { protocol } = new URL(value);
-  return protocol === 'http:' || protocol === 'https:';
+function isAddress(value: unknown): value is string {
+  return typeof value === 'string' && isWebAddress(value);
 }
 
 /** The recipe from its kept form, or null when it is not one. */
@@ -43,10 +42,10 @@ export function readRecipe(value: unknown): AheadRecipe | null {
   if (typeof value !== 'object' || value === null) return null;
   const r = value as Record<string, unknown>;
   if (
-    !isWebAddress(r.liturgyUrl) ||
+    !isAddress(r.liturgyUrl) ||
     typeof r.dateKey !== 'string' ||
     r.dateKey === '' ||
-    !isWebAddress(r.feedRoot) ||
+    !isAddress(r.feedRoot) ||
     !r.feedRoot.endsWith('/') ||
     typeof r.feedQuery !== 'string' ||
     typeof r.leafletsOnMobileData !== 'boolean'

@@ -22,6 +22,7 @@ import type { AheadSteps, NetworkInformation } from '../../leaflet/ahead_run';
 import { dropPageImage } from '../../leaflet/page_image';
 import { LITURGY_API_PATH, LITURGY_MAX_BODY_BYTES, LITURGY_TIMEOUT_MS } from '../../utils/const';
 import { AppUtils } from '../../utils/utils';
+import { BodyTooLarge, readBounded } from '../../network/bounded_body';
 import { SHELF_KEY, checkPdfBytes, leafletRequestUrl } from '../pdf/caching_document_loader';
 import { LEAFLET_CACHE_NAME } from '../pdf/leaflet_cache';
 import { KEPT_BYTES, readShelf, shelve, withShelfLock } from '../pdf/leaflet_shelf';
@@ -69,17 +70,12 @@ async function bodyOf(
   limit: number,
   what: string,
 ): Promise<Uint8Array<ArrayBuffer> | null> {
-  if (Number(response.headers.get('Content-Length')) > limit) {
-    await response.body?.cancel().catch(() => undefined);
-    return null;
-  }
-  let bytes: Uint8Array<ArrayBuffer>;
   try {
-    bytes = new Uint8Array(await response.arrayBuffer());
+    return await readBounded(response, limit, what);
   } catch (error) {
+    if (error instanceof BodyTooLarge) return null;
     throw new Unreachable(`${what} broke off`, { cause: error });
   }
-  return bytes.byteLength > limit ? null : bytes;
 }
 
 /** The worker's steps: the liturgy answers kept as they came, the leaflets on the app's shelf. */
