@@ -12,8 +12,11 @@
  *     await app.openHome();
  *   });
  */
+import { mkdir, rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
 import { test as base, expect } from '@playwright/test';
-import type { ConsoleMessage } from '@playwright/test';
+import type { ConsoleMessage, TestInfo } from '@playwright/test';
 
 import { AppPage } from './app_page';
 import { watchCspViolations } from './csp';
@@ -54,6 +57,26 @@ function describeMessage(message: ConsoleMessage): string {
 export const OFFLINE_MESSAGES =
   /ERR_INTERNET_DISCONNECTED|WebSocket connection|ERR_FAILED \(http[^)]*\/orvanel\/index\.php/;
 
+/**
+ * Waits for the run's real-clock lock (a directory beside the run's results) and takes it; the
+ * wait is added to the test's time. Answers the release.
+ */
+async function holdRealClock(testInfo: TestInfo): Promise<() => Promise<void>> {
+  const lock = resolve(testInfo.project.outputDir, '..', 'real-clock.lock');
+  const started = Date.now();
+  for (;;) {
+    try {
+      await mkdir(lock, { recursive: false });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+  testInfo.setTimeout(testInfo.timeout + (Date.now() - started));
+  return () => rm(lock, { recursive: true, force: true });
+}
+
 interface TestFixtures {
   /**
    * The browser's clock at the start of the test: by default a Sunday at 10:00 of a year that
@@ -63,6 +86,8 @@ interface TestFixtures {
   today: Date | null;
   /** The Sunday the app shows first under `today`. */
   presentSunday: Date;
+  /** The machine's date when the test started; held for the test when `today` is null. */
+  realClock: Date;
   consoleGuard: ConsoleGuard;
   cspGuard: CspWatch;
   app: AppPage;
@@ -99,8 +124,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { option: true },
   ],
-  presentSunday: async ({ today }, provide) => {
-    await provide(presentSundayOf(today ?? new Date()));
+  presentSunday: async ({ today, realClock }, provide) => {
+    await provide(presentSundayOf(today ?? realClock));
+  },
+  realClock: async ({ today }, provide, testInfo) => {
+    // Tests on the real clock all share its dates: one at a time, across the workers. The
+    // fixtures that undo a test's answers and links depend on this one, so they finish first.
+    const release = today === null ? await holdRealClock(testInfo) : null;
+    try {
+      await provide(new Date());
+    } finally {
+      await release?.();
+    }
   },
 
   context: async ({ context, today }, provide) => {
@@ -140,13 +175,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await provide(new AppPage(page, presentSunday));
   },
 
-  liturgy: async ({ stack }, provide) => {
+  liturgy: async ({ stack, realClock: _ }, provide) => {
     const fixture = new LiturgyFixture(stack.liturgyUrl);
     await provide(fixture);
     await fixture.resetAll();
   },
 
-  links: async ({ linkWriter }, provide) => {
+  links: async ({ linkWriter, realClock: _ }, provide) => {
     const feed = new LinkFeed(linkWriter);
     await provide(feed);
     await feed.removeAll();
