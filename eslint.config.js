@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 
 // zod must be set up for the content security policy before any schema is defined.
 const ZOD_MESSAGE =
-  'Import z from src/utils/schema, which sets zod up for the content security policy.';
+  'Import z from src/core/schema, which sets zod up for the content security policy.';
 
 // What runs in Node: the tools, the tests (also those beside their modules in src/), the configs,
 // and in src/ the Node SQLite engine. Everything else in src/ is the app, which runs in a browser.
@@ -102,7 +102,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/utils/schema.ts', 'dev/**', 'e2e/**', 'test/**', 'bench/**', '*.config.ts'],
+    files: ['src/core/schema.ts', 'dev/**', 'e2e/**', 'test/**', 'bench/**', '*.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -85,7 +85,7 @@ function aheadRefreshScript(): Plugin {
           write: false,
           target: 'es2022',
           lib: {
-            entry: resolve(import.meta.dirname, 'src/platform/pwa/ahead_refresh_worker.ts'),
+            entry: resolve(import.meta.dirname, 'src/offline/ahead_refresh_worker.ts'),
             formats: ['iife'],
             name: 'orvanelAheadRefresh',
             fileName: () => AHEAD_REFRESH_SCRIPT,

@@ -7,7 +7,7 @@
 import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
-import { errorMessage } from '../src/utils/errors';
+import { errorMessage } from '../src/core/errors';
 import { BARE_CACHE } from './bare_cache';
 import { PDFJS_OPTIONS } from './pdfjs_options';
 

@@ -15,7 +15,7 @@
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
-import { errorMessage } from '../src/utils/errors';
+import { errorMessage } from '../src/core/errors';
 import { measureFirstPage, measurePageTurns } from './app_timings';
 import type { Downloads, FirstPage } from './app_timings';
 import { BenchBrowser, storeScalingBrowser } from './browser';

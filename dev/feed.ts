@@ -14,7 +14,7 @@ import { pathToFileURL } from 'node:url';
 
 import { setLogLevel } from 'firebase/app';
 
-import { errorMessage } from '../src/utils/errors';
+import { errorMessage } from '../src/core/errors';
 import { PEER_SECRET_SETTING } from './env';
 import { connectWriter, PeerRefusal } from './firebase_peer';
 

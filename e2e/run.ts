@@ -15,7 +15,7 @@ import { buildApp, localStackSettings } from '../dev/env';
 import { localRules, startFirebasePeer } from '../dev/firebase_peer';
 import { startLeafletServer } from '../dev/leaflets';
 import { startStaticServer } from '../dev/static_server';
-import { errorMessage } from '../src/utils/errors';
+import { errorMessage } from '../src/core/errors';
 import { findChromium } from './support/chromium';
 import { writeFixtureLeaflets } from './support/leaflet_fixtures';
 import { startLiturgyFixture } from './support/liturgy_fixture';

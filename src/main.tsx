@@ -3,14 +3,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { lookStore } from './appearance';
+import { lookStore } from './look/appearance';
 import { MyApp, preloadHomePage } from './my_app';
 import { otherTabNotice } from './pages/check_page';
 import { createPlatform } from './platform/create_platform';
 import { setPlatform } from './platform/platform';
 import type { Platform } from './platform/platform';
-import { startOfflineSupport } from './platform/pwa/offline_support';
-import { startAheadFetch } from './leaflet/ahead_start';
+import { startOfflineSupport } from './boot/offline_support';
+import { startAheadFetch } from './boot/ahead_start';
 
 export { MyApp, MyAppState } from './my_app';
 
@@ -31,7 +31,7 @@ function startEarly(platform: Platform): void {
   // The store's code too: the sequence's first step imports it.
   import('./db/db_manager').catch(quiet);
   platform.documentLoader().catch(quiet);
-  import('./leaflet/early_leaflet')
+  import('./boot/early_leaflet')
     .then((early) => {
       early.startEarlyLeaflet();
     })

@@ -11,7 +11,7 @@ import type { TestPlatform } from '../test/test_platform';
 import { DbManager } from './db/db_manager';
 import { AppFirebaseMessaging } from './firebase/firebase_messaging';
 import { MyApp, MyAppState } from './my_app';
-import { useNavigator } from './navigation/navigator';
+import { useNavigator } from './ui/navigator';
 import { otherTabNotice } from './pages/check_page';
 import { DetailsPage } from './pages/detail_page';
 import type { HomePageProps } from './pages/home_page';

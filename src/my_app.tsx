@@ -1,21 +1,21 @@
 import { lazy, Suspense, useEffect } from 'react';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 
-import { Navigator } from './navigation/navigator';
-import type { RouteSettings } from './navigation/navigator';
+import { Navigator } from './ui/navigator';
+import type { RouteSettings } from './ui/navigator';
 import { CheckPage } from './pages/check_page';
 import { DetailsPage } from './pages/detail_page';
-import { UpdatePromptSlot } from './platform/pwa/update_prompt_slot';
-import { preloadable } from './state/preloadable';
-import { StateClass, useStateClass } from './state/state_class';
-import { ErrorBoundary } from './widgets/error_boundary';
-import { MovedAwayNotice } from './widgets/moved_away_notice';
-import { StorageFullSlot } from './widgets/storage_full_slot';
+import { UpdatePromptSlot } from './ui/update_prompt_slot';
+import { preloadable } from './ui/preloadable';
+import { StateClass, useStateClass } from './ui/state_class';
+import { ErrorBoundary } from './ui/error_boundary';
+import { MovedAwayNotice } from './ui/moved_away_notice';
+import { StorageFullSlot } from './ui/storage_full_slot';
 import { AppUtils } from './utils/utils';
 
 // The start-up screen paints from the first bundle, without the toolkit; the other screens load
 // beside it, and with them the frame's theme, which brings the toolkit's styling.
-const loadFrameTheme = () => import('./frame_theme');
+const loadFrameTheme = () => import('./look/frame_theme');
 
 interface Themed {
   /** The frame's colour name, whose theme the screen is drawn in. */

@@ -1,4 +1,4 @@
-import { z } from '../utils/schema';
+import { z } from '../core/schema';
 
 /** A text that may be absent: a missing key and null both read as absent. */
 export const optionalText = z

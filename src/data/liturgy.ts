@@ -1,4 +1,4 @@
-import { z } from '../utils/schema';
+import { z } from '../core/schema';
 
 import { getPlatform } from '../platform/platform';
 import { LITURGY_MAX_FIELD_BYTES, LITURGY_MAX_SECTIONS } from '../utils/const';

@@ -1,5 +1,5 @@
-import { z } from '../utils/schema';
-import { isWebAddress } from '../utils/web_address';
+import { z } from '../core/schema';
+import { isWebAddress } from '../core/web_address';
 
 import type { DataSnapshot } from '../platform/realtime_database/types';
 

@@ -15,10 +15,10 @@ import { MemoryLeafletCache } from '../platform/pdf/leaflet_cache';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { createEmulatorClient } from '../../test/doubles/emulator_client';
 import { MemoryLinkCopyStore } from '../platform/realtime_database/link_copy_store';
-import type { LoadFailureReason } from '../platform/pdf/load_error';
-import { KEPT_LEAFLETS, notePage } from './kept_pages';
+import type { LoadFailureReason } from '../core/load_error';
+import { KEPT_LEAFLETS, notePage } from './reading_place';
 import { LeafletSession } from './leaflet_session';
-import { imageDocument } from './page_image';
+import { imageDocument } from '../offline/page_image';
 
 // The session against the local peer through the real SDK, loading real PDFs over HTTP.
 

@@ -6,14 +6,14 @@
  */
 import { SundayLink, isLeafletUrl } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
-import { LeafletLoadError, failureReason } from '../platform/pdf/load_error';
-import type { LoadFailureReason } from '../platform/pdf/load_error';
+import { LeafletLoadError, failureReason } from '../core/load_error';
+import type { LoadFailureReason } from '../core/load_error';
 import type { LoadedDocument } from '../platform/pdf/types';
 import type { DataSnapshot, Unsubscribe } from '../platform/realtime_database/types';
-import { asError, errorMessage } from '../utils/errors';
+import { asError, errorMessage } from '../core/errors';
 import { AppUtils } from '../utils/utils';
-import { notePage, readKeptPages, writeKeptPages } from './kept_pages';
-import type { KeptPages } from './kept_pages';
+import { notePage, readKeptPages, writeKeptPages } from './reading_place';
+import type { KeptPages } from './reading_place';
 
 /** A load of the present link that failed. */
 export interface LoadFailure {

@@ -1,6 +1,6 @@
 import { getPlatform } from '../platform/platform';
 import type { LoadedDocument } from '../platform/pdf/types';
-import { errorMessage } from '../utils/errors';
+import { errorMessage } from '../core/errors';
 
 /** Sends a leaflet on: the share sheet where there is one, else its address in the browser. */
 export async function shareLeaflet(leaflet: LoadedDocument, title: string): Promise<void> {

@@ -9,7 +9,7 @@ import {
   PRODCUTION_URL,
 } from '../utils/const';
 import { AppUtils } from '../utils/utils';
-import { readBounded } from './bounded_body';
+import { readBounded } from '../core/bounded_body';
 import { NetworkState } from './network_state';
 
 export type HttpClient = (input: string, init?: RequestInit) => Promise<Response>;

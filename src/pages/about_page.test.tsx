@@ -4,10 +4,10 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installTestPlatform } from '../../test/test_platform';
-import { Navigator } from '../navigation/navigator';
+import { Navigator } from '../ui/navigator';
 import { NetworkState } from '../network/network_state';
 import type { LaunchOptions } from '../platform/url_launcher/types';
-import { buildTheme } from '../theme';
+import { buildTheme } from '../look/theme';
 import {
   DATA_PROVIDER_EMAIL,
   DATA_PROVIDER_SHORT_NAME,

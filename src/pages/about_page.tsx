@@ -19,12 +19,12 @@ import { useTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 
-import { useNavigator } from '../navigation/navigator';
-import type { NavigatorApi } from '../navigation/navigator';
+import { useNavigator } from '../ui/navigator';
+import type { NavigatorApi } from '../ui/navigator';
 import { NetworkState } from '../network/network_state';
 import { getPlatform } from '../platform/platform';
 import type { LaunchOptions } from '../platform/url_launcher/types';
-import { StateClass, useStateClass } from '../state/state_class';
+import { StateClass, useStateClass } from '../ui/state_class';
 import {
   ABOUT_DESCRIPTION,
   DATA_PROVIDER_EMAIL,
@@ -39,8 +39,8 @@ import {
 } from '../utils/const';
 import { AppUtils } from '../utils/utils';
 import { LicensesPage } from './licenses_page';
-import { OfflineSpace } from '../widgets/offline_space';
-import { BackToolbar } from '../widgets/back_toolbar';
+import { OfflineSpace } from './offline_space';
+import { BackToolbar } from '../ui/back_toolbar';
 
 const APP_ICON = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
 

@@ -13,12 +13,12 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { APPEARANCES, lookStore, TEXT_SIZES, useLook } from '../appearance';
-import type { Appearance, Look, LookStore } from '../appearance';
-import { useNavigator } from '../navigation/navigator';
-import { errorMessage } from '../utils/errors';
-import { MobileDataSwitch } from '../widgets/mobile_data_switch';
-import { BackToolbar } from '../widgets/back_toolbar';
+import { APPEARANCES, lookStore, TEXT_SIZES, useLook } from '../look/appearance';
+import type { Appearance, Look, LookStore } from '../look/appearance';
+import { useNavigator } from '../ui/navigator';
+import { errorMessage } from '../core/errors';
+import { MobileDataSwitch } from './mobile_data_switch';
+import { BackToolbar } from '../ui/back_toolbar';
 
 const APPEARANCE_NAMES: Record<Appearance, string> = {
   system: 'System',

@@ -9,7 +9,7 @@ import type { TestPlatform } from '../../test/test_platform';
 import { DbManager } from '../db/db_manager';
 import { AppFirebaseMessaging } from '../firebase/firebase_messaging';
 import type { SqliteDatabase } from '../platform/sqlite/types';
-import { useStateClass } from '../state/state_class';
+import { useStateClass } from '../ui/state_class';
 import { _CheckPagesState, OtherTabNotice } from './check_page';
 import type { FailureViewSource, StartupFailureView } from './check_page';
 import { StartupFailure } from './startup_failure';

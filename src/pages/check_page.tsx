@@ -1,13 +1,13 @@
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
 
-import { useColorMode } from '../appearance';
-import type { ColorMode } from '../appearance';
-import { storageNotice } from '../db/storage_notice';
+import { useColorMode } from '../look/appearance';
+import type { ColorMode } from '../look/appearance';
+import { storageNotice } from '../texts/storage_notice';
 import { askToUseHere, movedAway, onAskedToLetGo } from '../platform/tab_handover';
 import { AppFirebase } from '../firebase/app_firebase';
 import { AppFirebaseMessaging } from '../firebase/firebase_messaging';
-import { useNavigator } from '../navigation/navigator';
-import type { NavigatorApi } from '../navigation/navigator';
+import { useNavigator } from '../ui/navigator';
+import type { NavigatorApi } from '../ui/navigator';
 import type { SqliteDatabase } from '../platform/sqlite/types';
 import {
   FONT_FAMILY,
@@ -15,11 +15,11 @@ import {
   startupNoteText,
   startupPaletteOf,
   startupProgressOf,
-} from '../startup_look';
-import { StateClass, useStateClass } from '../state/state_class';
-import { asError } from '../utils/errors';
+} from '../look/startup_look';
+import { StateClass, useStateClass } from '../ui/state_class';
+import { asError } from '../core/errors';
 import { AppUtils } from '../utils/utils';
-import { PlainButton } from '../widgets/plain_button';
+import { PlainButton } from '../ui/plain_button';
 import './check_page.css';
 import type { StartupFailureProps } from './startup_failure';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { StateClass, useStateClass } from '../state/state_class';
+import { StateClass, useStateClass } from '../ui/state_class';
 
 export interface DetailsPageProps {
   readonly title: string;

@@ -3,25 +3,25 @@ import type { ReactNode } from 'react';
 
 import type { Liturgy } from '../data/liturgy';
 import type { SundayLink } from '../data/sunday_link';
-import { liturgyFromStore } from '../db/liturgy_from_store';
-import { ShownDateLiturgy } from '../db/liturgy_retry';
-import { dateOfParam, keepChosenDate, keptChosenDate } from '../leaflet/chosen_date';
-import { takeEarlyLeaflet } from '../leaflet/early_leaflet';
+import { liturgyFromStore } from '../texts/liturgy_from_store';
+import { ShownDateLiturgy } from '../texts/liturgy_retry';
+import { dateOfParam, keepChosenDate, keptChosenDate } from '../ui/chosen_date';
+import { takeEarlyLeaflet } from '../boot/early_leaflet';
 import { LeafletSession } from '../leaflet/leaflet_session';
 import { shareLeaflet } from '../leaflet/share_leaflet';
 import { getPlatform } from '../platform/platform';
 import type { LoadedDocument } from '../platform/pdf/types';
-import { DayTexts } from '../state/day_texts';
-import { StateClass, useDisposeOnUnmount, useStateClass } from '../state/state_class';
+import { DayTexts } from '../texts/day_texts';
+import { StateClass, useDisposeOnUnmount, useStateClass } from '../ui/state_class';
 import { AppUtils } from '../utils/utils';
 import type { FrameSource } from '../widgets/animation_controller';
-import { LeafletNotices, NoDocument } from '../widgets/document_area';
-import { HomeLayout, loadingLeaflet } from '../widgets/home_layout';
-import type { DatePickerRequest } from '../widgets/home_layout';
-import { LeafletViewer, preloadLeafletParts } from '../widgets/leaflet_viewer';
+import { LeafletNotices, NoDocument } from '../home/document_area';
+import { HomeLayout, loadingLeaflet } from '../home/home_layout';
+import type { DatePickerRequest } from '../home/home_layout';
+import { LeafletViewer, preloadLeafletParts } from '../home/leaflet_viewer';
 import { OpenableController } from '../widgets/sliding_drawer';
 
-export { preloadPdfViewer } from '../widgets/leaflet_viewer';
+export { preloadPdfViewer } from '../home/leaflet_viewer';
 
 export interface HomePageProps {
   readonly title: string;

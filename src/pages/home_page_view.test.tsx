@@ -5,7 +5,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 
 import { installTestPlatform } from '../../test/test_platform';
 import { LeafletSession } from '../leaflet/leaflet_session';
-import { Navigator } from '../navigation/navigator';
+import { Navigator } from '../ui/navigator';
 import { HomePage } from './home_page';
 
 afterEach(() => {

@@ -9,8 +9,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { errorMessage } from '../utils/errors';
-import { z } from '../utils/schema';
+import { errorMessage } from '../core/errors';
+import { z } from '../core/schema';
 
 /** Written by the build beside the app: the bundled libraries and their licence texts. */
 export const LICENSES_URL = `${import.meta.env.BASE_URL}licenses.json`;

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-import { FrameTheme } from '../frame_theme';
+import { FrameTheme } from '../look/frame_theme';
 
 export interface StartupFailureProps {
   readonly failure: Error;

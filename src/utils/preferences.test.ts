@@ -5,7 +5,7 @@ import { createCapacitorPreferences } from '../platform/preferences/capacitor_pr
 import type { TextPreferences } from '../platform/preferences/capacitor_preferences';
 import { definePreferences, preferences } from './preferences';
 import type { DefaultedPreferenceKey, PreferenceKey } from './preferences';
-import { z } from './schema';
+import { z } from '../core/schema';
 
 /** The texts the device store keeps, as the Capacitor plugin hands them over. */
 let texts: Map<string, string>;

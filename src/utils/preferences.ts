@@ -11,9 +11,9 @@
  */
 import { getPlatform } from '../platform/platform';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences/types';
-import { APPEARANCES, TEXT_SIZES } from '../appearance';
+import { APPEARANCES, TEXT_SIZES } from '../look/appearance';
 import { topic_all } from './const';
-import { z } from './schema';
+import { z } from '../core/schema';
 
 export const preferenceSchema = z.object({
   /** Whether the daily notification is switched on. */

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 
-import { Navigator, routesOf } from '../navigation/navigator';
+import { Navigator, routesOf } from '../ui/navigator';
 import { AppDrawer } from './app_drawer';
 
 afterEach(cleanup);

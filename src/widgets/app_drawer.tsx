@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator } from '../ui/navigator';
 import { MENU_THROUGH_FILTER } from '../utils/const';
 import { DRAWER_WIDTH } from './sliding_drawer';
 

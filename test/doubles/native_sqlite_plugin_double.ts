@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import Database from 'better-sqlite3';
 
-import { asError } from '../../src/utils/errors';
+import { asError } from '../../src/core/errors';
 
 export interface PluginCall {
   readonly method: string;

@@ -1,4 +1,4 @@
-import { asError } from '../../utils/errors';
+import { asError } from '../../core/errors';
 import type { MessageHandlers, MessagingClient } from './types';
 
 export interface WebMessagingOptions {

@@ -10,8 +10,8 @@ import type {
   TextLayer,
 } from 'pdfjs-dist';
 
-import { asError } from '../../utils/errors';
-import { LeafletLoadError } from './load_error';
+import { asError } from '../../core/errors';
+import { LeafletLoadError } from '../../core/load_error';
 import type { DocumentLoader, LoadOptions, LoadedDocument } from './types';
 import type { LeafletCache } from './leaflet_cache';
 import { readShelf, shelve, withShelfLock } from './leaflet_shelf';

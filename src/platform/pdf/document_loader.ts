@@ -2,7 +2,7 @@
 // This module is itself loaded lazily, so the worker's address costs no request of its own.
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
-import { dropPageImage } from '../../leaflet/page_image';
+import { dropPageImage } from '../../offline/page_image';
 import { takeEarlyWorker } from '../early_workers';
 import { CachingDocumentLoader, leafletRequestUrl } from './caching_document_loader';
 import { LEAFLET_CACHE_NAME, MemoryLeafletCache } from './leaflet_cache';

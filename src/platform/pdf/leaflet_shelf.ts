@@ -3,7 +3,7 @@
  * shown going first. The shelf also remembers each date's last good link, the one whose file
  * opened and went on show, so that a start without the network can fall back on it.
  */
-import { webLocks } from '../../utils/web_locks';
+import { webLocks } from '../../core/web_locks';
 
 /** Dates whose leaflets are kept. */
 export const KEPT_DATES = 8;

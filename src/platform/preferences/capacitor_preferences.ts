@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { z } from '../../utils/schema';
+import { z } from '../../core/schema';
 
 import type { PreferenceStore } from './types';
 

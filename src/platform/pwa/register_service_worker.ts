@@ -2,7 +2,7 @@
 import { registerSW } from 'virtual:pwa-register';
 
 import { KEEP_PDFJS_ASSETS_MESSAGE } from './pdfjs_assets_cache';
-import { registerPeriodicRefresh } from './periodic_refresh';
+import { registerPeriodicRefresh } from '../../offline/periodic_refresh';
 
 export interface ServiceWorkerEvents {
   /** A new version is installed and waits; calling `activate` switches to it and reloads. */

@@ -25,7 +25,7 @@ import {
   FIREBASE_MESSAGING_SENDER_ID,
   FIREBASE_PROJECT_ID,
 } from '../../utils/const';
-import { asError } from '../../utils/errors';
+import { asError } from '../../core/errors';
 import { emulatorAddress } from './feed_rest';
 import { MemoryLinkCopyStore, WebStorageLinkCopyStore, isChildren } from './link_copy_store';
 import type { LinkCopyStore, NodeChildren } from './link_copy_store';

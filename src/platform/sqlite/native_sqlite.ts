@@ -6,7 +6,7 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import type { CapacitorSQLitePlugin, SQLiteDBConnection } from '@capacitor-community/sqlite';
 
-import { errorMessage } from '../../utils/errors';
+import { errorMessage } from '../../core/errors';
 import { openVersioned } from './serial_database';
 import type { SqliteDriver } from './serial_database';
 import type { Row, SqlValue, SqliteFactory } from './types';

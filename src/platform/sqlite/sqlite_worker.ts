@@ -6,7 +6,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
-import { asError } from '../../utils/errors';
+import { asError } from '../../core/errors';
 import { toRow } from './sql_value';
 import type { Row, SqlValue, Statement } from './types';
 import type { RunAnswer, WorkerRequest, WorkerResponse } from './worker_protocol';

@@ -1,0 +1,165 @@
+/**
+ * What the home page's document area says when it has no leaflet to show, and the notices over
+ * a leaflet on show: a day without a leaflet, no answer yet, a load that failed, a leaflet
+ * updated live or one that may be out of date.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+
+import type { LeafletState } from '../leaflet/leaflet_session';
+import type { LoadFailureReason } from '../core/load_error';
+import { loadingLeaflet } from './home_layout';
+
+/** The reason of a failed load, in the reader's words. */
+export const FAILURE_TEXTS: Readonly<Record<LoadFailureReason, string>> = {
+  noConnection: "There is no connection to the leaflet's server, or it did not answer.",
+  notFound: 'The server has no leaflet at this address.',
+  notPdf: 'The file at this address is not a PDF document.',
+  incomplete: 'The download stopped before the whole leaflet had come.',
+  notWebAddress: "The leaflet's link is not a web address.",
+};
+
+/** The middle of an area, for a message and its action; the Texts view uses it too. */
+export function Centred({ children, role }: { children: ReactNode; role?: 'status' }): ReactNode {
+  return (
+    <Box
+      role={role}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Message({ title, children }: { title: string; children: ReactNode }): ReactNode {
+  return (
+    <Centred role="status">
+      <Typography component="h2" variant="h6">
+        {title}
+      </Typography>
+      {children}
+    </Centred>
+  );
+}
+
+/** The chosen date has no leaflet (yet); one published later appears by itself. */
+export function NoLeaflet({ date }: { readonly date: string }): ReactNode {
+  return (
+    <Message title="No leaflet for this day yet">
+      <Typography color="text.secondary">
+        There is none yet for {date}. It shows here as soon as it is published.
+      </Typography>
+    </Message>
+  );
+}
+
+/** Neither the database nor the device's copy has said yet whether the day has a leaflet. */
+export function WaitingForConnection(): ReactNode {
+  return (
+    <Message title="Waiting for a connection…">
+      <Typography color="text.secondary">
+        The leaflet shows here as soon as the app can reach its server.
+      </Typography>
+    </Message>
+  );
+}
+
+/** No leaflet is on show because the present link's load failed. */
+export function LoadFailed({
+  reason,
+  onRetry,
+}: {
+  readonly reason: LoadFailureReason;
+  readonly onRetry: () => void;
+}): ReactNode {
+  return (
+    <Message title="The leaflet could not be loaded">
+      <Typography color="text.secondary">{FAILURE_TEXTS[reason]}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        Try again
+      </Button>
+    </Message>
+  );
+}
+
+export interface NoDocumentProps {
+  readonly state: Pick<LeafletState, 'noLeaflet' | 'failure' | 'waiting'>;
+  /** The chosen date in display form. */
+  readonly date: string;
+  readonly onRetry: () => void;
+}
+
+/** The document area without a leaflet: why there is none, or the progress indicator. */
+export function NoDocument({ state, date, onRetry }: NoDocumentProps): ReactNode {
+  const { noLeaflet, failure, waiting } = state;
+  if (noLeaflet) return <NoLeaflet date={date} />;
+  if (failure !== null) return <LoadFailed reason={failure.reason} onRetry={onRetry} />;
+  if (waiting) return <WaitingForConnection />;
+  return loadingLeaflet;
+}
+
+export interface LeafletNoticesProps {
+  /**
+   * `updates` counts the live replacements of the leaflet on show (each new count is
+   * announced); a `failure` while a leaflet is on show is a newer link's that failed to load,
+   * and `stale` says the one on show is the day's last good leaflet in its place.
+   */
+  readonly state: Pick<LeafletState, 'updates' | 'failure' | 'stale'>;
+  readonly onRetry: () => void;
+}
+
+// Clear of the navigation bar and its docked button.
+const ABOVE_NAVIGATION = { bottom: { xs: 'calc(96px + env(safe-area-inset-bottom))', sm: 104 } };
+const STATUS = { content: { role: 'status' } } as const;
+
+/** Notices over the leaflet on show, announced politely (role status). */
+export function LeafletNotices({ state, onRetry }: LeafletNoticesProps): ReactNode {
+  const { updates, stale } = state;
+  const newerFailed = state.failure !== null;
+  const [announced, setAnnounced] = useState(updates);
+  const [updatedOpen, setUpdatedOpen] = useState(false);
+  useEffect(() => {
+    if (updates === announced) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new count opens the notice
+    setAnnounced(updates);
+    setUpdatedOpen(true);
+  }, [updates, announced]);
+  return (
+    <>
+      <Snackbar
+        open={updatedOpen && !newerFailed}
+        autoHideDuration={6000}
+        onClose={(_event, why) => {
+          if (why !== 'clickaway') setUpdatedOpen(false);
+        }}
+        message="The leaflet was updated"
+        slotProps={STATUS}
+        sx={ABOVE_NAVIGATION}
+      />
+      <Snackbar
+        open={newerFailed}
+        message={stale ? 'This leaflet may be out of date' : 'A newer leaflet could not be loaded'}
+        action={
+          <Button color="inherit" size="small" onClick={onRetry}>
+            Try again
+          </Button>
+        }
+        slotProps={STATUS}
+        sx={ABOVE_NAVIGATION}
+      />
+    </>
+  );
+}

@@ -1,0 +1,221 @@
+/**
+ * How the app looks to its reader: light or dark colours, the leaflet inverted for the night, and
+ * the size of the app's own text. It runs before the first paint, so it stays small (no toolkit,
+ * no schema library): a copy of the choices kept in localStorage is read at once and put on the
+ * document root, and the preference store, read later, has the last word.
+ */
+import { useSyncExternalStore } from 'react';
+
+import './appearance.css';
+
+export const APPEARANCES = ['system', 'light', 'dark'] as const;
+/** "system" follows the device's light or dark setting. */
+export type Appearance = (typeof APPEARANCES)[number];
+
+/** Light or dark colours; the liturgical colour rides on top of either. */
+export type ColorMode = 'light' | 'dark';
+
+/** The steps of the text size, in per cent of the device's own text size. */
+export const TEXT_SIZES = [85, 100, 115, 130, 150, 175, 200] as const;
+
+export interface Look {
+  readonly appearance: Appearance;
+  /** The leaflet's pages shown inverted, their hues kept. */
+  readonly nightLeaflet: boolean;
+  /** One of TEXT_SIZES. */
+  readonly textSize: number;
+}
+
+export const DEFAULT_LOOK: Look = { appearance: 'system', nightLeaflet: false, textSize: 100 };
+
+/** Where the copy read before the first paint is kept. */
+export const LOOK_COPY_KEY = 'orvanel.look';
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+/** The look a kept copy describes; each field that is missing or not valid takes its default. */
+export function parseLook(text: string | null): Look {
+  let value: unknown = null;
+  try {
+    value = text === null ? null : JSON.parse(text);
+  } catch {
+    // A damaged copy counts as none: the preference store puts it right.
+  }
+  if (typeof value !== 'object' || value === null) return DEFAULT_LOOK;
+  const copy = value as Record<string, unknown>;
+  return {
+    appearance: APPEARANCES.find((a) => a === copy.appearance) ?? DEFAULT_LOOK.appearance,
+    nightLeaflet:
+      typeof copy.nightLeaflet === 'boolean' ? copy.nightLeaflet : DEFAULT_LOOK.nightLeaflet,
+    textSize: TEXT_SIZES.find((s) => s === copy.textSize) ?? DEFAULT_LOOK.textSize,
+  };
+}
+
+export function colorModeOf(appearance: Appearance, systemDark: boolean): ColorMode {
+  if (appearance === 'system') return systemDark ? 'dark' : 'light';
+  return appearance;
+}
+
+/**
+ * Puts a look on the document root: the colour mode as data-color-mode (the start-up screen and
+ * the page's own background read it), the night leaflet as data-night-leaflet, and the text
+ * size as the root's font size in per cent, so the device's text size still applies beneath it.
+ */
+export function applyLook(look: Look, mode: ColorMode, root: HTMLElement): void {
+  root.dataset.colorMode = mode;
+  if (look.nightLeaflet) root.dataset.nightLeaflet = '';
+  else delete root.dataset.nightLeaflet;
+  root.style.fontSize = look.textSize === 100 ? '' : `${String(look.textSize)}%`;
+}
+
+/** Reads and writes the stored preferences of the look; the app's store behind it. */
+export interface LookPreferences {
+  read(): Promise<Partial<Look>>;
+  write(change: Partial<Look>): Promise<void>;
+}
+
+/** The app's preference store, fetched only when it is first needed. */
+const storedLook: LookPreferences = {
+  async read() {
+    const { preferences } = await import('../utils/preferences');
+    const [appearance, nightLeaflet, textSize] = await Promise.all([
+      preferences.read('appearance'),
+      preferences.read('night_leaflet'),
+      preferences.read('text_size'),
+    ]);
+    return {
+      ...(appearance === null ? {} : { appearance }),
+      ...(nightLeaflet === null ? {} : { nightLeaflet }),
+      ...(textSize === null ? {} : { textSize }),
+    };
+  },
+  async write(change) {
+    const { preferences } = await import('../utils/preferences');
+    if (change.appearance !== undefined) await preferences.write('appearance', change.appearance);
+    if (change.nightLeaflet !== undefined) {
+      await preferences.write('night_leaflet', change.nightLeaflet);
+    }
+    if (change.textSize !== undefined) await preferences.write('text_size', change.textSize);
+  },
+};
+
+/** What the look store needs of the browser; a test hands in its own. */
+export interface LookHost {
+  readonly root: HTMLElement;
+  readonly copy: Pick<Storage, 'getItem' | 'setItem'> | null;
+  /** The device's dark setting, as `matchMedia('(prefers-color-scheme: dark)')` gives it. */
+  readonly systemDark: {
+    readonly matches: boolean;
+    addEventListener(type: 'change', listener: () => void): void;
+  } | null;
+}
+
+function browserHost(): LookHost {
+  let copy: Storage | null = null;
+  try {
+    copy = window.localStorage;
+  } catch {
+    // Storage refused (a private mode): the look still works, it is only not read early.
+  }
+  return {
+    root: document.documentElement,
+    copy,
+    systemDark: typeof window.matchMedia === 'function' ? window.matchMedia(DARK_QUERY) : null,
+  };
+}
+
+export class LookStore {
+  look: Look;
+  mode: ColorMode;
+  private readonly listeners = new Set<() => void>();
+  /** Set once the reader has changed the look: a late read of the store must not undo it. */
+  private changed = false;
+
+  constructor(
+    private readonly host: LookHost,
+    private readonly stored: LookPreferences = storedLook,
+  ) {
+    this.look = parseLook(this.readCopy());
+    this.mode = this.modeOf(this.look);
+    applyLook(this.look, this.mode, host.root);
+    host.systemDark?.addEventListener('change', () => {
+      this.update(this.look);
+    });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Takes the look the preference store holds, unless the reader has changed it meanwhile. */
+  async load(): Promise<void> {
+    const stored = await this.stored.read();
+    if (this.changed) return;
+    this.update({ ...this.look, ...stored });
+    this.keepCopy();
+  }
+
+  /** Shows the change at once and keeps it; fails when the store could not keep it. */
+  async set(change: Partial<Look>): Promise<void> {
+    this.changed = true;
+    this.update({ ...this.look, ...change });
+    this.keepCopy();
+    await this.stored.write(change);
+  }
+
+  private modeOf(look: Look): ColorMode {
+    return colorModeOf(look.appearance, this.host.systemDark?.matches ?? false);
+  }
+
+  private update(look: Look): void {
+    const mode = this.modeOf(look);
+    if (
+      look.appearance === this.look.appearance &&
+      look.nightLeaflet === this.look.nightLeaflet &&
+      look.textSize === this.look.textSize &&
+      mode === this.mode
+    ) {
+      return;
+    }
+    this.look = look;
+    this.mode = mode;
+    applyLook(look, mode, this.host.root);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private readCopy(): string | null {
+    try {
+      return this.host.copy?.getItem(LOOK_COPY_KEY) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private keepCopy(): void {
+    try {
+      this.host.copy?.setItem(LOOK_COPY_KEY, JSON.stringify(this.look));
+    } catch {
+      // Only the early read misses it; the preference store keeps the look.
+    }
+  }
+}
+
+let store: LookStore | null = null;
+
+/** The app's one look store, put on the document when first asked for. */
+export function lookStore(): LookStore {
+  store ??= new LookStore(browserHost());
+  return store;
+}
+
+/** The present look, redrawn on each change. */
+export function useLook(looks: LookStore = lookStore()): Look {
+  return useSyncExternalStore(looks.subscribe, () => looks.look);
+}
+
+/** The present colour mode, redrawn on each change. */
+export function useColorMode(): ColorMode {
+  const looks = lookStore();
+  return useSyncExternalStore(looks.subscribe, () => looks.mode);
+}

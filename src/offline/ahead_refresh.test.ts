@@ -1,0 +1,273 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { makeLeaflet } from '../../dev/leaflets';
+import { localRules, startFirebasePeer } from '../../dev/firebase_peer';
+import type { FirebasePeer } from '../../dev/firebase_peer';
+import { deadPort } from '../../test/dead_port';
+import { startLocalServer } from '../../test/local_server';
+import type { LocalServer } from '../../test/local_server';
+import { SHELF_KEY } from '../platform/pdf/caching_document_loader';
+import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
+import { readShelf } from '../platform/pdf/leaflet_shelf';
+import {
+  AHEAD_CACHE_NAME,
+  keepRecipe,
+  keptAnswersBytes,
+  readRecipe,
+  recipeLiturgyUrl,
+} from './ahead_recipe';
+import type { AheadRecipe } from './ahead_recipe';
+import { liturgyOrKept, refreshAhead } from './ahead_refresh';
+import type { RefreshScope } from './ahead_refresh';
+
+/** Cache Storage as the browser keeps it, in memory: Node has none. */
+class MemoryCache {
+  readonly entries = new Map<string, { body: ArrayBuffer; headers: Headers; status: number }>();
+
+  private static keyOf(request: string | Request): string {
+    return typeof request === 'string' ? request : request.url;
+  }
+
+  match(request: string | Request): Promise<Response | undefined> {
+    const entry = this.entries.get(MemoryCache.keyOf(request));
+    return Promise.resolve(
+      entry === undefined
+        ? undefined
+        : new Response(entry.body.slice(0), { headers: entry.headers, status: entry.status }),
+    );
+  }
+
+  async put(request: string | Request, response: Response): Promise<void> {
+    const { headers, status } = response;
+    this.entries.set(MemoryCache.keyOf(request), {
+      body: await response.arrayBuffer(),
+      headers,
+      status,
+    });
+  }
+
+  delete(request: string | Request): Promise<boolean> {
+    return Promise.resolve(this.entries.delete(MemoryCache.keyOf(request)));
+  }
+
+  keys(): Promise<Request[]> {
+    return Promise.resolve([...this.entries.keys()].map((url) => new Request(url)));
+  }
+}
+
+class MemoryCacheStorage {
+  readonly caches = new Map<string, MemoryCache>();
+
+  has(name: string): Promise<boolean> {
+    return Promise.resolve(this.caches.has(name));
+  }
+
+  open(name: string): Promise<MemoryCache> {
+    let cache = this.caches.get(name);
+    if (cache === undefined) {
+      cache = new MemoryCache();
+      this.caches.set(name, cache);
+    }
+    return Promise.resolve(cache);
+  }
+
+  cache(name: string): MemoryCache {
+    return this.caches.get(name) ?? new MemoryCache();
+  }
+}
+
+function scopeOf(connection?: { saveData?: boolean; type?: string }) {
+  const storage = new MemoryCacheStorage();
+  const scope: RefreshScope = {
+    caches: storage as unknown as CacheStorage,
+    navigator: connection === undefined ? {} : { connection },
+    fetch: (input, init) => fetch(input, init),
+  };
+  return { scope, storage };
+}
+
+// A Sunday: the days ahead are it and the next three Sundays.
+const NOW = new Date(2030, 0, 6, 10);
+const [GOOD, BROKEN, EMPTY, ODD] = ['2030-01-06', '2030-01-13', '2030-01-20', '2030-01-27'];
+
+let service: LocalServer;
+let peer: FirebasePeer;
+let pdf: Uint8Array;
+const requests: string[] = [];
+
+/** What the liturgy service answers per date, as raw body text. */
+const TEXTS: Record<string, string> = {
+  [GOOD]: JSON.stringify({ celebration: 'Kept ahead' }),
+  [BROKEN]: '{"celebration": ',
+  [EMPTY]: 'null',
+  [ODD]: '["not", "an", "object"]',
+};
+
+const leafletUrl = (name: string): string => `${service.url}/leaflets/${name}`;
+
+beforeAll(async () => {
+  pdf = await makeLeaflet({ date: GOOD, title: 'Kept ahead' }, 1);
+  service = await startLocalServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://service');
+    requests.push(url.pathname + url.search);
+    if (url.pathname === '/orvanel/index.php') {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(TEXTS[url.searchParams.get('date') ?? ''] ?? 'null');
+    } else if (url.pathname === '/leaflets/good.pdf') {
+      response.writeHead(200, { 'Content-Type': 'application/pdf' }).end(pdf);
+    } else if (url.pathname === '/leaflets/html.pdf') {
+      response.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Sign in</html>');
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  peer = await startFirebasePeer({
+    host: '127.0.0.1',
+    port: 0,
+    rules: localRules(),
+    seed: {
+      [GOOD]: { leaflet: leafletUrl('good.pdf') },
+      [BROKEN]: { leaflet: leafletUrl('html.pdf') },
+      [EMPTY]: { leaflet: leafletUrl('gone.pdf') },
+    },
+  });
+});
+afterAll(async () => {
+  await peer.close();
+  await service.close();
+});
+
+function recipe(options: { leafletsOnMobileData?: boolean; liturgyPort?: number } = {}) {
+  const liturgy = new URL('/orvanel/index.php', service.url);
+  if (options.liturgyPort !== undefined) liturgy.port = String(options.liturgyPort);
+  return {
+    liturgyUrl: liturgy.href,
+    dateKey: 'date',
+    feedRoot: `http://127.0.0.1:${String(peer.port)}/`,
+    feedQuery: 'ns=orvanel-local',
+    leafletsOnMobileData: options.leafletsOnMobileData ?? false,
+  } satisfies AheadRecipe;
+}
+
+async function shelfDates(storage: MemoryCacheStorage): Promise<string[]> {
+  const kept = await storage.cache(LEAFLET_CACHE_NAME).match(SHELF_KEY);
+  return readShelf(kept === undefined ? null : await kept.text()).map((entry) => entry.date);
+}
+
+describe('the periodic refresh', () => {
+  it("keeps each day's usable texts and whole leaflet, and nothing else", async () => {
+    const { scope, storage } = scopeOf();
+    const kept = recipe();
+    await keepRecipe(kept, storage as unknown as CacheStorage);
+    const ahead = storage.cache(AHEAD_CACHE_NAME);
+    // Answers kept before: of a day gone by, of a day that now answers broken JSON, and of a
+    // day the service now has nothing for.
+    const before = '{"celebration":"Kept before"}';
+    for (const date of ['2029-12-30', BROKEN, EMPTY]) {
+      await ahead.put(recipeLiturgyUrl(kept, date), new Response(before));
+    }
+
+    expect((await refreshAhead(scope, NOW)).outcome).toBe('done');
+    const texts = (await ahead.keys())
+      .map((request) => request.url)
+      .filter((url) => url.includes('?'));
+    // The broken answer leaves the copy kept before; the others go.
+    expect(texts.sort()).toEqual(
+      [recipeLiturgyUrl(kept, GOOD), recipeLiturgyUrl(kept, BROKEN)].sort(),
+    );
+    expect(await (await ahead.match(recipeLiturgyUrl(kept, GOOD)))?.json()).toEqual({
+      celebration: 'Kept ahead',
+    });
+    const leaflets = storage.cache(LEAFLET_CACHE_NAME);
+    expect((await leaflets.keys()).map((request) => request.url).sort()).toEqual(
+      [SHELF_KEY, leafletUrl('good.pdf')].sort(),
+    );
+    const file = await leaflets.match(leafletUrl('good.pdf'));
+    expect(new Uint8Array((await file?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(pdf);
+    expect(await shelfDates(storage)).toEqual([GOOD]);
+    // The About page counts the kept answer among the texts, and nothing else of that cache.
+    expect(await keptAnswersBytes(storage as unknown as CacheStorage)).toBe(
+      new TextEncoder().encode(`${TEXTS[GOOD] ?? ''}${before}`).byteLength,
+    );
+  });
+
+  it.each([
+    ['on data saving', { saveData: true }, false, []],
+    ['on a cellular connection', { type: 'cellular' }, false, []],
+    ['on data saving, with leaflets allowed on mobile data', { saveData: true }, true, [GOOD]],
+    ['on wifi', { type: 'wifi' }, false, [GOOD]],
+  ])('%s, keeps the leaflets of %j: %j', async (_name, connection, allowed, dates) => {
+    const { scope, storage } = scopeOf(connection);
+    await keepRecipe(recipe({ leafletsOnMobileData: allowed }), storage as unknown as CacheStorage);
+    expect((await refreshAhead(scope, NOW)).outcome).toBe('done');
+    expect(await shelfDates(storage)).toEqual(dates);
+    expect(
+      await storage.cache(AHEAD_CACHE_NAME).match(recipeLiturgyUrl(recipe(), GOOD)),
+    ).toBeDefined();
+  });
+
+  it('fetches nothing without a recipe, and stops at a service that cannot be reached', async () => {
+    const { scope, storage } = scopeOf();
+    const before = requests.length;
+    expect(await refreshAhead(scope, NOW)).toMatchObject({ outcome: 'no recipe' });
+    expect(requests.length).toBe(before);
+
+    await keepRecipe(recipe({ liturgyPort: await deadPort() }), storage as unknown as CacheStorage);
+    expect((await refreshAhead(scope, NOW)).outcome).toBe('stopped');
+    expect(await shelfDates(storage)).toEqual([]);
+  });
+
+  it.each([
+    ['a whole recipe', {}, true],
+    ['a script address for the service', { liturgyUrl: 'javascript:alert(1)' }, false],
+    ['a feed root without its closing slash', { feedRoot: 'https://x.firebaseio.com' }, false],
+    ['a choice that is no boolean', { leafletsOnMobileData: 'yes' }, false],
+  ])('reads %s as valid: %s', (_name, change, valid) => {
+    const base = {
+      liturgyUrl: 'https://liturgy.example/orvanel/index.php',
+      dateKey: 'date',
+      feedRoot: 'https://x.firebaseio.com/',
+      feedQuery: '',
+      leafletsOnMobileData: false,
+    };
+    expect(readRecipe({ ...base, ...change }) !== null).toBe(valid);
+    expect(readRecipe(null)).toBeNull();
+  });
+});
+
+describe("the app's request for a day's texts", () => {
+  it.each([
+    ['answers from the network when it can', 'up', true, 'network'],
+    ['answers the kept copy when the network is gone', 'down', true, 'kept'],
+    ['answers the kept copy when the network is slow', 'slow', true, 'kept'],
+    ['answers the kept copy when the service fails', 'failing', true, 'kept'],
+    ["passes the service's failure on, with no kept copy", 'failing', false, 'status 503'],
+    ['fails as the network did, with no kept copy', 'down', false, 'error'],
+  ])('%s', async (_name, network, withKept, answer) => {
+    const other = await startLocalServer((_request, response) => {
+      if (network === 'failing') response.writeHead(503).end('Service Unavailable');
+      else setTimeout(() => response.writeHead(200).end('{"from":"network"}'), 2000);
+    });
+    const origin = {
+      up: service.url,
+      down: `http://127.0.0.1:${String(await deadPort())}`,
+      slow: other.url,
+      failing: other.url,
+    }[network];
+    const url = `${origin ?? ''}/orvanel/index.php?date=${GOOD}`;
+    const { scope, storage } = scopeOf();
+    if (withKept) {
+      await (await storage.open(AHEAD_CACHE_NAME)).put(url, new Response('{"from":"kept"}'));
+    }
+    const response = await liturgyOrKept(scope, new Request(url), 200);
+    await other.close();
+    if (answer === 'error') {
+      expect(response.type).toBe('error');
+    } else if (answer.startsWith('status')) {
+      expect(`status ${String(response.status)}`).toBe(answer);
+    } else {
+      const body = (await response.json()) as { from?: string };
+      expect(body.from ?? 'network').toBe(answer);
+    }
+  });
+});

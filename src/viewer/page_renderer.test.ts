@@ -1,0 +1,271 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+
+import type { LoadedDocument } from '../platform/pdf/types';
+import { keepEarlyPage } from '../boot/early_page';
+import { PageRenderer, fitWidth, pageKey, pageRoom } from './page_renderer';
+import type { PageDrawer, PageRequest } from './page_renderer';
+import { PageStore, canvasBytes, pageBudget } from './page_store';
+
+// pdf.js cannot draw into jsdom's canvas, so a drawer stands in for it: each drawing waits until
+// the test finishes it, and its canvas says which page it holds.
+
+function leaflet(url: string, pageCount = 4): LoadedDocument {
+  return {
+    url,
+    pageCount,
+    byteLength: 1000,
+    pageSize: () => Promise.resolve({ width: 420, height: 595 }),
+    renderPage: () => Promise.reject(new Error('not drawn in this test')),
+    destroy: () => Promise.resolve(),
+  };
+}
+
+function gatedDrawer() {
+  const pending: { page: number; finish: () => void; signal: AbortSignal }[] = [];
+  const draw: PageDrawer = (request, signal) =>
+    new Promise((resolve) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 100;
+      canvas.height = 100;
+      canvas.dataset.page = String(request.page);
+      // Finishes even when aborted: a render that ignores its cancellation must still not paint.
+      pending.push({
+        page: request.page,
+        signal,
+        finish: () => {
+          resolve(canvas);
+        },
+      });
+    });
+  const finish = (page: number): void => {
+    const index = pending.findIndex((p) => p.page === page);
+    const found = pending.splice(index, 1)[0];
+    if (index < 0 || found === undefined) throw new Error(`no drawing of page ${String(page)}`);
+    found.finish();
+  };
+  return { draw, pending, finish };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(store = new PageStore()) {
+  const drawer = gatedDrawer();
+  const renderer = new PageRenderer(store, drawer.draw);
+  const host = document.createElement('div');
+  renderer.attach(host);
+  const onScreen = (): string | undefined => host.querySelector('canvas')?.dataset.page;
+  return { renderer, host, onScreen, store, ...drawer };
+}
+
+const doc = leaflet('https://example.org/a.pdf');
+const request = (page: number, document = doc): PageRequest => ({
+  document,
+  page,
+  room: { width: 360, height: 600 },
+  pixelRatio: 2,
+});
+
+describe('the page renderer', () => {
+  it('never lets a stale render paint over a newer page', async () => {
+    const { renderer, onScreen, finish, pending } = setUp();
+    const first = renderer.show(request(2));
+    const second = renderer.show(request(3));
+    // The older render was told to stop.
+    expect(pending.find((p) => p.page === 2)?.signal.aborted).toBe(true);
+    finish(3);
+    expect(await second).toBe('painted');
+    expect(onScreen()).toBe('3');
+    finish(2);
+    expect(await first).toBe('stale');
+    expect(onScreen()).toBe('3');
+  });
+
+  it('names the page on show for assistive technology', async () => {
+    const { renderer, host, finish } = setUp();
+    const shown = renderer.show(request(2));
+    finish(2);
+    await shown;
+    const canvas = host.querySelector('canvas');
+    expect(canvas?.getAttribute('role')).toBe('img');
+    expect(canvas?.getAttribute('aria-label')).toBe('Page 2 of 4');
+  });
+
+  it('shows a page drawn before, or drawn ahead, without drawing it again', async () => {
+    const { renderer, onScreen, finish, pending } = setUp();
+    const shown = renderer.show(request(1));
+    finish(1);
+    await shown;
+    const ahead = renderer.prefetch([request(2)]);
+    finish(2);
+    await ahead;
+    expect(renderer.showStored(request(2))).toBe('painted');
+    expect(onScreen()).toBe('2');
+    // The same file loaded again (another document object) is the same leaflet.
+    expect(renderer.showStored(request(1, leaflet(doc.url)))).toBe('painted');
+    expect(onScreen()).toBe('1');
+    expect(pending).toEqual([]);
+    // Another leaflet, or another size, must be drawn.
+    expect(renderer.showStored(request(1, leaflet('https://example.org/b.pdf')))).toBe(false);
+    expect(renderer.showStored({ ...request(1), pixelRatio: 3 })).toBe(false);
+  });
+
+  it('stops drawing ahead once another page is asked for, and shares a drawing under way', async () => {
+    const { renderer, onScreen, finish, pending } = setUp();
+    const ahead = renderer.prefetch([request(2), request(3)]);
+    const shown = renderer.show(request(2));
+    // The page drawn ahead is the one wanted: one drawing serves both.
+    expect(pending.map((p) => p.page)).toEqual([2]);
+    finish(2);
+    expect(await shown).toBe('painted');
+    await ahead;
+    await flush();
+    expect(onScreen()).toBe('2');
+    expect(pending).toEqual([]);
+  });
+
+  it('shows a kept page image at once and replaces it with its own drawing', async () => {
+    const { renderer, onScreen, finish } = setUp();
+    const image = document.createElement('canvas');
+    image.dataset.page = 'image';
+    // An image of another page, size or file is never shown, and is freed.
+    keepEarlyPage(pageKey(request(2)), image, true);
+    expect(renderer.showStored(request(1))).toBe(false);
+    expect(image.width).toBe(0);
+
+    keepEarlyPage(pageKey(request(1)), image, true);
+    expect(renderer.showStored(request(1))).toBe('image');
+    expect(onScreen()).toBe('image');
+    const drawn = renderer.show(request(1));
+    finish(1);
+    expect(await drawn).toBe('painted');
+    expect(onScreen()).toBe('1');
+
+    // This start's own early drawing is not displaced by an image that comes later.
+    const own = document.createElement('canvas');
+    own.dataset.page = 'own';
+    keepEarlyPage(pageKey(request(3)), own);
+    keepEarlyPage(pageKey(request(3)), image, true);
+    expect(renderer.showStored(request(3))).toBe('painted');
+    expect(onScreen()).toBe('own');
+  });
+
+  it('keeps the canvas on show while a gesture holds it, and puts the newest drawing up after', async () => {
+    const { renderer, host, onScreen, finish } = setUp();
+    const first = renderer.show(request(1));
+    finish(1);
+    await first;
+    const touched = host.firstElementChild;
+    renderer.hold(true);
+    const sharper = renderer.show({ ...request(1), pixelRatio: 4 });
+    finish(1);
+    expect(await sharper).toBe('painted');
+    expect(host.firstElementChild).toBe(touched);
+    // A page turned to during the gesture replaces the drawing that waited.
+    const second = renderer.show(request(2));
+    finish(2);
+    await second;
+    expect(host.firstElementChild).toBe(touched);
+    renderer.hold(false);
+    expect(onScreen()).toBe('2');
+    expect(host.childElementCount).toBe(1);
+  });
+
+  it('fails a page that cannot be drawn, and shows nothing for it', async () => {
+    const store = new PageStore();
+    const renderer = new PageRenderer(store, () => Promise.reject(new Error('broken page')));
+    const host = document.createElement('div');
+    renderer.attach(host);
+    await expect(renderer.show(request(1))).rejects.toThrow('broken page');
+    expect(host.childElementCount).toBe(0);
+  });
+});
+
+describe('the fit of a page', () => {
+  it('fills the width of a phone held upright, and shows the whole page elsewhere', () => {
+    const a5 = { width: 420, height: 595 };
+    const tall = { width: 420, height: 1000 };
+    const cases: [
+      name: string,
+      area: { width: number; height: number },
+      page: typeof a5,
+      room: unknown,
+      width: number,
+    ][] = [
+      [
+        'a phone upright, an A5 page',
+        { width: 390, height: 700 },
+        a5,
+        { width: 390, height: 652 },
+        390,
+      ],
+      [
+        'a phone upright, a taller page',
+        { width: 390, height: 700 },
+        tall,
+        { width: 390, height: 652 },
+        390,
+      ],
+      ['a tablet upright', { width: 820, height: 1000 }, a5, { width: 796, height: 952 }, 672],
+      ['a phone on its side', { width: 844, height: 280 }, a5, { width: 820, height: 232 }, 163],
+    ];
+    for (const [name, area, page, room, width] of cases) {
+      expect(pageRoom(area), name).toEqual(room);
+      expect(fitWidth(page, pageRoom(area)), name).toBe(width);
+    }
+  });
+});
+
+describe('the page store', () => {
+  const canvas = (side: number): HTMLCanvasElement => {
+    const c = document.createElement('canvas');
+    c.width = side;
+    c.height = side;
+    return c;
+  };
+
+  it('frees the least recently used pages beyond its budget, never the page on show', () => {
+    const store = new PageStore(3 * canvasBytes(canvas(10)));
+    const [one, two, three, four] = [canvas(10), canvas(10), canvas(10), canvas(10)];
+    store.put('1', one);
+    store.put('2', two);
+    store.put('3', three);
+    store.get('1'); // now more recent than 2
+    store.put('4', four);
+    expect(['1', '2', '3', '4'].map((key) => store.has(key))).toEqual([true, false, true, true]);
+    // A freed page gives its pixels back.
+    expect(two.width).toBe(0);
+    expect(store.usedBytes).toBe(3 * canvasBytes(canvas(10)));
+
+    // A page larger than the whole budget is still kept while it is on show.
+    const big = canvas(40);
+    store.put('big', big, ['big']);
+    expect(store.has('big')).toBe(true);
+    expect(['1', '3', '4'].some((key) => store.has(key))).toBe(false);
+    store.clear();
+    expect(store.usedBytes).toBe(0);
+    expect(big.width).toBe(0);
+  });
+
+  it('holds three pages that fill the room at the pixel ratio, and frees down to a new budget', () => {
+    const room = { width: 10, height: 20 };
+    // Three pages of 30 x 60 device pixels.
+    expect(pageBudget(room, 3)).toBe(3 * 30 * 60 * 4);
+    const store = new PageStore(pageBudget(room, 1));
+    const page = (): HTMLCanvasElement => {
+      const c = document.createElement('canvas');
+      c.width = 10;
+      c.height = 20;
+      return c;
+    };
+    for (const key of ['1', '2', '3']) store.put(key, page());
+    expect(['1', '2', '3'].every((key) => store.has(key))).toBe(true);
+    store.put('4', page());
+    expect(store.has('1')).toBe(false);
+    // A smaller budget frees the least recent pages, never one that is to stay.
+    store.get('2');
+    store.setBudget(canvasBytes(page()), ['3']);
+    expect(['2', '3', '4'].map((key) => store.has(key))).toEqual([false, true, false]);
+    expect(store.usedBytes).toBe(canvasBytes(page()));
+  });
+});

@@ -1,0 +1,429 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
+
+import { INSET_FOCUS_RING } from '../look/theme';
+import { leafletKey } from '../leaflet/leaflet_session';
+import { isImageDocument, keepPageImage } from '../offline/page_image';
+import type { LoadedDocument } from '../platform/pdf/types';
+import { PageIndicator } from './page_indicator';
+import type { IndicatorPosition } from './page_indicator';
+import { PageNavigationBar } from './page_navigation_bar';
+import { PagePickerDialog } from './page_picker_dialog';
+import { PageRenderer, pageKey, pagePadding, pageRoom } from './page_renderer';
+import type { PageRequest } from './page_renderer';
+import { pageBudget } from './page_store';
+import { PageTextLayer } from './page_text_layer';
+import { MAX_ZOOM, useViewerGestures } from './use_viewer_gestures';
+
+export type { IndicatorPosition } from './page_indicator';
+
+export interface PdfViewerProps {
+  readonly document: LoadedDocument;
+  /** The page on show, from 1; its owner keeps it. */
+  readonly page: number;
+  /** Asked for another page; may lie outside the document, the owner keeps it within. */
+  readonly onPageChange: (page: number) => void;
+  readonly indicatorShown?: boolean;
+  readonly indicatorPosition?: IndicatorPosition;
+  /** Colours of the indicator: CSS colours or paths into the theme's palette. */
+  readonly indicatorText?: string;
+  readonly indicatorBackground?: string;
+  readonly pickerShown?: boolean;
+  readonly navigationShown?: boolean;
+  readonly firstLabel?: string;
+  readonly previousLabel?: string;
+  readonly nextLabel?: string;
+  readonly lastLabel?: string;
+  readonly pickerTitle?: string;
+  readonly pickerButtonLabel?: string;
+}
+
+/** Watches an element's content size. */
+function useSize(): [
+  (element: HTMLDivElement | null) => void,
+  { width: number; height: number },
+  HTMLDivElement | null,
+] {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (element === null) return;
+    const measure = (): void => {
+      const width = Math.floor(element.clientWidth);
+      const height = Math.floor(element.clientHeight);
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+    };
+  }, [element]);
+  return [setElement, size, element];
+}
+
+// Performance marks read by the benchmark: the first leaflet page on screen in this load of
+// the app, and every page drawn.
+let firstPageMarked = false;
+function markPainted(page: number): void {
+  if (!firstPageMarked) {
+    firstPageMarked = true;
+    performance.mark('orvanel:first-page-painted');
+  }
+  performance.mark('orvanel:page-painted', { detail: { page } });
+}
+
+// The page on show is kept as the next start's page image once it has stayed a moment, so that
+// encoding it never competes with the first paint or a quick turn.
+let imageTimer: ReturnType<typeof setTimeout> | undefined;
+let imageKept = '';
+function keepImageSoon(canvas: HTMLCanvasElement, request: PageRequest): void {
+  clearTimeout(imageTimer);
+  const key = pageKey(request);
+  if (key === imageKept) return;
+  imageTimer = setTimeout(() => {
+    const { document, page, room, pixelRatio } = request;
+    void document
+      .pageSize(page)
+      .then((pageSize) =>
+        keepPageImage(canvas, {
+          url: document.url,
+          byteLength: document.byteLength,
+          pageCount: document.pageCount,
+          page,
+          pageSize,
+          room,
+          pixelRatio,
+        }),
+      )
+      .then(() => {
+        imageKept = key;
+      })
+      .catch(() => undefined);
+  }, 1000);
+}
+
+/**
+ * The page's words: laid out by pdf.js over the canvas, unseen, but selectable (find-in-page,
+ * select all, assistive technology). Touches and clicks go through to the page, whose gestures
+ * (swipes, taps, pinch and double taps) they stay.
+ */
+const textLayerStyle = {
+  position: 'absolute',
+  pointerEvents: 'none',
+  inset: 0,
+  overflow: 'clip',
+  lineHeight: 1,
+  textAlign: 'initial',
+  letterSpacing: 'normal',
+  wordSpacing: 'normal',
+  textSizeAdjust: 'none',
+  forcedColorAdjust: 'none',
+  userSelect: 'text',
+  '&[hidden]': { display: 'none' },
+  '--min-font-size': 1,
+  '--text-scale-factor': 'calc(var(--total-scale-factor) * var(--min-font-size))',
+  '--min-font-size-inv': 'calc(1 / var(--min-font-size))',
+  '& :is(span, br)': {
+    color: 'transparent',
+    position: 'absolute',
+    whiteSpace: 'pre',
+    transformOrigin: '0% 0%',
+    userSelect: 'text',
+  },
+  '& > :not(.markedContent), & .markedContent span:not(.markedContent)': {
+    '--font-height': 0,
+    fontSize: 'calc(var(--text-scale-factor) * var(--font-height))',
+    '--scale-x': 1,
+    '--rotate': '0deg',
+    transform: 'rotate(var(--rotate)) scaleX(var(--scale-x)) scale(var(--min-font-size-inv))',
+  },
+  '& .markedContent': { display: 'contents' },
+  '& ::selection': { background: 'rgba(0 0 255 / 0.25)', color: 'transparent' },
+} as const;
+
+/** What is on the canvas: a page of a leaflet (the same file loaded again counts as the same). */
+interface Painted {
+  readonly leaflet: string;
+  readonly page: number;
+}
+
+/**
+ * A PDF shown page by page: the page as one image that zooms (1x to 4x) and pans, turned by
+ * swipes, side taps and keys; a page indicator that opens the page picker, and a navigation bar
+ * with a docked jump button. The page number belongs to the owner; the viewer draws it, and the
+ * neighbours ahead of need.
+ */
+export function PdfViewer({
+  document: pdf,
+  page,
+  onPageChange,
+  indicatorShown = true,
+  indicatorPosition = 'topRight',
+  indicatorText = 'leaflet.indicatorText',
+  indicatorBackground = 'leaflet.indicatorBackground',
+  pickerShown = true,
+  navigationShown = true,
+  firstLabel = 'First',
+  previousLabel = 'Previous',
+  nextLabel = 'Next',
+  lastLabel = 'Last',
+  pickerTitle = 'Pick a page',
+  pickerButtonLabel = 'Jump',
+}: PdfViewerProps): ReactNode {
+  const pageCount = pdf.pageCount;
+  const [painted, setPainted] = useState<Painted | null>(null);
+  const [picking, setPicking] = useState(false);
+  const [areaRef, area, areaElement] = useSize();
+  const [surface, setSurface] = useState<HTMLDivElement | null>(null);
+  const slide = useRef<HTMLDivElement>(null);
+  const zoom = useRef<ReactZoomPanPinchRef>(null);
+  const lastPainted = useRef<Painted | null>(null);
+  // The zoom rounded up to a whole step (1 to 4): the page is drawn again only per step. It
+  // belongs to its page: another page opens at the fit, so it is never drawn large only to be
+  // drawn again once the zoom is reset.
+  const [zoomed, setZoomed] = useState({ leaflet: '', page: 0, step: 1 });
+  const [renderer] = useState(() => new PageRenderer());
+  const [textLayer] = useState(() => new PageTextLayer());
+  useEffect(
+    () => () => {
+      renderer.dispose();
+      textLayer.dispose();
+    },
+    [renderer, textLayer],
+  );
+
+  // A steady ref: a new one on each drawing would detach the layer and drop its words.
+  const attachTextLayer = useCallback(
+    (element: HTMLDivElement | null) => {
+      textLayer.attach(element);
+    },
+    [textLayer],
+  );
+
+  const leaflet = leafletKey(pdf);
+  const zoomStep = zoomed.leaflet === leaflet && zoomed.page === page ? zoomed.step : 1;
+  const ready = painted?.leaflet === leaflet && painted.page === page;
+
+  // A layout effect, so a page drawn before is on screen in the same frame as its number.
+  useLayoutEffect(() => {
+    if (area.width === 0 || area.height === 0) return;
+    const room = pageRoom({ width: area.width, height: area.height });
+    const deviceRatio = window.devicePixelRatio || 1;
+    renderer.setBudget(pageBudget(room, deviceRatio));
+    // Drawn for the zoom in use too, so a zoomed page stays sharp.
+    const request: PageRequest = { document: pdf, page, room, pixelRatio: deviceRatio * zoomStep };
+    let current = true;
+    textLayer.keepOnly(pdf, page);
+    const shown = (): void => {
+      if (!current) return;
+      markPainted(page);
+      // The page's words follow its paint, over the canvas at the width it is shown at.
+      const canvas = renderer.shownCanvas();
+      const cssWidth = canvas === null ? NaN : parseFloat(canvas.style.width);
+      if (!isImageDocument(pdf) && cssWidth > 0) textLayer.show(pdf, page, cssWidth);
+      const now = { leaflet: leafletKey(pdf), page };
+      // A new page starts unzoomed; a redraw of the same page (resize, zoom step) keeps it.
+      const before = lastPainted.current;
+      if (before?.leaflet !== now.leaflet || before.page !== now.page) {
+        void zoom.current?.resetTransform(0);
+      }
+      lastPainted.current = now;
+      setPainted(now);
+      // The neighbours, drawn unzoomed as a turn shows them, while the reader reads this one.
+      const neighbours = [page + 1, page - 1]
+        .filter((n) => n >= 1 && n <= pdf.pageCount)
+        .map((n) => ({ document: pdf, page: n, room, pixelRatio: deviceRatio }));
+      void renderer.prefetch(neighbours);
+    };
+    // The page pdf.js drew last becomes the next start's page image.
+    const keepImage = (): void => {
+      const canvas = renderer.shownCanvas();
+      if (!isImageDocument(pdf) && canvas !== null) keepImageSoon(canvas, request);
+    };
+    const stored = renderer.showStored(request);
+    if (stored === 'painted') {
+      shown();
+      keepImage();
+      return () => {
+        current = false;
+      };
+    }
+    if (stored === 'image') {
+      // The kept image of this page is up; pdf.js draws it anew and replaces it, unseen.
+      performance.mark('orvanel:stored-image-painted');
+      const now = { leaflet: leafletKey(pdf), page };
+      lastPainted.current = now;
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the image is up: show it in this frame
+      setPainted(now);
+    }
+    renderer
+      .show(request)
+      .then((result) => {
+        if (result !== 'painted') return;
+        shown();
+        keepImage();
+      })
+      // A page that cannot be drawn leaves the progress indicator (or the kept image) up.
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [renderer, textLayer, pdf, page, area.width, area.height, zoomStep]);
+
+  const onKeyDown = useViewerGestures({
+    area: areaElement,
+    surface,
+    slide,
+    zoom,
+    page,
+    pageCount,
+    onPageChange,
+    onHold: (held) => {
+      renderer.hold(held);
+    },
+  });
+  const padding = pagePadding(area);
+
+  const openPicker = pickerShown
+    ? () => {
+        setPicking(true);
+      }
+    : undefined;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        ref={areaRef}
+        role="region"
+        aria-label="Leaflet"
+        tabIndex={0}
+        onKeyDown={onKeyDown}
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          overflow: 'hidden',
+          bgcolor: 'leaflet.pageArea',
+          // The page's own pinch and pan: the browser's page zoom never takes a gesture here.
+          touchAction: 'none',
+          outline: 'none',
+          // White and near-black, so one of them stands out on any day's page area.
+          '&:focus-visible': INSET_FOCUS_RING,
+        }}
+      >
+        <Box
+          ref={setSurface}
+          sx={{ position: 'absolute', inset: 0, visibility: ready ? 'visible' : 'hidden' }}
+        >
+          <Box ref={slide} sx={{ width: '100%', height: '100%' }}>
+            <TransformWrapper
+              ref={zoom}
+              minScale={1}
+              maxScale={MAX_ZOOM}
+              limitToBounds
+              centerZoomedOut
+              // Double taps are the viewer's own, so that each one toggles fit and 2x.
+              doubleClick={{ disabled: true }}
+              // No pinching past the limits: the page stays within 1x to 4x.
+              zoomAnimation={{ size: 0 }}
+              panning={{ velocityDisabled: true }}
+              onTransform={(_ref, state) => {
+                const step = Math.min(MAX_ZOOM, Math.max(1, Math.ceil(state.scale - 0.05)));
+                setZoomed((old) =>
+                  old.leaflet === leaflet && old.page === page && old.step === step
+                    ? old
+                    : { leaflet, page, step },
+                );
+              }}
+            >
+              <TransformComponent
+                wrapperStyle={{ width: '100%', height: '100%' }}
+                contentStyle={{
+                  width: '100%',
+                  minHeight: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  boxSizing: 'border-box',
+                  padding: `${String(padding.top)}px ${String(padding.side)}px ${String(padding.bottom)}px`,
+                }}
+              >
+                <Box sx={{ position: 'relative' }}>
+                  <Box
+                    ref={(element: HTMLDivElement | null) => {
+                      renderer.attach(element);
+                    }}
+                    sx={{
+                      '& > canvas': {
+                        bgcolor: 'leaflet.page',
+                        boxShadow: (theme) => `0 1px 4px ${theme.palette.leaflet.pageShadow}`,
+                      },
+                    }}
+                  />
+                  <Box ref={attachTextLayer} role="article" hidden sx={textLayerStyle} />
+                </Box>
+              </TransformComponent>
+            </TransformWrapper>
+          </Box>
+        </Box>
+        {!ready && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CircularProgress aria-label="Preparing the page" />
+          </Box>
+        )}
+        {indicatorShown && ready && (
+          <PageIndicator
+            page={page}
+            pageCount={pageCount}
+            position={indicatorPosition}
+            textColor={indicatorText}
+            background={indicatorBackground}
+            {...(openPicker === undefined ? {} : { onPick: openPicker })}
+          />
+        )}
+      </Box>
+      {navigationShown && (
+        <PageNavigationBar
+          page={page}
+          pageCount={pageCount}
+          labels={{
+            first: firstLabel,
+            previous: previousLabel,
+            next: nextLabel,
+            last: lastLabel,
+            jump: pickerButtonLabel,
+          }}
+          onGoTo={onPageChange}
+          {...(openPicker === undefined ? {} : { onPick: openPicker })}
+        />
+      )}
+      {picking && (
+        <PagePickerDialog
+          title={pickerTitle}
+          pageCount={pageCount}
+          initialPage={page}
+          onDone={(picked) => {
+            setPicking(false);
+            if (picked !== null) onPageChange(picked);
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+export default PdfViewer;
