@@ -1,5 +1,7 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
@@ -24,6 +26,71 @@ const NODE_MESSAGE =
 const NODE_ENGINE_MESSAGE =
   'The Node SQLite engine is for tests and tools; the app gets its store from the platform.';
 const TEST_CODE_MESSAGE = 'Test helpers and doubles are for tests only.';
+
+// The app's layers, lowest first: a module imports only from its own layer and the ones below.
+// A layer of several folders (texts, offline, leaflet) is one level: its folders reach each other
+// only through their entry files (index.ts), so each keeps its inside to itself.
+const LAYERS = [
+  { name: 'core', folders: ['src/core'] },
+  { name: 'platform', folders: ['src/platform'] },
+  // The build's settings pick a server environment: its names sit with them.
+  { name: 'utils', folders: ['src/utils'], files: ['src/network/network_state*'] },
+  { name: 'data', folders: ['src/data'] },
+  { name: 'network', folders: ['src/network'] },
+  { name: 'store', folders: ['src/db', 'src/firebase'] },
+  { name: 'domain', folders: ['src/texts', 'src/offline', 'src/leaflet'] },
+  { name: 'look', folders: ['src/look'] },
+  { name: 'viewer', folders: ['src/viewer'] },
+  { name: 'ui', folders: ['src/ui'] },
+  { name: 'widgets', folders: ['src/widgets'] },
+  { name: 'home', folders: ['src/home'] },
+  { name: 'pages', folders: ['src/pages'] },
+  { name: 'boot', folders: ['src/boot'] },
+  { name: 'app', files: ['src/*.tsx'] },
+];
+
+const layerPaths = (layer) => [
+  ...(layer.folders ?? []).map((folder) => `${folder}/**`),
+  ...(layer.files ?? []),
+];
+
+/** Zones of `import-x/no-restricted-paths`: no layer imports from one above it. */
+function layerZones() {
+  const zones = [];
+  LAYERS.forEach((layer, index) => {
+    const above = LAYERS.slice(index + 1);
+    const from = above.flatMap(layerPaths);
+    if (from.length === 0) return;
+    // A file of this layer that sits inside a folder of a higher one stays this layer's.
+    const except = (layer.files ?? []).filter((file) =>
+      above.some((higher) => (higher.folders ?? []).some((folder) => file.startsWith(`${folder}/`))),
+    );
+    zones.push({
+      target: layerPaths(layer),
+      from,
+      ...(except.length > 0 ? { except } : {}),
+      message: `The ${layer.name} layer imports only from itself and the layers below it.`,
+    });
+  });
+  for (const layer of LAYERS) {
+    for (const target of layer.folders ?? []) {
+      for (const other of layer.folders ?? []) {
+        if (other === target) continue;
+        zones.push({
+          target: `${target}/**`,
+          from: `${other}/**`,
+          except: [`${other}/index.{ts,tsx}`],
+          message: `${other}/ is reached through its entry file, ${other}/index.ts.`,
+        });
+      }
+    }
+  }
+  return zones;
+}
+
+const MODULE_LET_MESSAGE =
+  'No module-level let here: state lives in an object that is created and handed on (the warm ' +
+  'start, the session, the scheduler), so that a second start or a test begins afresh.';
 
 export default tseslint.config(
   {
@@ -76,6 +143,38 @@ export default tseslint.config(
   {
     files: NODE_FILES,
     languageOptions: { globals: globals.node },
+  },
+  {
+    // The layers hold by rule, not by habit; and no two modules import each other, even by way
+    // of others.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/boot/**', 'src/leaflet/**', 'src/viewer/**'],
+    ignores: SRC_NODE_FILES,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Program > VariableDeclaration[kind=/^(let|var)$/]',
+          message: MODULE_LET_MESSAGE,
+        },
+        {
+          selector: 'Program > ExportNamedDeclaration > VariableDeclaration[kind=/^(let|var)$/]',
+          message: MODULE_LET_MESSAGE,
+        },
+      ],
+    },
   },
   {
     // A rule of its own, so that the architecture's import rules above stay as they are.

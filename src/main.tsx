@@ -10,6 +10,7 @@ import { createPlatform } from './platform/create_platform';
 import { setPlatform } from './platform/platform';
 import type { Platform } from './platform/platform';
 import { startOfflineSupport } from './boot/offline_support';
+import { platformSettings } from './boot/platform_settings';
 import { startAheadFetch } from './boot/ahead_start';
 
 export { MyApp, MyAppState } from './my_app';
@@ -45,9 +46,12 @@ function startEarly(platform: Platform): void {
 /** Chooses the platform once, then starts the interface with the app frame as its root. */
 export function main(): void {
   const platform = createPlatform({
+    settings: platformSettings(),
     onWaitingForOtherTab: () => {
       otherTabNotice.notify();
     },
+    // The page image of a leaflet given up is no use any more.
+    onLeafletGivenUp: (url) => import('./offline/page_image').then((m) => m.dropPageImage(url)),
   });
   setPlatform(platform);
   // The reader's colours and text size, on the page before anything is drawn.

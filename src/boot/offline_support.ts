@@ -18,13 +18,18 @@ export function startOfflineSupport(): void {
   // Installing the worker downloads the app's files once more; the first leaflet page comes first.
   afterFirstPage(() => {
     performance.mark(SERVICE_WORKER_REGISTER_MARK);
-    import('../platform/pwa/register_service_worker')
-      .then((m) => {
-        m.registerServiceWorker({
+    Promise.all([
+      import('../platform/pwa/register_service_worker'),
+      import('../offline/periodic_refresh'),
+    ])
+      .then(([worker, refresh]) => {
+        worker.registerServiceWorker({
           // The app frame shows the prompt, over whatever screen the app is on.
           onUpdateReady: (activate) => {
             updateReady.offer(activate);
           },
+          // The coming days are made ready even in a week the app is not opened.
+          onActive: (registration) => void refresh.registerPeriodicRefresh(registration),
         });
       })
       .catch(() => {

@@ -3,7 +3,6 @@
  * a leaflet on show: a day without a leaflet, no answer yet, a load that failed, a leaflet
  * updated live or one that may be out of date.
  */
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
@@ -12,6 +11,7 @@ import type { ReactNode } from 'react';
 
 import type { LeafletState } from '../leaflet/leaflet_session';
 import type { LoadFailureReason } from '../core/load_error';
+import { Centred } from '../ui/centred';
 import { loadingLeaflet } from './home_layout';
 
 /** The reason of a failed load, in the reader's words. */
@@ -22,27 +22,6 @@ export const FAILURE_TEXTS: Readonly<Record<LoadFailureReason, string>> = {
   incomplete: 'The download stopped before the whole leaflet had come.',
   notWebAddress: "The leaflet's link is not a web address.",
 };
-
-/** The middle of an area, for a message and its action; the Texts view uses it too. */
-export function Centred({ children, role }: { children: ReactNode; role?: 'status' }): ReactNode {
-  return (
-    <Box
-      role={role}
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 function Message({ title, children }: { title: string; children: ReactNode }): ReactNode {
   return (

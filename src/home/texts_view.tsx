@@ -13,7 +13,7 @@ import type { Item } from '../data/item';
 import type { Liturgy } from '../data/liturgy';
 import { useDayTexts } from '../texts/day_texts';
 import type { DayTexts } from '../texts/day_texts';
-import { Centred } from './document_area';
+import { Centred } from '../ui/centred';
 import { sectionBodyNodes } from './section_body';
 
 export const NOT_ON_DEVICE = 'The texts of this day are not on this device yet';

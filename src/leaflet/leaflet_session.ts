@@ -4,6 +4,7 @@
  * reader is on for each leaflet, on the device. Screens subscribe to it; whoever creates it
  * disposes of it.
  */
+import { normalLeafletUrl } from '../core/leaflet_file';
 import { SundayLink, isLeafletUrl } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
 import { LeafletLoadError, failureReason } from '../core/load_error';
@@ -432,7 +433,7 @@ export class LeafletSession {
     try {
       const loader = await getPlatform().documentLoader();
       const url = await loader.lastGood?.(date);
-      if (url == null || !still() || url === normalUrl(link.value)) return;
+      if (url == null || !still() || url === normalLeafletUrl(link.value)) return;
       const loaded = await this.load(url, new AbortController());
       if (!still()) {
         release(loaded);
@@ -571,14 +572,6 @@ export class LeafletSession {
         AppUtils.printDebug(error);
       });
   }
-}
-
-/** `url` as the loader keys its kept copy: without its fragment. */
-function normalUrl(url: string): string {
-  if (!URL.canParse(url)) return url;
-  const parsed = new URL(url);
-  parsed.hash = '';
-  return parsed.href;
 }
 
 function release(document: LoadedDocument): void {

@@ -7,16 +7,14 @@
 import { useSyncExternalStore } from 'react';
 
 import './appearance.css';
+import { APPEARANCES, TEXT_SIZES } from '../utils/look_choices';
+import type { Appearance } from '../utils/look_choices';
 
-export const APPEARANCES = ['system', 'light', 'dark'] as const;
-/** "system" follows the device's light or dark setting. */
-export type Appearance = (typeof APPEARANCES)[number];
+export { APPEARANCES, TEXT_SIZES };
+export type { Appearance };
 
 /** Light or dark colours; the liturgical colour rides on top of either. */
 export type ColorMode = 'light' | 'dark';
-
-/** The steps of the text size, in per cent of the device's own text size. */
-export const TEXT_SIZES = [85, 100, 115, 130, 150, 175, 200] as const;
 
 export interface Look {
   readonly appearance: Appearance;

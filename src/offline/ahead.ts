@@ -11,6 +11,7 @@ import { LeafletLoadError } from '../core/load_error';
 import { keepRecipe } from './ahead_recipe';
 import type { AheadRecipe } from './ahead_recipe';
 import { feedRest } from '../platform/realtime_database/feed_rest';
+import { FIREBASE_DATABASE_EMULATOR_HOST, FIREBASE_DATABASE_URL } from '../utils/const';
 import { AppUtils } from '../utils/utils';
 import { AheadRunner, FEED_ANSWER_MS, Unreachable, onMeteredData } from './ahead_run';
 import type { AheadOutcome, AheadSteps, NetworkInformation } from './ahead_run';
@@ -89,7 +90,7 @@ export async function appRecipe(): Promise<AheadRecipe> {
   const network = DbManager.getInstance().network;
   const liturgy = new URL(network.liturgyUrl(''));
   liturgy.search = '';
-  const feed = feedRest();
+  const feed = feedRest(FIREBASE_DATABASE_URL, FIREBASE_DATABASE_EMULATOR_HOST);
   return {
     liturgyUrl: liturgy.href,
     dateKey: network.dateKey,

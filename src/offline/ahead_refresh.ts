@@ -17,11 +17,8 @@ import { dropPageImage } from './page_image';
 import { LITURGY_API_PATH, LITURGY_MAX_BODY_BYTES, LITURGY_TIMEOUT_MS } from '../utils/const';
 import { AppUtils } from '../utils/utils';
 import { BodyTooLarge, readBounded } from '../core/bounded_body';
-import {
-  SHELF_KEY,
-  checkPdfBytes,
-  leafletRequestUrl,
-} from '../platform/pdf/caching_document_loader';
+import { checkPdfBytes, leafletRequestUrl } from '../core/leaflet_file';
+import { SHELF_KEY } from '../platform/pdf/caching_document_loader';
 import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
 import { KEPT_BYTES, readShelf, shelve, withShelfLock } from '../platform/pdf/leaflet_shelf';
 import {

@@ -3,6 +3,7 @@
  * run at a time, and when to stop. Both the app and its service worker run them, so nothing here
  * may need a page.
  */
+import { isAheadDay } from '../core/reading_days';
 import { AppUtils } from '../utils/utils';
 import { webLocks } from '../core/web_locks';
 
@@ -20,14 +21,7 @@ export function aheadDays(today: Date): string[] {
   const days: string[] = [];
   for (let n = 0; n <= AHEAD_DAYS; n++) {
     const day = AppUtils.nextDayBy(today, n);
-    if (
-      AppUtils.isSunday(day) ||
-      AppUtils.is24thDec(day) ||
-      AppUtils.isChristmas(day) ||
-      AppUtils.isNewYear(day)
-    ) {
-      days.push(AppUtils.dateAsParamString(day));
-    }
+    if (isAheadDay(day)) days.push(AppUtils.dateAsParamString(day));
   }
   return days;
 }

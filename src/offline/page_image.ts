@@ -5,6 +5,7 @@
  * when it is the page the leaflet opens on, at the same size and pixel ratio, and the live
  * pdf.js drawing replaces it once ready.
  */
+import { normalLeafletUrl } from '../core/leaflet_file';
 import type { LoadedDocument } from '../platform/pdf/types';
 
 const CACHE_NAME = 'orvanel-page-images-v1';
@@ -139,8 +140,8 @@ export async function dropPageImage(url: string): Promise<void> {
   } catch {
     meta = null;
   }
-  const shows = isMeta(meta) && URL.canParse(meta.url) ? new URL(meta.url) : null;
-  if (shows !== null) shows.hash = '';
   // An image that no longer says what it shows goes too: it can never be shown.
-  if (shows === null || shows.href === url) await cache.delete(ENTRY);
+  if (!isMeta(meta) || !URL.canParse(meta.url) || normalLeafletUrl(meta.url) === url) {
+    await cache.delete(ENTRY);
+  }
 }

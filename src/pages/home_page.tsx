@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 
+import { isReadingDay } from '../core/reading_days';
 import type { Liturgy } from '../data/liturgy';
 import type { SundayLink } from '../data/sunday_link';
 import { liturgyFromStore } from '../texts/liturgy_from_store';
@@ -124,14 +125,9 @@ export class _HomePageState extends StateClass {
     this.sundayDateParam = AppUtils.dateAsParamString(date);
   }
 
+  /** The days the chooser offers (the fetch ahead leaves out the fixed Holy Week days). */
   isReadingTobeShown(date: Date): boolean {
-    return (
-      AppUtils.isSunday(date) ||
-      AppUtils.is24thDec(date) ||
-      AppUtils.isChristmas(date) ||
-      AppUtils.isNewYear(date) ||
-      AppUtils.isHolyWeek(date)
-    );
+    return isReadingDay(date);
   }
 
   /** The chooser's settings for the present choice: the first day never moves, the last does. */

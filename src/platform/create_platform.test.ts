@@ -5,6 +5,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { NativeSqlitePluginDouble } from '../../test/doubles/native_sqlite_plugin_double';
 import { removeDir } from '../../test/temp_dir';
 import { createPlatform } from './create_platform';
+import type { PlatformSettings } from './create_platform';
 
 /** The native plugins, replaced by doubles that record what reaches them. */
 const doubles = vi.hoisted(() => ({
@@ -81,9 +82,21 @@ function runAsNative(os: 'android' | 'ios'): void {
   vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(os);
 }
 
+// The local stack's settings, with no web push key.
+const LOCAL_SETTINGS: PlatformSettings = {
+  cloud: {
+    apiKey: 'local-api-key',
+    projectId: 'orvanel-local',
+    messagingSenderId: '000000000000',
+    appId: '1:000000000000:android:0000000000000000',
+    vapidKey: '',
+  },
+  database: { url: 'https://orvanel-local.firebaseio.com', emulatorHost: '127.0.0.1:9000' },
+};
+
 describe('createPlatform in a browser', () => {
   it('chooses the web parts: OPFS root, one preference store, parts loaded once', async () => {
-    const platform = createPlatform();
+    const platform = createPlatform({ settings: LOCAL_SETTINGS });
     expect(platform.os).toBe('web');
     expect(await platform.documentsDirectory()).toBe('');
     expect(await platform.preferences()).toBe(await platform.preferences());
@@ -95,7 +108,7 @@ describe('createPlatform in a browser', () => {
 
   it('reaches none of the native plugins', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    const platform = createPlatform();
+    const platform = createPlatform({ settings: LOCAL_SETTINGS });
     const messaging = await platform.messaging();
     // The web client asks for no token without a push key; the native one would.
     await expect(messaging.getToken()).rejects.toThrow(/not configured/);
@@ -113,7 +126,7 @@ describe('createPlatform in a browser', () => {
 describe.each(['android', 'ios'] as const)('createPlatform in the %s shell', (os) => {
   it('chooses the native store, messaging, preferences and browser', async () => {
     runAsNative(os);
-    const platform = createPlatform();
+    const platform = createPlatform({ settings: LOCAL_SETTINGS });
     expect(platform.os).toBe(os);
 
     const db = await (await platform.sqlite()).openDatabase('/orvanel.db', { version: 1 });

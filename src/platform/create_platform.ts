@@ -1,12 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 
-import {
-  FIREBASE_ANDROID_APP_ID,
-  FIREBASE_API_KEY,
-  FIREBASE_MESSAGING_SENDER_ID,
-  FIREBASE_PROJECT_ID,
-  FIREBASE_VAPID_KEY,
-} from '../utils/const';
 import { browserConsole } from './console/browser_console';
 import { webDocumentsDirectory } from './documents/documents_directory';
 import type { DeviceOs, Platform } from './platform';
@@ -14,9 +7,30 @@ import { createWebSharer } from './share/web_share';
 import { createNativeUrlLauncher } from './url_launcher/native_url_launcher';
 import { createWebUrlLauncher } from './url_launcher/web_url_launcher';
 
+/** What the platform's parts need to know of the deployment; the app reads it from its settings. */
+export interface PlatformSettings {
+  /** The cloud project, as the web's push messaging registers with it. */
+  readonly cloud: {
+    readonly apiKey: string;
+    readonly projectId: string;
+    readonly messagingSenderId: string;
+    readonly appId: string;
+    /** Web push key; empty, the web asks for no push token. */
+    readonly vapidKey: string;
+  };
+  readonly database: {
+    readonly url: string;
+    /** host:port of a local peer the app connects to; empty for the real service. */
+    readonly emulatorHost: string;
+  };
+}
+
 export interface PlatformOptions {
+  readonly settings: PlatformSettings;
   /** Called when the database is held by another tab of the app and the open has to wait. */
   readonly onWaitingForOtherTab?: () => void;
+  /** Told of each kept leaflet file given up, so that what was kept beside it goes too. */
+  readonly onLeafletGivenUp?: (url: string) => Promise<void>;
 }
 
 /**
@@ -40,7 +54,8 @@ function deviceOs(): DeviceOs {
 }
 
 /** The platform of this run: the native shell's or the browser's, chosen once at start-up. */
-export function createPlatform(options: PlatformOptions = {}): Platform {
+export function createPlatform(options: PlatformOptions): Platform {
+  const { cloud, database } = options.settings;
   const native = Capacitor.isNativePlatform();
   const os = native ? deviceOs() : 'web';
   const urlLauncher = native ? createNativeUrlLauncher() : createWebUrlLauncher();
@@ -69,7 +84,13 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     ),
     realtimeDatabase: lazily(() =>
       import('./realtime_database/firebase_realtime_database').then((m) =>
-        m.createFirebaseRealtimeDatabase(),
+        m.createFirebaseRealtimeDatabase({
+          apiKey: cloud.apiKey,
+          projectId: cloud.projectId,
+          messagingSenderId: cloud.messagingSenderId,
+          databaseUrl: database.url,
+          emulatorHost: database.emulatorHost,
+        }),
       ),
     ),
     messaging: lazily(() =>
@@ -77,18 +98,22 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
         ? import('./messaging/native_messaging').then((m) => m.createNativeMessaging())
         : import('./messaging/web_messaging').then((m) =>
             m.createWebMessaging({
-              vapidKey: FIREBASE_VAPID_KEY,
+              vapidKey: cloud.vapidKey,
               appOptions: {
-                apiKey: FIREBASE_API_KEY,
-                projectId: FIREBASE_PROJECT_ID,
-                messagingSenderId: FIREBASE_MESSAGING_SENDER_ID,
-                appId: FIREBASE_ANDROID_APP_ID,
+                apiKey: cloud.apiKey,
+                projectId: cloud.projectId,
+                messagingSenderId: cloud.messagingSenderId,
+                appId: cloud.appId,
               },
             }),
           ),
     ),
     documentLoader: lazily(() =>
-      import('./pdf/document_loader').then((m) => m.createDocumentLoader()),
+      import('./pdf/document_loader').then((m) =>
+        m.createDocumentLoader(
+          options.onLeafletGivenUp === undefined ? {} : { onEvicted: options.onLeafletGivenUp },
+        ),
+      ),
     ),
     keptLeafletLength: (url) => import('./pdf/document_loader').then((m) => m.keptLength(url)),
   } satisfies Platform;

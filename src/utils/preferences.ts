@@ -11,7 +11,7 @@
  */
 import { getPlatform } from '../platform/platform';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences/types';
-import { APPEARANCES, TEXT_SIZES } from '../look/appearance';
+import { APPEARANCES, TEXT_SIZES } from './look_choices';
 import { topic_all } from './const';
 import { z } from '../core/schema';
 

@@ -1,6 +1,15 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 
+import {
+  is24thDec,
+  isChristmas,
+  isHolyWeek,
+  isNewYear,
+  isSunday,
+  nextDayBy,
+  presentSunday,
+} from '../core/reading_days';
 import { getPlatform } from '../platform/platform';
 import { DEBUG } from './const';
 import type { BoolPreferenceKey, IntPreferenceKey } from './preferences';
@@ -66,47 +75,36 @@ export const REQUIRED_TITLES: readonly string[] = [
   'PRAYER AFTER COMMUNION',
 ];
 
-/** ISO weekday: 1 = Monday … 7 = Sunday. */
-function weekday(date: Date): number {
-  const day = date.getDay();
-  return day === 0 ? 7 : day;
-}
-
 export class AppUtils {
   static isSunday(date: Date): boolean {
-    return weekday(date) === 7;
+    return isSunday(date);
   }
 
   static is24thDec(date: Date): boolean {
-    return date.getMonth() === 11 && date.getDate() === 24;
+    return is24thDec(date);
   }
 
   static isChristmas(date: Date): boolean {
-    return date.getMonth() === 11 && date.getDate() === 25;
+    return isChristmas(date);
   }
 
   static isNewYear(date: Date): boolean {
-    return date.getMonth() === 0 && date.getDate() === 1;
+    return isNewYear(date);
   }
 
   /** Only the Thursday, Friday and Saturday before Easter 2020: a fixed list, not a rule. */
   static isHolyWeek(date: Date): boolean {
-    if (date.getFullYear() !== 2020 || date.getMonth() !== 3) return false;
-    for (const day of [9, 10, 11]) {
-      if (date.getDate() === day) return true;
-    }
-    return false;
+    return isHolyWeek(date);
   }
 
   /** Local midnight of the day `n` days after the date's calendar day. */
   static nextDayBy(date: Date, n: number): Date {
-    return new Date(date.getFullYear(), date.getMonth(), date.getDate() + n, 0, 0, 0, 0);
+    return nextDayBy(date, n);
   }
 
   /** This Sunday when today is one, else the coming Sunday; local midnight. */
   static getPresentSunday(): Date {
-    const now = new Date();
-    return AppUtils.nextDayBy(now, 7 - weekday(now));
+    return presentSunday(new Date());
   }
 
   static getPresentSundayParam(): string {

@@ -5,7 +5,8 @@ import { makeLeaflet } from '../../../dev/leaflets';
 import { startLocalServer } from '../../../test/local_server';
 import type { LocalServer } from '../../../test/local_server';
 import { loadNodePdfjs } from '../../../test/node_pdfjs';
-import { CachingDocumentLoader, checkPdfBytes, leafletRequestUrl } from './caching_document_loader';
+import { checkPdfBytes, leafletRequestUrl } from '../../core/leaflet_file';
+import { CachingDocumentLoader } from './caching_document_loader';
 import type { PdfjsLib } from './caching_document_loader';
 import { MemoryLeafletCache } from './leaflet_cache';
 

@@ -11,6 +11,7 @@ import type {
 } from 'pdfjs-dist';
 
 import { asError } from '../../core/errors';
+import { checkPdfBytes, leafletRequestUrl } from '../../core/leaflet_file';
 import { LeafletLoadError } from '../../core/load_error';
 import type { DocumentLoader, LoadOptions, LoadedDocument } from './types';
 import type { LeafletCache } from './leaflet_cache';
@@ -78,44 +79,6 @@ interface Download {
 export const MAX_IMAGE_PIXELS = 4096 * 4096;
 /** Bound on one rendered page, in canvas pixels. */
 export const MAX_CANVAS_PIXELS = 4096 * 4096;
-
-const encoder = new TextEncoder();
-const PDF_HEADER = encoder.encode('%PDF-');
-const PDF_EOF = encoder.encode('%%EOF');
-// Readers accept the header within the first KB and the end marker within the last KB.
-const MARKER_WINDOW = 1024;
-
-function indexOf(bytes: Uint8Array, marker: Uint8Array, from: number, to: number): number {
-  for (let i = Math.max(0, from); i + marker.length <= Math.min(bytes.length, to); i++) {
-    let same = true;
-    for (let j = 0; j < marker.length && same; j++) same = bytes[i + j] === marker[j];
-    if (same) return i;
-  }
-  return -1;
-}
-
-/** Throws unless `bytes` look like a whole PDF file: its header, and its end marker. */
-export function checkPdfBytes(bytes: Uint8Array, url: string): void {
-  if (indexOf(bytes, PDF_HEADER, 0, MARKER_WINDOW) < 0) {
-    throw new LeafletLoadError('notPdf', `${url} is not a PDF document`);
-  }
-  if (indexOf(bytes, PDF_EOF, bytes.length - MARKER_WINDOW, bytes.length) < 0) {
-    throw new LeafletLoadError('incomplete', `${url} is not a whole PDF document (it ends early)`);
-  }
-}
-
-/** Only absolute http: and https: URLs; the URL in its normal form, for use as the cache key. */
-export function leafletRequestUrl(url: string): string {
-  if (!URL.canParse(url)) {
-    throw new LeafletLoadError('notWebAddress', `"${url}" is not an absolute URL`);
-  }
-  const parsed = new URL(url);
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new LeafletLoadError('notWebAddress', `"${url}" is not an http or https URL`);
-  }
-  parsed.hash = '';
-  return parsed.href;
-}
 
 class PdfjsDocument implements LoadedDocument {
   constructor(

@@ -2,9 +2,9 @@
 // This module is itself loaded lazily, so the worker's address costs no request of its own.
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
-import { dropPageImage } from '../../offline/page_image';
 import { takeEarlyWorker } from '../early_workers';
-import { CachingDocumentLoader, leafletRequestUrl } from './caching_document_loader';
+import { leafletRequestUrl } from '../../core/leaflet_file';
+import { CachingDocumentLoader } from './caching_document_loader';
 import { LEAFLET_CACHE_NAME, MemoryLeafletCache } from './leaflet_cache';
 import type { LeafletCache } from './leaflet_cache';
 import type { DocumentLoader } from './types';
@@ -34,7 +34,14 @@ function earlyWorkerPort(): ConstructorParameters<typeof PDFWorker>[0] {
   return port === undefined ? {} : ({ port } as unknown as { port: null });
 }
 
-export async function createDocumentLoader(): Promise<DocumentLoader> {
+export interface DocumentLoaderOptions {
+  /** Told of each kept file given up, so that what was kept beside it goes too. */
+  readonly onEvicted?: (url: string) => Promise<void>;
+}
+
+export async function createDocumentLoader(
+  options: DocumentLoaderOptions = {},
+): Promise<DocumentLoader> {
   const pdfjs = await import('pdfjs-dist');
   pdfjs.GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
   const base = `${import.meta.env.BASE_URL}pdfjs/`;
@@ -45,8 +52,7 @@ export async function createDocumentLoader(): Promise<DocumentLoader> {
     // The page may have started it already, so that its code loads beside the app's.
     worker: new pdfjs.PDFWorker(earlyWorkerPort()),
     cache: () => (cache ??= openCache()),
-    // The page image of a leaflet given up is no use any more.
-    onEvicted: dropPageImage,
+    ...(options.onEvicted === undefined ? {} : { onEvicted: options.onEvicted }),
     assets: {
       standardFontDataUrl: `${base}standard_fonts/`,
       cMapUrl: `${base}cmaps/`,

@@ -2,11 +2,12 @@
 import { registerSW } from 'virtual:pwa-register';
 
 import { KEEP_PDFJS_ASSETS_MESSAGE } from './pdfjs_assets_cache';
-import { registerPeriodicRefresh } from '../../offline/periodic_refresh';
 
 export interface ServiceWorkerEvents {
   /** A new version is installed and waits; calling `activate` switches to it and reloads. */
   onUpdateReady(activate: () => Promise<void>): void;
+  /** The worker is active (a first visit's once it has installed), so it can be woken. */
+  onActive?(registration: ServiceWorkerRegistration): void;
 }
 
 /**
@@ -30,7 +31,7 @@ export function registerServiceWorker(events: ServiceWorkerEvents): void {
     onRegisteredSW(_url, registration) {
       if (registration === undefined) return;
       // Only an active worker can be woken: a first visit's is still installing here.
-      void container.ready.then(registerPeriodicRefresh);
+      void container.ready.then((active) => events.onActive?.(active));
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState !== 'visible' || !navigator.onLine) return;
         registration.update().catch(() => {

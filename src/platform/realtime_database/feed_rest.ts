@@ -1,6 +1,4 @@
 /** Where the realtime database answers one-time reads over REST, as the cloud and the local peer both do. */
-import { FIREBASE_DATABASE_EMULATOR_HOST, FIREBASE_DATABASE_URL } from '../../utils/const';
-
 /** host and port of "host:port"; throws on anything else. */
 export function emulatorAddress(text: string): { host: string; port: number } {
   const match = /^(.+):(\d{1,5})$/.exec(text);
@@ -15,8 +13,8 @@ export function emulatorAddress(text: string): { host: string; port: number } {
  * that is the database's namespace, which the cloud reads from its host name instead.
  */
 export function feedRest(
-  databaseUrl: string = FIREBASE_DATABASE_URL,
-  emulatorHost: string = FIREBASE_DATABASE_EMULATOR_HOST,
+  databaseUrl: string,
+  emulatorHost: string,
 ): { root: string; query: string } {
   const database = new URL(databaseUrl);
   if (emulatorHost === '') return { root: `${database.origin}/`, query: '' };

@@ -18,13 +18,6 @@ import {
 } from 'firebase/database';
 import type { Database, DataSnapshot as SdkSnapshot, DatabaseReference } from 'firebase/database';
 
-import {
-  FIREBASE_API_KEY,
-  FIREBASE_DATABASE_EMULATOR_HOST,
-  FIREBASE_DATABASE_URL,
-  FIREBASE_MESSAGING_SENDER_ID,
-  FIREBASE_PROJECT_ID,
-} from '../../utils/const';
 import { asError } from '../../core/errors';
 import { emulatorAddress } from './feed_rest';
 import { MemoryLinkCopyStore, WebStorageLinkCopyStore, isChildren } from './link_copy_store';
@@ -301,23 +294,34 @@ export { emulatorAddress };
 
 let instance: Promise<RealtimeDatabase> | undefined;
 
+export interface RealtimeDatabaseSettings {
+  readonly apiKey: string;
+  readonly projectId: string;
+  readonly messagingSenderId: string;
+  readonly databaseUrl: string;
+  /** host:port of a local peer; empty for the real service. */
+  readonly emulatorHost: string;
+}
+
 /** The default instance (one per process): the default app's database, from the settings. */
-export function createFirebaseRealtimeDatabase(): Promise<RealtimeDatabase> {
+export function createFirebaseRealtimeDatabase(
+  settings: RealtimeDatabaseSettings,
+): Promise<RealtimeDatabase> {
   instance ??= Promise.resolve().then(() => {
     const app =
       getApps().find((candidate) => candidate.name === '[DEFAULT]') ??
       initializeApp({
-        apiKey: FIREBASE_API_KEY,
-        projectId: FIREBASE_PROJECT_ID,
-        databaseURL: FIREBASE_DATABASE_URL,
-        messagingSenderId: FIREBASE_MESSAGING_SENDER_ID,
+        apiKey: settings.apiKey,
+        projectId: settings.projectId,
+        databaseURL: settings.databaseUrl,
+        messagingSenderId: settings.messagingSenderId,
       });
     // WebSocket only: the long-polling fallback loads script tags from the database host, which
     // the app's content security policy refuses, and the local peer does not serve it at all.
     forceWebSockets();
     const db = getDatabase(app);
-    if (FIREBASE_DATABASE_EMULATOR_HOST !== '') {
-      const { host, port } = emulatorAddress(FIREBASE_DATABASE_EMULATOR_HOST);
+    if (settings.emulatorHost !== '') {
+      const { host, port } = emulatorAddress(settings.emulatorHost);
       connectDatabaseEmulator(db, host, port);
     }
     const store =
