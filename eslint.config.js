@@ -63,7 +63,9 @@ function layerZones() {
     if (from.length === 0) return;
     // A file of this layer that sits inside a folder of a higher one stays this layer's.
     const except = (layer.files ?? []).filter((file) =>
-      above.some((higher) => (higher.folders ?? []).some((folder) => file.startsWith(`${folder}/`))),
+      above.some((higher) =>
+        (higher.folders ?? []).some((folder) => file.startsWith(`${folder}/`)),
+      ),
     );
     zones.push({
       target: layerPaths(layer),
