@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect } from 'react';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 
+import type { WarmStart } from './boot/warm_start';
 import { Navigator } from './ui/navigator';
 import type { RouteSettings } from './ui/navigator';
 import { CheckPage } from './pages/check_page';
@@ -67,6 +68,11 @@ export class MyAppState extends StateClass {
   /** The liturgical colour last reported by the home page; null until then. */
   themeColor: string | null = null;
 
+  /** @param warm what the start began for the home page, which takes it over */
+  constructor(private readonly warm?: WarmStart) {
+    super();
+  }
+
   /** Handed to the home page: records the colour and redraws every screen in its swatch. */
   readonly onThemeColorChanged = (color: string | null): void => {
     this.setState(() => {
@@ -83,6 +89,7 @@ export class MyAppState extends StateClass {
             title="Orvanel"
             themeColor={this.themeColor}
             onThemeColorChanged={this.onThemeColorChanged}
+            {...(this.warm === undefined ? {} : { deps: { start: this.warm } })}
           />
         </Suspense>
       ),
@@ -119,8 +126,8 @@ export class MyAppState extends StateClass {
  * prompt to reload when a new version waits. Each screen the frame hosts is drawn in the theme
  * of the frame's colour; the start-up screen draws in violet without it.
  */
-export function MyApp(): ReactNode {
-  const state = useStateClass(() => new MyAppState());
+export function MyApp({ warm }: { readonly warm?: WarmStart }): ReactNode {
+  const state = useStateClass(() => new MyAppState(warm));
   useEffect(() => {
     // Fetch the home page's code while the start-up sequence runs, so the switch is instant.
     preloadHomePage().catch(() => {

@@ -5,79 +5,47 @@
  * when the home page takes the session over.
  */
 import { isLeafletUrl } from '../data/sunday_link';
-import { getPlatform } from '../platform/platform';
+import { expectedPageArea } from '../home/home_metrics';
+import { LeafletSession, leafletKey } from '../leaflet/leaflet_session';
+import { readPageImage } from '../offline/page_image';
+import type { Platform } from '../platform/platform';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { lastKeptLink } from '../platform/realtime_database/link_copy_store';
-import { AppUtils } from '../utils/utils';
-import { TOP_MARGIN, navigationBarHeight } from '../home/home_metrics';
-import { drawPage, fitWidth, pageKey, pageRoom } from '../viewer/page_renderer';
-import type { PageRequest } from '../viewer/page_renderer';
 import { keptChosenDate } from '../ui/chosen_date';
-import { hasEarlyPage, keepEarlyPage } from './early_page';
-import { LeafletSession, leafletKey } from '../leaflet/leaflet_session';
-import { imageDocument, readPageImage } from '../offline/page_image';
+import { AppUtils } from '../utils/utils';
+import { pageRoom } from '../viewer/page_layout';
+import type { PageRequest } from '../viewer/page_layout';
+import { PageScheduler } from '../viewer/page_scheduler';
+import { offerKeptImage } from './stand_in';
+import type { ExpectedDrawing } from './stand_in';
 
-let early: LeafletSession | undefined;
-let handedOver = false;
-/** The page being drawn early, so that the same page is not drawn twice at once. */
-let drawing: string | null = null;
-
-/** A length in CSS pixels as this device lays it out (safe areas included). */
-function cssLength(value: string): number {
-  const probe = document.createElement('div');
-  probe.style.cssText = `position:absolute;visibility:hidden;height:${value}`;
-  document.body.append(probe);
-  const length = probe.getBoundingClientRect().height;
-  probe.remove();
-  return length;
+/** The leaflet begun at boot, for the home page to take over. */
+export interface EarlyLeaflet {
+  readonly session: LeafletSession;
+  /** The date the session follows since boot, in key form. */
+  readonly followed: string;
+  /** What decides the drawing, holding the page drawn early and the kept image, if any. */
+  readonly pages: PageScheduler;
 }
 
-/**
- * The home page's page area, worked out before the page exists: the window below the top bar
- * and above the navigation bar, whose height follows the toolkit's toolbar rule. A wrong guess
- * only means the viewer draws page 1 itself.
- */
-function expectedPageArea(): { width: number; height: number } {
-  const width = document.documentElement.clientWidth;
-  const topBar = cssLength(TOP_MARGIN);
-  const navigationBar = navigationBarHeight(width, matchMedia('(orientation: landscape)').matches);
-  return {
-    width: Math.floor(width),
-    height: Math.floor(window.innerHeight - topBar) - navigationBar,
-  };
+/** How the viewer is expected to draw: in the home page's page area, at the device's ratio. */
+function expectedDrawing(): ExpectedDrawing {
+  return { room: pageRoom(expectedPageArea()), pixelRatio: window.devicePixelRatio || 1 };
 }
 
-/** Draws `page` of `document` off screen, unless it is drawn (or being drawn) already. */
-function drawEarly(document: LoadedDocument, page: number): void {
-  if (handedOver) return;
-  const request: PageRequest = {
-    document,
-    page,
-    room: pageRoom(expectedPageArea()),
-    pixelRatio: window.devicePixelRatio || 1,
-  };
-  const key = pageKey(request);
-  if (drawing === key || hasEarlyPage(key)) return;
-  drawing = key;
-  drawPage(request, new AbortController().signal)
-    .then(
-      (canvas) => {
-        keepEarlyPage(key, canvas);
-      },
-      () => undefined,
-    )
-    .finally(() => {
-      if (drawing === key) drawing = null;
-    });
+/** Draws `page` of `document` off screen at the size the viewer is expected to use. */
+function drawEarly(pages: PageScheduler, document: LoadedDocument, page: number): void {
+  const request: PageRequest = { document, page, ...expectedDrawing() };
+  pages.drawAhead(request);
 }
 
 /** Draws the page the leaflet opens on (the one its reader left) as soon as it has opened. */
-function drawFirstPageEarly(session: LeafletSession): void {
+function drawFirstPageEarly(session: LeafletSession, pages: PageScheduler): void {
   const end = session.subscribe(() => {
     const { document: shown, page } = session.getState();
     if (shown === null) return;
     end();
-    drawEarly(shown, page);
+    drawEarly(pages, shown, page);
   });
 }
 
@@ -87,80 +55,43 @@ function drawFirstPageEarly(session: LeafletSession): void {
  * then starts finds its document open, with the page it opens on drawn. A link that turns out
  * to differ leaves this document to be freed unused.
  */
-function openKeptAhead(session: LeafletSession, dateParam: string): void {
+function openKeptAhead(
+  platform: Platform,
+  session: LeafletSession,
+  pages: PageScheduler,
+  dateParam: string,
+): void {
   const url = lastKeptLink(dateParam);
   if (url === null || !isLeafletUrl(url)) return;
-  getPlatform()
+  platform
     .documentLoader()
     .then((loader) => loader.openAhead?.(url))
     .then(async (document) => {
       if (document === null || document === undefined) return;
       const page = Math.min(document.pageCount, await session.keptPage(leafletKey(document)));
-      drawEarly(document, page);
+      drawEarly(pages, document, page);
     })
     .catch(() => undefined);
 }
 
 /**
- * Offers the kept page image, when it shows the page the leaflet will open on and was drawn at
- * this start's size and pixel ratio from the file still kept: the viewer shows it while pdf.js
- * opens the leaflet, if the present link names that file. Reading and decoding it takes longer
- * than the home page takes to mount, so it is still offered after the handover: the session is
- * the same one, and only a leaflet already open (or failed) makes the image useless.
+ * Starts the leaflet of the date that will open (the present Sunday, or the date chosen before a
+ * reload of the tab): its feed, its kept file opened ahead, and its kept image.
  */
-function offerPageImage(session: LeafletSession): void {
-  const platform = getPlatform();
-  readPageImage((url) => platform.keptLeafletLength(url))
-    .then(async (kept) => {
-      if (kept === null) return;
-      const { canvas, meta } = kept;
-      const opensOn = await session.keptPage(leafletKey(meta));
-      const { document: open, failure } = session.getState();
-      if (open !== null || failure !== null) {
-        canvas.width = 0;
-        canvas.height = 0;
-        return;
-      }
-      const room = pageRoom(expectedPageArea());
-      const pixelRatio = window.devicePixelRatio || 1;
-      const same =
-        meta.page === opensOn &&
-        meta.pixelRatio === pixelRatio &&
-        meta.room.width === room.width &&
-        meta.room.height === room.height;
-      if (!same) {
-        canvas.width = 0;
-        canvas.height = 0;
-        return;
-      }
-      // Shown at the size pdf.js draws the page at, not at its pixel size.
-      const cssWidth = fitWidth(meta.pageSize, room);
-      canvas.style.display = 'block';
-      canvas.style.width = `${String(cssWidth)}px`;
-      canvas.style.height = `${String((meta.pageSize.height * cssWidth) / meta.pageSize.width)}px`;
-      const document = imageDocument(meta);
-      keepEarlyPage(pageKey({ document, page: opensOn, room, pixelRatio }), canvas, true);
-      session.setPreview(document, opensOn);
-    })
-    .catch(() => undefined);
-}
-
-export function startEarlyLeaflet(): void {
-  if (early !== undefined || handedOver) return;
-  early = new LeafletSession();
-  // Read now, so the leaflet opens on its kept page without waiting at the end of its load.
-  void early.keptPages();
+export function startEarlyLeaflet(platform: Platform): EarlyLeaflet {
   const dateParam = keptChosenDate() ?? AppUtils.getPresentSundayParam();
-  openKeptAhead(early, dateParam);
-  drawFirstPageEarly(early);
-  offerPageImage(early);
-  early.followEarly(dateParam);
-}
-
-/** The session started at boot, handed over once; a start after the handover starts nothing. */
-export function takeEarlyLeaflet(): LeafletSession | undefined {
-  handedOver = true;
-  const taken = early;
-  early = undefined;
-  return taken;
+  const session = new LeafletSession();
+  const pages = new PageScheduler();
+  // Read now, so the leaflet opens on its kept page without waiting at the end of its load.
+  void session.keptPages();
+  openKeptAhead(platform, session, pages, dateParam);
+  drawFirstPageEarly(session, pages);
+  offerKeptImage({
+    session,
+    pages,
+    read: () => readPageImage((url) => platform.keptLeafletLength(url)),
+    expected: expectedDrawing,
+  }).catch(() => undefined);
+  session.follow(dateParam);
+  return { session, followed: dateParam, pages };
 }

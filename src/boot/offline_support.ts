@@ -3,13 +3,11 @@
  * that lets the app open with no network. The native shell carries its files with it and keeps
  * its storage, so there it does nothing.
  */
+import { SERVICE_WORKER_REGISTER_MARK } from '../core/marks';
 import { afterFirstPage } from '../platform/after_first_page';
 import { getPlatform } from '../platform/platform';
 import { requestPersistentStorage } from '../platform/pwa/persistent_storage';
 import { updateReady } from '../platform/pwa/update_ready';
-
-/** Set when the service worker's registration is asked for (read by the browser tests). */
-export const SERVICE_WORKER_REGISTER_MARK = 'orvanel:sw-register';
 
 export function startOfflineSupport(): void {
   if (getPlatform().os !== 'web') return;

@@ -17,3 +17,28 @@ export function navigationBarHeight(width: number, landscape: boolean): number {
   if (width >= 600) return 64;
   return landscape ? 48 : 56;
 }
+
+/** A length in CSS pixels as this device lays it out (safe areas included). */
+function cssLength(value: string): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = `position:absolute;visibility:hidden;height:${value}`;
+  document.body.append(probe);
+  const length = probe.getBoundingClientRect().height;
+  probe.remove();
+  return length;
+}
+
+/**
+ * The home page's page area, worked out from the bars above before the page exists: the window
+ * below the top bar and above the navigation bar. The start draws the first page at this size; a
+ * wrong guess only means the viewer draws it itself.
+ */
+export function expectedPageArea(): { width: number; height: number } {
+  const width = document.documentElement.clientWidth;
+  const topBar = cssLength(TOP_MARGIN);
+  const navigationBar = navigationBarHeight(width, matchMedia('(orientation: landscape)').matches);
+  return {
+    width: Math.floor(width),
+    height: Math.floor(window.innerHeight - topBar) - navigationBar,
+  };
+}

@@ -2,6 +2,7 @@ import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 
 import type { LoadedDocument } from '../platform/pdf/types';
+import type { PageScheduler } from '../viewer/page_scheduler';
 import { afterFirstPage } from '../platform/after_first_page';
 import { preloadable } from '../ui/preloadable';
 import { loadingLeaflet, preloadDatePicker } from './home_layout';
@@ -31,10 +32,17 @@ export interface LeafletViewerProps {
   readonly document: LoadedDocument;
   readonly page: number;
   readonly onPageChange: (page: number) => void;
+  /** The start's page scheduler, which may hold the first page drawn or a kept image of it. */
+  readonly pages?: PageScheduler;
 }
 
 /** The home page's leaflet viewer, with its indicator, navigation bar and page picker. */
-export function LeafletViewer({ document, page, onPageChange }: LeafletViewerProps): ReactNode {
+export function LeafletViewer({
+  document,
+  page,
+  onPageChange,
+  pages,
+}: LeafletViewerProps): ReactNode {
   return (
     <Suspense fallback={loadingLeaflet}>
       <PdfViewer
@@ -53,6 +61,7 @@ export function LeafletViewer({ document, page, onPageChange }: LeafletViewerPro
         lastLabel="Last"
         pickerTitle="Pick a page"
         pickerButtonLabel="Jump"
+        {...(pages === undefined ? {} : { scheduler: pages })}
       />
     </Suspense>
   );

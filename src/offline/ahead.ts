@@ -3,6 +3,7 @@
  * kept on the device, fetched in the background at low priority, so that a reader in a church
  * without signal still has the Sunday.
  */
+import { AHEAD_END_MARK, AHEAD_START_MARK } from '../core/marks';
 import { DbManager } from '../db/db_manager';
 import { SundayLink } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
@@ -16,11 +17,6 @@ import { AppUtils } from '../utils/utils';
 import { AheadRunner, FEED_ANSWER_MS, Unreachable, onMeteredData } from './ahead_run';
 import type { AheadOutcome, AheadSteps, NetworkInformation } from './ahead_run';
 import { preferences } from '../utils/preferences';
-
-/** Set when a run starts (read by the browser tests, against the first page's mark). */
-export const AHEAD_START_MARK = 'orvanel:ahead-start';
-/** Set when a run has ended, however it ended. */
-export const AHEAD_END_MARK = 'orvanel:ahead-end';
 
 function offline(): boolean {
   return typeof navigator !== 'undefined' && !navigator.onLine;

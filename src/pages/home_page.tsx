@@ -7,7 +7,6 @@ import type { SundayLink } from '../data/sunday_link';
 import { liturgyFromStore } from '../texts/liturgy_from_store';
 import { ShownDateLiturgy } from '../texts/liturgy_retry';
 import { dateOfParam, keepChosenDate, keptChosenDate } from '../ui/chosen_date';
-import { takeEarlyLeaflet } from '../boot/early_leaflet';
 import { LeafletSession } from '../leaflet/leaflet_session';
 import { shareLeaflet } from '../leaflet/share_leaflet';
 import { getPlatform } from '../platform/platform';
@@ -20,6 +19,7 @@ import { LeafletNotices, NoDocument } from '../home/document_area';
 import { HomeLayout, loadingLeaflet } from '../home/home_layout';
 import type { DatePickerRequest } from '../home/home_layout';
 import { LeafletViewer, preloadLeafletParts } from '../home/leaflet_viewer';
+import type { PageScheduler } from '../viewer/page_scheduler';
 import { OpenableController } from '../widgets/sliding_drawer';
 
 export { preloadPdfViewer } from '../home/leaflet_viewer';
@@ -30,13 +30,30 @@ export interface HomePageProps {
   readonly onThemeColorChanged: (color: string | null) => void;
 }
 
+/** What the app's start hands the home page: the chosen date's leaflet, begun before the page. */
+export interface HomeStart {
+  /** The leaflet the start began, handed over once; undefined when there is none (any more). */
+  takeLeaflet(): HomeLeaflet | undefined;
+}
+
+/** A leaflet the start began: its session, the date it follows, and its page scheduler. */
+export interface HomeLeaflet {
+  readonly session: LeafletSession;
+  /** The date the session follows since the start: the page's first follow of it takes it over. */
+  readonly followed: string;
+  /** What decides the drawing: it holds the page the start drew, and the kept image, if any. */
+  readonly pages: PageScheduler;
+}
+
 export interface HomePageDeps {
   /** Frames of the menu's animation; the display's by default. */
   readonly frames?: FrameSource;
   /** The liturgy of a date in key form, or null when there is none. */
   readonly getLiturgy?: (dateText: string) => Promise<Liturgy | null>;
-  /** The leaflet of the chosen date; by default the one started at boot, or a new one. */
+  /** The leaflet of the chosen date; by default the one the start began, or a new one. */
   readonly session?: LeafletSession;
+  /** The app's start, whose leaflet the page takes over. */
+  readonly start?: HomeStart;
 }
 
 export class _HomePageState extends StateClass {
@@ -55,6 +72,11 @@ export class _HomePageState extends StateClass {
   /** Asks for the chosen day's liturgy, and again at a reconnect while it is not stored. */
   private readonly liturgy: ShownDateLiturgy;
   private endSession: (() => void) | null = null;
+  private endStandIn: (() => void) | null = null;
+  /** What draws the leaflet's pages, when the start began it; else the viewer has its own. */
+  readonly pages: PageScheduler | undefined;
+  /** The date the start's session follows already, until the page's first follow. */
+  private followed: string | null;
 
   constructor(widget: HomePageProps, deps: HomePageDeps = {}) {
     super();
@@ -69,7 +91,10 @@ export class _HomePageState extends StateClass {
       load: (dateText) => this.texts.load(dateText),
       currentDate: () => this.sundayDateParam,
     });
-    this.session = deps.session ?? takeEarlyLeaflet() ?? new LeafletSession();
+    const early = deps.session === undefined ? deps.start?.takeLeaflet() : undefined;
+    this.session = deps.session ?? early?.session ?? new LeafletSession();
+    this.pages = early?.pages;
+    this.followed = early?.followed ?? null;
     // Made with the state so the first drawing has a menu to place; it runs only once opened.
     // The menu follows its own animation, so its frames redraw the menu, not the page.
     this.openableController = new OpenableController(
@@ -87,10 +112,27 @@ export class _HomePageState extends StateClass {
     return this.session.getState().document;
   }
 
+  /**
+   * What the viewer shows: the leaflet on show, else the kept image of the present link's file
+   * while it opens. An image of another file than the present link's is never shown.
+   */
+  shownDocument(): { document: LoadedDocument; page: number } | null {
+    const { document, page, link, failure } = this.session.getState();
+    if (document !== null) return { document, page };
+    const standIn = this.pages?.standIn() ?? null;
+    if (standIn === null || failure !== null || standIn.document.url !== link?.value) return null;
+    return { document: standIn.document, page: standIn.page };
+  }
+
   protected override initState(): void {
     this.endSession = this.session.subscribe(() => {
       this.setState();
     });
+    // A kept image that arrives while the leaflet opens stands in for it.
+    this.endStandIn =
+      this.pages?.subscribe(() => {
+        this.setState();
+      }) ?? null;
     this.presentSunday = AppUtils.getPresentSunday();
     void this.texts.restoreView();
     // A reload of this tab returns to the date chosen in it; a new launch to the present Sunday.
@@ -101,6 +143,8 @@ export class _HomePageState extends StateClass {
   dispose(): void {
     this.endSession?.();
     this.endSession = null;
+    this.endStandIn?.();
+    this.endStandIn = null;
     this.liturgy.dispose();
     this.session.dispose();
   }
@@ -162,6 +206,10 @@ export class _HomePageState extends StateClass {
 
   /** Follows the chosen date's leaflet links, ending those of the date followed before. */
   initOrvanelFirebase(): void {
+    // The start follows the date already: its feed is taken over, not begun again.
+    const followed = this.followed;
+    this.followed = null;
+    if (followed === this.sundayDateParam) return;
     this.session.follow(this.sundayDateParam);
   }
 
@@ -172,29 +220,30 @@ export class _HomePageState extends StateClass {
 
   /** The leaflet; else why there is none: no link for the day, or a load that failed. */
   buildPdfViewOrLoading(): ReactNode {
-    const shown = this.session.shownDocument();
+    const shown = this.shownDocument();
     if (shown === null) {
       const date = AppUtils.dateAsDisplayString(this.sundayDate);
       return (
         <NoDocument state={this.session.getState()} date={date} onRetry={this.session.retry} />
       );
     }
-    AppUtils.printDebug(String(shown));
+    AppUtils.printDebug(String(shown.document));
     return this.buildPdfView();
   }
 
   buildPdfView(): ReactNode {
-    const document = this.session.shownDocument();
-    if (document === null) return loadingLeaflet;
+    const shown = this.shownDocument();
+    if (shown === null) return loadingLeaflet;
     const state = this.session.getState();
     return (
       <>
         <LeafletViewer
-          document={document}
-          page={state.page}
+          document={shown.document}
+          page={shown.page}
           onPageChange={(next) => {
             this.session.setPage(next);
           }}
+          {...(this.pages === undefined ? {} : { pages: this.pages })}
         />
         <LeafletNotices state={state} onRetry={this.session.retry} />
       </>
@@ -203,7 +252,7 @@ export class _HomePageState extends StateClass {
 
   build(): ReactNode {
     const title = AppUtils.dateAsDisplayString(this.sundayDate);
-    const shown = this.session.shownDocument();
+    const shown = this.shownDocument()?.document ?? null;
     return (
       <HomeLayout
         title={title}
@@ -229,8 +278,11 @@ export class _HomePageState extends StateClass {
   }
 }
 
-export function HomePage(props: HomePageProps): ReactNode {
-  const state = useStateClass(() => new _HomePageState(props));
+export function HomePage({
+  deps,
+  ...props
+}: HomePageProps & { readonly deps?: HomePageDeps }): ReactNode {
+  const state = useStateClass(() => new _HomePageState(props, deps));
   useLayoutEffect(() => {
     state.didUpdateWidget(props);
   });

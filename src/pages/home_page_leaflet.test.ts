@@ -13,7 +13,11 @@ import type { DocumentLoader, LoadedDocument } from '../platform/pdf/types';
 import { createEmulatorClient } from '../../test/doubles/emulator_client';
 import type { FirebaseRealtimeDatabase } from '../platform/realtime_database/firebase_realtime_database';
 import { MemoryLinkCopyStore } from '../platform/realtime_database/link_copy_store';
+import { LeafletSession } from '../leaflet/leaflet_session';
+import { imageDocument } from '../offline/page_image';
+import { PageScheduler } from '../viewer/page_scheduler';
 import { _HomePageState } from './home_page';
+import type { HomeStart } from './home_page';
 
 // The page's feed against the local peer through the real SDK, loading real PDFs over HTTP.
 
@@ -47,8 +51,11 @@ interface Started {
   hold(url: string): { release(): void };
 }
 
-/** Starts the page on the Sunday after `today`, with the real feed and loader. */
-function startPage(today: Date): Started {
+/**
+ * Starts the page on the Sunday after `today`, with the real feed and loader; `start` makes what
+ * the app's start hands the page, once the platform is there.
+ */
+function startPage(today: Date, start?: () => HomeStart): Started {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(today);
   const client = createEmulatorClient({
@@ -83,7 +90,11 @@ function startPage(today: Date): Started {
   });
   const page = new _HomePageState(
     { title: 'Orvanel', themeColor: null, onThemeColorChanged: () => undefined },
-    { frames: new SteppedFrames(), getLiturgy: () => Promise.resolve(null) },
+    {
+      frames: new SteppedFrames(),
+      getLiturgy: () => Promise.resolve(null),
+      ...(start === undefined ? {} : { start: start() }),
+    },
   );
   page.start();
   return {
@@ -257,5 +268,81 @@ describe('the leaflet feed', () => {
     // Give the dropped load's continuations a turn before looking.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(page.document?.url).toBe(url('2020-04-19'));
+  });
+});
+
+describe('the leaflet the start began', () => {
+  it('is taken over: the page reads and loads its date no second time', async () => {
+    await peer.set('2020-06-07', { leaflet: url('2020-04-05') });
+    await peer.set('2020-06-14', { leaflet: url('2020-04-12') });
+    let early: LeafletSession | undefined;
+    const { page, platform, rtdb, loads } = startPage(new Date(2020, 5, 3), () => {
+      // As the start does: the session follows the present Sunday before the page exists.
+      early = new LeafletSession();
+      early.follow('2020-06-07');
+      const taken = { session: early, followed: '2020-06-07', pages: new PageScheduler() };
+      let left: typeof taken | undefined = taken;
+      return {
+        takeLeaflet: () => {
+          const leaflet = left;
+          left = undefined;
+          return leaflet;
+        },
+      };
+    });
+    expect(page.session).toBe(early);
+    await vi.waitFor(() => {
+      expect(page.document?.url).toBe(url('2020-04-05'));
+    });
+    // The page's follow of the same date keeps the feed: no second read, no second load.
+    expect(await answered(rtdb, '2020-06-07')).toEqual({ leaflet: url('2020-04-05') });
+    expect(loads).toEqual([url('2020-04-05')]);
+    expect(feedLines(platform).filter((line) => line === url('2020-04-05'))).toHaveLength(1);
+    // Another date chosen later follows afresh.
+    page.onDatePicked(new Date(2020, 5, 14));
+    await vi.waitFor(() => {
+      expect(page.document?.url).toBe(url('2020-04-12'));
+    });
+  });
+
+  it('shows a kept page image only for the present link, until its leaflet has opened', async () => {
+    await peer.set('2020-06-21', { leaflet: url('2020-04-19') });
+    const pages = new PageScheduler({ keepImage: () => Promise.resolve() });
+    const { page, hold } = startPage(new Date(2020, 5, 17), () => ({
+      takeLeaflet: () => ({ session: new LeafletSession(), followed: '', pages }),
+    }));
+    const slow = hold(url('2020-04-19'));
+    const offer = (of: string): ReturnType<typeof imageDocument> => {
+      const document = imageDocument({
+        url: of,
+        byteLength: 1,
+        pageCount: 4,
+        page: 1,
+        pageSize: { width: 420, height: 595 },
+        room: { width: 366, height: 660 },
+        pixelRatio: 3,
+      });
+      pages.offerStandIn({
+        key: of,
+        // The page's logic runs in Node here: a canvas is only ever sized, never drawn.
+        canvas: { width: 1098, height: 1556 } as HTMLCanvasElement,
+        document,
+        page: 1,
+      });
+      return document;
+    };
+    offer(url('2020-04-12'));
+    await vi.waitFor(() => {
+      expect(page.sundayLink?.value).toBe(url('2020-04-19'));
+    });
+    // An image of another file than the present link's never stands in.
+    expect(page.shownDocument()).toBeNull();
+    const same = offer(url('2020-04-19'));
+    expect(page.shownDocument()?.document).toBe(same);
+    slow.release();
+    await vi.waitFor(() => {
+      expect(page.document?.url).toBe(url('2020-04-19'));
+    });
+    expect(page.shownDocument()?.document).toBe(page.document);
   });
 });

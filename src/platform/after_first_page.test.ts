@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { afterFirstPage, FIRST_PAGE_MARK } from './after_first_page';
+import { FIRST_PAGE_MARK } from '../core/marks';
+import { afterFirstPage } from './after_first_page';
 
 /** A window that has loaded or is still loading. */
 function fakeWindow(readyState: DocumentReadyState) {

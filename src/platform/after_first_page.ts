@@ -3,9 +3,7 @@
  * on a visit that never shows one (a day without a leaflet, a failed start, the About page
  * opened directly), a few seconds after the window has loaded.
  */
-
-/** Set by the leaflet viewer when page 1 of the first leaflet is on screen. */
-export const FIRST_PAGE_MARK = 'orvanel:first-page-painted';
+import { FIRST_PAGE_MARK } from '../core/marks';
 
 /** How long after the load event the work waits for a first page before it runs anyway. */
 export const FALLBACK_AFTER_LOAD_MS = 5000;

@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core';
 
 import { browserConsole } from './console/browser_console';
 import { webDocumentsDirectory } from './documents/documents_directory';
+import { earlyWorkerHandover } from './early_workers';
+import type { EarlyWorkers } from './early_workers';
 import type { DeviceOs, Platform } from './platform';
 import { createWebSharer } from './share/web_share';
 import { createNativeUrlLauncher } from './url_launcher/native_url_launcher';
@@ -27,6 +29,8 @@ export interface PlatformSettings {
 
 export interface PlatformOptions {
   readonly settings: PlatformSettings;
+  /** The workers the page started before the app's code ran. */
+  readonly workers?: EarlyWorkers;
   /** Called when the database is held by another tab of the app and the open has to wait. */
   readonly onWaitingForOtherTab?: () => void;
   /** Told of each kept leaflet file given up, so that what was kept beside it goes too. */
@@ -56,6 +60,7 @@ function deviceOs(): DeviceOs {
 /** The platform of this run: the native shell's or the browser's, chosen once at start-up. */
 export function createPlatform(options: PlatformOptions): Platform {
   const { cloud, database } = options.settings;
+  const takeEarlyWorker = earlyWorkerHandover(options.workers ?? {});
   const native = Capacitor.isNativePlatform();
   const os = native ? deviceOs() : 'web';
   const urlLauncher = native ? createNativeUrlLauncher() : createWebUrlLauncher();
@@ -76,7 +81,10 @@ export function createPlatform(options: PlatformOptions): Platform {
       native
         ? import('./sqlite/native_sqlite').then((m) => m.createNativeSqliteFactory())
         : import('./sqlite/browser_sqlite').then((m) =>
-            m.createBrowserSqliteFactory({ onWaitingForOtherTab: options.onWaitingForOtherTab }),
+            m.createBrowserSqliteFactory({
+              onWaitingForOtherTab: options.onWaitingForOtherTab,
+              earlyWorker: () => takeEarlyWorker('store'),
+            }),
           ),
     ),
     cloudApp: lazily(() =>
@@ -110,9 +118,12 @@ export function createPlatform(options: PlatformOptions): Platform {
     ),
     documentLoader: lazily(() =>
       import('./pdf/document_loader').then((m) =>
-        m.createDocumentLoader(
-          options.onLeafletGivenUp === undefined ? {} : { onEvicted: options.onLeafletGivenUp },
-        ),
+        m.createDocumentLoader({
+          earlyWorker: takeEarlyWorker('pdf'),
+          ...(options.onLeafletGivenUp === undefined
+            ? {}
+            : { onEvicted: options.onLeafletGivenUp }),
+        }),
       ),
     ),
     keptLeafletLength: (url) => import('./pdf/document_loader').then((m) => m.keptLength(url)),

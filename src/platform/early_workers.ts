@@ -1,28 +1,30 @@
 /**
- * The workers the page starts before the app's code runs (`early_workers_start.ts`): the store's
- * and pdf.js's. Each is handed over once to the part that uses it.
+ * The workers the page starts before the app's code runs: the store's and pdf.js's. The start
+ * hands them to the platform as a value; each is handed on once to the part that uses it.
  */
 export type EarlyWorkerName = 'store' | 'pdf';
 
 export interface EarlyWorker {
   readonly worker: Worker;
-  /** Set when the worker failed to load: its user then starts a worker of its own. */
-  failed: boolean;
+  /** True once the worker failed to load: its user then starts a worker of its own. */
+  failed(): boolean;
 }
 
-export const EARLY_WORKERS = '__orvanelEarlyWorkers';
+export type EarlyWorkers = Readonly<Partial<Record<EarlyWorkerName, EarlyWorker>>>;
 
-export type EarlyWorkers = Partial<Record<EarlyWorkerName, EarlyWorker>>;
+/** Takes one early worker, once; undefined when there is none, it was taken, or it failed. */
+export type TakeEarlyWorker = (name: EarlyWorkerName) => Worker | undefined;
 
-/** Hands the early worker `name` over once; undefined when there is none or it failed. */
-export function takeEarlyWorker(name: EarlyWorkerName): Worker | undefined {
-  const all = (globalThis as Record<string, unknown>)[EARLY_WORKERS] as EarlyWorkers | undefined;
-  const early = all?.[name];
-  if (all === undefined || early === undefined) return undefined;
-  all[name] = undefined;
-  if (early.failed) {
-    early.worker.terminate();
-    return undefined;
-  }
-  return early.worker;
+export function earlyWorkerHandover(workers: EarlyWorkers): TakeEarlyWorker {
+  const left = new Map(Object.entries(workers) as [EarlyWorkerName, EarlyWorker | undefined][]);
+  return (name) => {
+    const early = left.get(name);
+    left.delete(name);
+    if (early === undefined) return undefined;
+    if (early.failed()) {
+      early.worker.terminate();
+      return undefined;
+    }
+    return early.worker;
+  };
 }

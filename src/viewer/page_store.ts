@@ -81,6 +81,11 @@ export class PageStore {
     this.trim(keep);
   }
 
+  /** Frees the page under `key`, if kept. */
+  drop(key: string): void {
+    this.free(key);
+  }
+
   /** Frees every page. */
   clear(): void {
     for (const key of [...this.pages.keys()]) this.free(key);

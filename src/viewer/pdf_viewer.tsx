@@ -7,14 +7,15 @@ import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 
 import { INSET_FOCUS_RING } from '../look/theme';
 import { leafletKey } from '../leaflet/leaflet_session';
-import { isImageDocument, keepPageImage } from '../offline/page_image';
+import { isImageDocument } from '../offline/page_image';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { PageIndicator } from './page_indicator';
 import type { IndicatorPosition } from './page_indicator';
 import { PageNavigationBar } from './page_navigation_bar';
 import { PagePickerDialog } from './page_picker_dialog';
-import { PageRenderer, pageKey, pagePadding, pageRoom } from './page_renderer';
-import type { PageRequest } from './page_renderer';
+import { pagePadding, pageRoom } from './page_layout';
+import type { PageRequest } from './page_layout';
+import { PageScheduler } from './page_scheduler';
 import { pageBudget } from './page_store';
 import { PageTextLayer } from './page_text_layer';
 import { MAX_ZOOM, useViewerGestures } from './use_viewer_gestures';
@@ -40,6 +41,11 @@ export interface PdfViewerProps {
   readonly lastLabel?: string;
   readonly pickerTitle?: string;
   readonly pickerButtonLabel?: string;
+  /**
+   * What decides the drawing: the start's, which may hold the page already drawn or a kept image
+   * of it; without one the viewer has its own.
+   */
+  readonly scheduler?: PageScheduler;
 }
 
 /** Watches an element's content size. */
@@ -65,47 +71,6 @@ function useSize(): [
     };
   }, [element]);
   return [setElement, size, element];
-}
-
-// Performance marks read by the benchmark: the first leaflet page on screen in this load of
-// the app, and every page drawn.
-let firstPageMarked = false;
-function markPainted(page: number): void {
-  if (!firstPageMarked) {
-    firstPageMarked = true;
-    performance.mark('orvanel:first-page-painted');
-  }
-  performance.mark('orvanel:page-painted', { detail: { page } });
-}
-
-// The page on show is kept as the next start's page image once it has stayed a moment, so that
-// encoding it never competes with the first paint or a quick turn.
-let imageTimer: ReturnType<typeof setTimeout> | undefined;
-let imageKept = '';
-function keepImageSoon(canvas: HTMLCanvasElement, request: PageRequest): void {
-  clearTimeout(imageTimer);
-  const key = pageKey(request);
-  if (key === imageKept) return;
-  imageTimer = setTimeout(() => {
-    const { document, page, room, pixelRatio } = request;
-    void document
-      .pageSize(page)
-      .then((pageSize) =>
-        keepPageImage(canvas, {
-          url: document.url,
-          byteLength: document.byteLength,
-          pageCount: document.pageCount,
-          page,
-          pageSize,
-          room,
-          pixelRatio,
-        }),
-      )
-      .then(() => {
-        imageKept = key;
-      })
-      .catch(() => undefined);
-  }, 1000);
 }
 
 /**
@@ -175,6 +140,7 @@ export function PdfViewer({
   lastLabel = 'Last',
   pickerTitle = 'Pick a page',
   pickerButtonLabel = 'Jump',
+  scheduler,
 }: PdfViewerProps): ReactNode {
   const pageCount = pdf.pageCount;
   const [painted, setPainted] = useState<Painted | null>(null);
@@ -188,14 +154,16 @@ export function PdfViewer({
   // belongs to its page: another page opens at the fit, so it is never drawn large only to be
   // drawn again once the zoom is reset.
   const [zoomed, setZoomed] = useState({ leaflet: '', page: 0, step: 1 });
-  const [renderer] = useState(() => new PageRenderer());
+  const [own] = useState(() => new PageScheduler());
+  const pages = scheduler ?? own;
   const [textLayer] = useState(() => new PageTextLayer());
   useEffect(
     () => () => {
-      renderer.dispose();
+      // Released, not ended: the start's scheduler outlives this viewer, and a remount reuses it.
+      pages.release();
       textLayer.dispose();
     },
-    [renderer, textLayer],
+    [pages, textLayer],
   );
 
   // A steady ref: a new one on each drawing would detach the layer and drop its words.
@@ -215,16 +183,15 @@ export function PdfViewer({
     if (area.width === 0 || area.height === 0) return;
     const room = pageRoom({ width: area.width, height: area.height });
     const deviceRatio = window.devicePixelRatio || 1;
-    renderer.setBudget(pageBudget(room, deviceRatio));
+    pages.setBudget(pageBudget(room, deviceRatio));
     // Drawn for the zoom in use too, so a zoomed page stays sharp.
     const request: PageRequest = { document: pdf, page, room, pixelRatio: deviceRatio * zoomStep };
     let current = true;
     textLayer.keepOnly(pdf, page);
     const shown = (): void => {
       if (!current) return;
-      markPainted(page);
       // The page's words follow its paint, over the canvas at the width it is shown at.
-      const canvas = renderer.shownCanvas();
+      const canvas = pages.shownCanvas();
       const cssWidth = canvas === null ? NaN : parseFloat(canvas.style.width);
       if (!isImageDocument(pdf) && cssWidth > 0) textLayer.show(pdf, page, cssWidth);
       const now = { leaflet: leafletKey(pdf), page };
@@ -236,45 +203,32 @@ export function PdfViewer({
       lastPainted.current = now;
       setPainted(now);
       // The neighbours, drawn unzoomed as a turn shows them, while the reader reads this one.
-      const neighbours = [page + 1, page - 1]
-        .filter((n) => n >= 1 && n <= pdf.pageCount)
-        .map((n) => ({ document: pdf, page: n, room, pixelRatio: deviceRatio }));
-      void renderer.prefetch(neighbours);
+      void pages.drawNeighbours(request, deviceRatio);
     };
-    // The page pdf.js drew last becomes the next start's page image.
-    const keepImage = (): void => {
-      const canvas = renderer.shownCanvas();
-      if (!isImageDocument(pdf) && canvas !== null) keepImageSoon(canvas, request);
-    };
-    const stored = renderer.showStored(request);
+    const stored = pages.showStored(request);
     if (stored === 'painted') {
       shown();
-      keepImage();
       return () => {
         current = false;
       };
     }
     if (stored === 'image') {
       // The kept image of this page is up; pdf.js draws it anew and replaces it, unseen.
-      performance.mark('orvanel:stored-image-painted');
       const now = { leaflet: leafletKey(pdf), page };
       lastPainted.current = now;
-      // eslint-disable-next-line react-hooks/set-state-in-effect -- the image is up: show it in this frame
       setPainted(now);
     }
-    renderer
+    pages
       .show(request)
       .then((result) => {
-        if (result !== 'painted') return;
-        shown();
-        keepImage();
+        if (result === 'painted') shown();
       })
       // A page that cannot be drawn leaves the progress indicator (or the kept image) up.
       .catch(() => undefined);
     return () => {
       current = false;
     };
-  }, [renderer, textLayer, pdf, page, area.width, area.height, zoomStep]);
+  }, [pages, textLayer, pdf, page, area.width, area.height, zoomStep]);
 
   const onKeyDown = useViewerGestures({
     area: areaElement,
@@ -285,7 +239,7 @@ export function PdfViewer({
     pageCount,
     onPageChange,
     onHold: (held) => {
-      renderer.hold(held);
+      pages.hold(held);
     },
   });
   const padding = pagePadding(area);
@@ -357,7 +311,7 @@ export function PdfViewer({
                 <Box sx={{ position: 'relative' }}>
                   <Box
                     ref={(element: HTMLDivElement | null) => {
-                      renderer.attach(element);
+                      pages.attach(element);
                     }}
                     sx={{
                       '& > canvas': {

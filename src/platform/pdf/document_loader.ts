@@ -2,7 +2,6 @@
 // This module is itself loaded lazily, so the worker's address costs no request of its own.
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
-import { takeEarlyWorker } from '../early_workers';
 import { leafletRequestUrl } from '../../core/leaflet_file';
 import { CachingDocumentLoader } from './caching_document_loader';
 import { LEAFLET_CACHE_NAME, MemoryLeafletCache } from './leaflet_cache';
@@ -28,8 +27,7 @@ export async function keptLength(url: string): Promise<number | null> {
   return cached === undefined ? null : (await cached.blob()).size;
 }
 
-function earlyWorkerPort(): ConstructorParameters<typeof PDFWorker>[0] {
-  const port = takeEarlyWorker('pdf');
+function workerPort(port: Worker | undefined): ConstructorParameters<typeof PDFWorker>[0] {
   // pdf.js's declaration leaves out the Worker its documentation takes as `port`.
   return port === undefined ? {} : ({ port } as unknown as { port: null });
 }
@@ -37,6 +35,8 @@ function earlyWorkerPort(): ConstructorParameters<typeof PDFWorker>[0] {
 export interface DocumentLoaderOptions {
   /** Told of each kept file given up, so that what was kept beside it goes too. */
   readonly onEvicted?: (url: string) => Promise<void>;
+  /** pdf.js's worker, when the page started it early. */
+  readonly earlyWorker?: Worker;
 }
 
 export async function createDocumentLoader(
@@ -50,7 +50,7 @@ export async function createDocumentLoader(
     pdfjs,
     // One worker for the app, started now: each document would otherwise start its own 1.3 MB one.
     // The page may have started it already, so that its code loads beside the app's.
-    worker: new pdfjs.PDFWorker(earlyWorkerPort()),
+    worker: new pdfjs.PDFWorker(workerPort(options.earlyWorker)),
     cache: () => (cache ??= openCache()),
     ...(options.onEvicted === undefined ? {} : { onEvicted: options.onEvicted }),
     assets: {

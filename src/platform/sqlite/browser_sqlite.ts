@@ -1,5 +1,4 @@
 /** The SQLite layer in the browser: the database lives in a worker, reached by messages. */
-import { takeEarlyWorker } from '../early_workers';
 import { openVersioned } from './serial_database';
 import type { SqliteDriver } from './serial_database';
 import type { Row, SqlValue, SqliteFactory, Statement } from './types';
@@ -8,6 +7,8 @@ import type { RunAnswer, WorkerRequest, WorkerResponse } from './worker_protocol
 export interface BrowserSqliteOptions {
   /** Called when the database is held by another tab of the app; the open waits for it. */
   readonly onWaitingForOtherTab?: () => void;
+  /** The worker the page started early, if any; taken for the first channel only. */
+  readonly earlyWorker?: () => Worker | undefined;
 }
 
 // A request before the channel numbers it.
@@ -29,10 +30,9 @@ class WorkerChannel {
   private nextId = 1;
   private broken: Error | undefined;
 
-  constructor() {
+  constructor(early: Worker | undefined) {
     this.worker =
-      takeEarlyWorker('store') ??
-      new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+      early ?? new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
     this.worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
       this.receive(event.data);
     });
@@ -111,7 +111,9 @@ export function createBrowserSqliteFactory(options: BrowserSqliteOptions = {}): 
   // The worker (and the wasm engine) load on the first use; a worker that failed to load is
   // replaced, so that a retried start-up can succeed.
   const live = (): WorkerChannel => {
-    if (channel === undefined || channel.isBroken) channel = new WorkerChannel();
+    if (channel === undefined || channel.isBroken) {
+      channel = new WorkerChannel(options.earlyWorker?.());
+    }
     return channel;
   };
   return {

@@ -2,9 +2,10 @@
 import { describe, expect, it } from 'vitest';
 
 import type { LoadedDocument } from '../platform/pdf/types';
-import { keepEarlyPage } from '../boot/early_page';
-import { PageRenderer, fitWidth, pageKey, pageRoom } from './page_renderer';
-import type { PageDrawer, PageRequest } from './page_renderer';
+import { fitWidth, pageKey, pageRoom } from './page_layout';
+import type { PageRequest } from './page_layout';
+import { PageScheduler } from './page_scheduler';
+import type { PageDrawer, StandIn } from './page_scheduler';
 import { PageStore, canvasBytes, pageBudget } from './page_store';
 
 // pdf.js cannot draw into jsdom's canvas, so a drawer stands in for it: each drawing waits until
@@ -49,9 +50,12 @@ function gatedDrawer() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+// The image kept for the next start is Cache Storage's business, tried in the browser.
+const keepImage = () => Promise.resolve();
+
 function setUp(store = new PageStore()) {
   const drawer = gatedDrawer();
-  const renderer = new PageRenderer(store, drawer.draw);
+  const renderer = new PageScheduler({ store, draw: drawer.draw, keepImage });
   const host = document.createElement('div');
   renderer.attach(host);
   const onScreen = (): string | undefined => host.querySelector('canvas')?.dataset.page;
@@ -66,7 +70,12 @@ const request = (page: number, document = doc): PageRequest => ({
   pixelRatio: 2,
 });
 
-describe('the page renderer', () => {
+/** A kept image standing in for `request`'s drawing. */
+function standIn(request: PageRequest, canvas: HTMLCanvasElement): StandIn {
+  return { key: pageKey(request), canvas, document: request.document, page: request.page };
+}
+
+describe('the page scheduler', () => {
   it('never lets a stale render paint over a newer page', async () => {
     const { renderer, onScreen, finish, pending } = setUp();
     const first = renderer.show(request(2));
@@ -110,6 +119,27 @@ describe('the page renderer', () => {
     expect(renderer.showStored({ ...request(1), pixelRatio: 3 })).toBe(false);
   });
 
+  it('never frees the page on show to make room for the neighbours it draws ahead', async () => {
+    // Room for one page: the neighbours may push each other out, never the page on show.
+    const onePage = document.createElement('canvas');
+    onePage.width = 100;
+    onePage.height = 100;
+    const { renderer, host, finish } = setUp(new PageStore(canvasBytes(onePage)));
+    const shown = renderer.show(request(2));
+    finish(2);
+    await shown;
+    const onShow = host.querySelector('canvas');
+    const ahead = renderer.drawNeighbours(request(2), 2);
+    finish(3);
+    await flush();
+    finish(1);
+    await ahead;
+    expect(onShow?.width).toBe(100);
+    expect(renderer.stateOf(request(2))).toBe('drawn');
+    expect(renderer.showStored(request(2))).toBe('painted');
+    expect(host.querySelector('canvas')).toBe(onShow);
+  });
+
   it('stops drawing ahead once another page is asked for, and shares a drawing under way', async () => {
     const { renderer, onScreen, finish, pending } = setUp();
     const ahead = renderer.prefetch([request(2), request(3)]);
@@ -129,25 +159,32 @@ describe('the page renderer', () => {
     const image = document.createElement('canvas');
     image.dataset.page = 'image';
     // An image of another page, size or file is never shown, and is freed.
-    keepEarlyPage(pageKey(request(2)), image, true);
+    renderer.offerStandIn(standIn(request(2), image));
     expect(renderer.showStored(request(1))).toBe(false);
     expect(image.width).toBe(0);
 
-    keepEarlyPage(pageKey(request(1)), image, true);
+    image.width = 100;
+    renderer.offerStandIn(standIn(request(1), image));
+    expect(renderer.stateOf(request(1))).toBe('standIn');
     expect(renderer.showStored(request(1))).toBe('image');
     expect(onScreen()).toBe('image');
     const drawn = renderer.show(request(1));
     finish(1);
     expect(await drawn).toBe('painted');
     expect(onScreen()).toBe('1');
+    expect(renderer.standIn()).toBeNull();
 
     // This start's own early drawing is not displaced by an image that comes later.
-    const own = document.createElement('canvas');
-    own.dataset.page = 'own';
-    keepEarlyPage(pageKey(request(3)), own);
-    keepEarlyPage(pageKey(request(3)), image, true);
-    expect(renderer.showStored(request(3))).toBe('painted');
-    expect(onScreen()).toBe('own');
+    const early = setUp();
+    early.renderer.drawAhead(request(3));
+    early.finish(3);
+    await flush();
+    const late = document.createElement('canvas');
+    late.width = 100;
+    expect(early.renderer.offerStandIn(standIn(request(3), late))).toBe(false);
+    expect(early.renderer.showStored(request(3))).toBe('painted');
+    expect(early.onScreen()).toBe('3');
+    expect(early.pending).toEqual([]);
   });
 
   it('keeps the canvas on show while a gesture holds it, and puts the newest drawing up after', async () => {
@@ -173,7 +210,11 @@ describe('the page renderer', () => {
 
   it('fails a page that cannot be drawn, and shows nothing for it', async () => {
     const store = new PageStore();
-    const renderer = new PageRenderer(store, () => Promise.reject(new Error('broken page')));
+    const renderer = new PageScheduler({
+      store,
+      draw: () => Promise.reject(new Error('broken page')),
+      keepImage,
+    });
     const host = document.createElement('div');
     renderer.attach(host);
     await expect(renderer.show(request(1))).rejects.toThrow('broken page');

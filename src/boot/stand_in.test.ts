@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { installTestPlatform } from '../../test/test_platform';
+import { LeafletSession } from '../leaflet/leaflet_session';
+import type { PageImageMeta } from '../offline/page_image';
+import { PageScheduler } from '../viewer/page_scheduler';
+import { offerKeptImage } from './stand_in';
+import type { ExpectedDrawing } from './stand_in';
+
+// The image as it was kept: page 1 of a four-page leaflet, drawn on a phone at pixel ratio 3.
+const kept: PageImageMeta = {
+  url: 'https://example.org/sunday.pdf',
+  byteLength: 2000,
+  pageCount: 4,
+  page: 1,
+  pageSize: { width: 420, height: 595 },
+  room: { width: 390, height: 652 },
+  pixelRatio: 3,
+};
+const thisStart: ExpectedDrawing = { room: { width: 390, height: 652 }, pixelRatio: 3 };
+
+let sessions: LeafletSession[] = [];
+beforeEach(() => {
+  installTestPlatform();
+});
+afterEach(() => {
+  for (const session of sessions.splice(0)) session.dispose();
+});
+
+async function offer(meta: PageImageMeta, expected = thisStart) {
+  const session = new LeafletSession();
+  sessions.push(session);
+  const pages = new PageScheduler({ keepImage: () => Promise.resolve() });
+  const canvas = document.createElement('canvas');
+  canvas.width = 1170;
+  canvas.height = 1956;
+  const offered = await offerKeptImage({
+    session,
+    pages,
+    read: () => Promise.resolve({ canvas, meta }),
+    expected: () => expected,
+  });
+  return { offered, pages, canvas };
+}
+
+describe('the kept page image at a warm start', () => {
+  it('stands in for the page the leaflet opens on, at the size pdf.js will draw it', async () => {
+    const { offered, pages, canvas } = await offer(kept);
+    expect(offered).toBe(true);
+    const standIn = pages.standIn();
+    expect(standIn?.canvas).toBe(canvas);
+    expect(standIn?.page).toBe(1);
+    expect(standIn?.document.url).toBe(kept.url);
+    // Its box is the page's at the room's width, not its pixel size.
+    expect(canvas.style.width).toBe('390px');
+    expect(parseFloat(canvas.style.height)).toBeCloseTo((595 * 390) / 420);
+  });
+
+  it('is never offered for another page, room or pixel ratio, and gives its pixels back', async () => {
+    const cases: [string, PageImageMeta, ExpectedDrawing][] = [
+      ['another page', { ...kept, page: 2 }, thisStart],
+      ['a narrower room', kept, { ...thisStart, room: { width: 360, height: 652 } }],
+      ['a shorter room', kept, { ...thisStart, room: { width: 390, height: 600 } }],
+      ['another pixel ratio', kept, { ...thisStart, pixelRatio: 2 }],
+    ];
+    for (const [name, meta, expected] of cases) {
+      const { offered, pages, canvas } = await offer(meta, expected);
+      expect(offered, name).toBe(false);
+      expect(pages.standIn(), name).toBeNull();
+      expect(canvas.width, name).toBe(0);
+    }
+  });
+});

@@ -1,0 +1,398 @@
+/**
+ * The one place that decides what is drawn next and what goes on screen: the page on show, its
+ * neighbours ahead of a turn, the page the leaflet opens on drawn at the start before the viewer
+ * exists, and a kept page image standing in until pdf.js has drawn. Every page it knows has one
+ * state (`PageState`); only the newest request may paint, and a render that finishes after another
+ * page was asked for goes into the page store, never onto the screen.
+ */
+import { FIRST_PAGE_MARK, PAGE_PAINTED_MARK, STORED_IMAGE_MARK } from '../core/marks';
+import { isImageDocument, keepPageImage } from '../offline/page_image';
+import type { LoadedDocument } from '../platform/pdf/types';
+import { fitWidth, pageKey } from './page_layout';
+import type { PageRequest } from './page_layout';
+import { PageStore } from './page_store';
+
+/**
+ * What there is of one drawing (a page at a room and pixel ratio): nothing yet; a kept image that
+ * stands in for it; a render under way; or drawn, in the store, ready to show at once.
+ */
+export type PageState = 'none' | 'standIn' | 'drawing' | 'drawn';
+
+/** Draws a request into a new canvas; pdf.js refuses a canvas that another render still uses. */
+export type PageDrawer = (request: PageRequest, signal: AbortSignal) => Promise<HTMLCanvasElement>;
+
+/** Keeps the canvas on show as the next start's page image. */
+export type PageImageKeeper = (canvas: HTMLCanvasElement, request: PageRequest) => Promise<void>;
+
+export const drawPage: PageDrawer = async (request, signal) => {
+  const { document, page, room, pixelRatio } = request;
+  const size = await document.pageSize(page);
+  signal.throwIfAborted();
+  const canvas = window.document.createElement('canvas');
+  canvas.style.display = 'block';
+  await document.renderPage(page, canvas, fitWidth(size, room), pixelRatio, signal);
+  return canvas;
+};
+
+/** Keeps the page as the next start's image, with what it shows and how it was drawn. */
+export const keepShownImage: PageImageKeeper = async (canvas, request) => {
+  const { document, page, room, pixelRatio } = request;
+  const pageSize = await document.pageSize(page);
+  await keepPageImage(canvas, {
+    url: document.url,
+    byteLength: document.byteLength,
+    pageCount: document.pageCount,
+    page,
+    pageSize,
+    room,
+    pixelRatio,
+  });
+};
+
+/** A kept page image offered for a drawing, and the stand-in document the viewer shows it for. */
+export interface StandIn {
+  readonly key: string;
+  readonly canvas: HTMLCanvasElement;
+  /** Names the file the image was drawn from and its pages; it draws nothing itself. */
+  readonly document: LoadedDocument;
+  readonly page: number;
+}
+
+export type ShowResult = 'painted' | 'stale';
+
+interface Drawing {
+  readonly promise: Promise<HTMLCanvasElement>;
+  readonly abort: AbortController;
+}
+
+export interface PageSchedulerOptions {
+  readonly store?: PageStore;
+  readonly draw?: PageDrawer;
+  readonly keepImage?: PageImageKeeper;
+  /** How long a page stays on show before it is kept as the next start's image. */
+  readonly keepImageAfterMs?: number;
+}
+
+/** Once a page has stayed this long, encoding it competes with neither the first paint nor a turn. */
+const KEEP_IMAGE_AFTER_MS = 1000;
+
+export class PageScheduler {
+  readonly store: PageStore;
+  private readonly draw: PageDrawer;
+  private readonly keepImage: PageImageKeeper;
+  private readonly keepImageAfterMs: number;
+  private latest = 0;
+  /** The key now on show; the store never frees it. */
+  private shown: string | null = null;
+  private readonly drawing = new Map<string, Drawing>();
+  /** Drawings made before the viewer asked for any page; freed once it shows another. */
+  private readonly ahead = new Set<string>();
+  /** The viewer has asked for a page: from then on it says what is drawn, not the start. */
+  private started = false;
+  private standInOffered: StandIn | null = null;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private host: HTMLElement | null = null;
+  /** While fingers are on the page its canvas stays: touches follow the element they began on. */
+  private held = false;
+  private waiting: { canvas: HTMLCanvasElement; request: PageRequest } | null = null;
+  private firstPageMarked = false;
+  private imageTimer: ReturnType<typeof setTimeout> | undefined;
+  private imageKept = '';
+
+  constructor(options: PageSchedulerOptions = {}) {
+    this.store = options.store ?? new PageStore();
+    this.draw = options.draw ?? drawPage;
+    this.keepImage = options.keepImage ?? keepShownImage;
+    this.keepImageAfterMs = options.keepImageAfterMs ?? KEEP_IMAGE_AFTER_MS;
+  }
+
+  /** Told when a stand-in is offered or goes. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The state of the drawing `request` names. */
+  stateOf(request: PageRequest): PageState {
+    const key = pageKey(request);
+    if (this.store.has(key)) return 'drawn';
+    if (this.drawing.has(key)) return 'drawing';
+    if (this.standInOffered?.key === key) return 'standIn';
+    return 'none';
+  }
+
+  /** The element whose one child is the page on show. */
+  attach(host: HTMLElement | null): void {
+    this.host = host;
+  }
+
+  /**
+   * Holds the canvas on show while a gesture lasts; a page drawn meanwhile goes up once it ends.
+   * A touch whose element left the page would reach nothing more.
+   */
+  hold(held: boolean): void {
+    this.held = held;
+    const waiting = this.waiting;
+    if (held || waiting === null) return;
+    this.waiting = null;
+    this.paint(waiting.canvas, waiting.request);
+  }
+
+  /**
+   * Draws the page the leaflet will open on before the viewer exists, at the room it is expected
+   * to have, so that the viewer shows it the moment it mounts. Ignored once the viewer has asked
+   * for a page: it draws what it needs itself.
+   */
+  drawAhead(request: PageRequest): void {
+    if (this.started || this.disposed) return;
+    const key = pageKey(request);
+    if (this.store.has(key)) return;
+    this.ahead.add(key);
+    this.drawInto(key, request).catch(() => {
+      // The viewer draws the page itself when it is shown.
+      this.ahead.delete(key);
+    });
+  }
+
+  /**
+   * Offers a kept image of a page, to stand in while pdf.js opens the leaflet. Refused, and its
+   * pixels freed, when that drawing is already made or the viewer shows something else.
+   */
+  offerStandIn(standIn: StandIn): boolean {
+    const taken =
+      !this.disposed &&
+      !this.store.has(standIn.key) &&
+      (this.shown === null || this.shown === standIn.key);
+    if (!taken) {
+      free(standIn.canvas);
+      return false;
+    }
+    if (this.standInOffered !== null && this.standInOffered.canvas !== standIn.canvas) {
+      free(this.standInOffered.canvas);
+    }
+    this.standInOffered = standIn;
+    this.notify();
+    return true;
+  }
+
+  /** The kept image standing in for the leaflet while it opens, if any. */
+  standIn(): StandIn | null {
+    return this.standInOffered;
+  }
+
+  /**
+   * Shows the requested page at once when it was drawn before, so a turn to a neighbour never
+   * flashes the progress indicator: 'painted'. A kept page image of it is shown too, but it still
+   * wants drawing: 'image'. False (and nothing shown) when it must be drawn first.
+   */
+  showStored(request: PageRequest): 'painted' | 'image' | false {
+    const key = pageKey(request);
+    this.begin(key);
+    const canvas = this.store.get(key);
+    const standIn = this.standInOffered?.key === key ? this.standInOffered : null;
+    if (this.disposed || (canvas === undefined && standIn === null)) return false;
+    ++this.latest;
+    this.cancelAllBut(key);
+    if (canvas === undefined && standIn !== null) {
+      // A kept image is not this scheduler's drawing: it stays out of the store.
+      this.paint(standIn.canvas, request);
+      performance.mark(STORED_IMAGE_MARK);
+      return 'image';
+    }
+    if (canvas === undefined) return false;
+    this.shown = key;
+    this.paint(canvas, request);
+    this.painted(canvas, request);
+    return 'painted';
+  }
+
+  /**
+   * Shows the requested page: at once when it was drawn before, else once drawn. Renders still
+   * running for other pages are cancelled. Fails when the page cannot be drawn.
+   */
+  async show(request: PageRequest): Promise<ShowResult> {
+    const ticket = ++this.latest;
+    const key = pageKey(request);
+    this.begin(key);
+    this.cancelAllBut(key);
+    const canvas = this.store.get(key) ?? (await this.drawInto(key, request));
+    if (ticket !== this.latest || this.disposed) return 'stale';
+    this.shown = key;
+    this.paint(canvas, request);
+    this.painted(canvas, request);
+    return 'painted';
+  }
+
+  /** The canvas on show, if any. */
+  shownCanvas(): HTMLCanvasElement | null {
+    const child = this.host?.firstElementChild;
+    return child instanceof HTMLCanvasElement ? child : null;
+  }
+
+  /**
+   * Draws pages into the store ahead of need, one after another, until a `show` asks for
+   * another page. Failures are dropped: the page is drawn again when it is shown.
+   */
+  async prefetch(requests: readonly PageRequest[]): Promise<void> {
+    const ticket = this.latest;
+    for (const request of requests) {
+      if (ticket !== this.latest || this.disposed) return;
+      const key = pageKey(request);
+      if (this.store.has(key)) continue;
+      try {
+        await this.drawInto(key, request);
+      } catch {
+        return;
+      }
+    }
+  }
+
+  /**
+   * Draws the neighbours of the page on show, the next one first, while the reader reads it: at
+   * `pixelRatio`, unzoomed, as a turn shows them.
+   */
+  drawNeighbours(request: PageRequest, pixelRatio: number): Promise<void> {
+    const { document, page, room } = request;
+    const neighbours = [page + 1, page - 1]
+      .filter((n) => n >= 1 && n <= document.pageCount)
+      .map((n) => ({ document, page: n, room, pixelRatio }));
+    return this.prefetch(neighbours);
+  }
+
+  /** Sets the store's budget; the page on show stays whatever it costs. */
+  setBudget(bytes: number): void {
+    this.store.setBudget(bytes, this.shown === null ? [] : [this.shown]);
+  }
+
+  /**
+   * The viewer that showed the pages is gone: every render is cancelled and every page freed,
+   * but what the start marked stays marked, and a viewer shown later starts afresh with it.
+   */
+  release(): void {
+    this.cancelAllBut(null);
+    this.store.clear();
+    this.dropStandIn();
+    clearTimeout(this.imageTimer);
+    this.shown = null;
+    this.waiting = null;
+    this.host = null;
+  }
+
+  /** Cancels every render and frees every drawn page, for good. */
+  dispose(): void {
+    this.release();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  /**
+   * The viewer asks for `key`. Its first request ends the start's drawing ahead, and drawings that
+   * were made for nothing go; a kept image of another drawing can never be shown now.
+   */
+  private begin(key: string): void {
+    if (this.standInOffered !== null && this.standInOffered.key !== key) this.dropStandIn();
+    if (this.started) return;
+    this.started = true;
+    for (const other of this.ahead) if (other !== key) this.store.drop(other);
+    this.ahead.clear();
+  }
+
+  /** A drawing of `request` went on show: the marks, and the image for the next start. */
+  private painted(canvas: HTMLCanvasElement, request: PageRequest): void {
+    const key = pageKey(request);
+    if (this.standInOffered?.key === key) {
+      // pdf.js's drawing has replaced the kept image.
+      this.standInOffered = null;
+      this.notify();
+    }
+    // Marks read by the benchmark: the first leaflet page on screen in this start, and every page.
+    if (!this.firstPageMarked) {
+      this.firstPageMarked = true;
+      performance.mark(FIRST_PAGE_MARK);
+    }
+    performance.mark(PAGE_PAINTED_MARK, { detail: { page: request.page } });
+    if (!isImageDocument(request.document)) this.keepImageSoon(canvas, request);
+  }
+
+  /** Keeps the page on show as the next start's image once it has stayed a moment. */
+  private keepImageSoon(canvas: HTMLCanvasElement, request: PageRequest): void {
+    clearTimeout(this.imageTimer);
+    const key = pageKey(request);
+    if (key === this.imageKept) return;
+    this.imageTimer = setTimeout(() => {
+      this.keepImage(canvas, request)
+        .then(() => {
+          this.imageKept = key;
+        })
+        .catch(() => undefined);
+    }, this.keepImageAfterMs);
+  }
+
+  private paint(canvas: HTMLCanvasElement, request: PageRequest): void {
+    const current = this.host?.firstElementChild ?? null;
+    if (this.held && current !== null && current !== canvas) {
+      this.waiting = { canvas, request };
+      return;
+    }
+    this.waiting = null;
+    canvas.setAttribute('role', 'img');
+    canvas.setAttribute(
+      'aria-label',
+      `Page ${String(request.page)} of ${String(request.document.pageCount)}`,
+    );
+    this.host?.replaceChildren(canvas);
+  }
+
+  private drawInto(key: string, request: PageRequest): Promise<HTMLCanvasElement> {
+    const running = this.drawing.get(key);
+    if (running !== undefined) return running.promise;
+    const abort = new AbortController();
+    const promise = this.draw(request, abort.signal).then(
+      (canvas) => {
+        if (this.drawing.get(key)?.promise === promise) this.drawing.delete(key);
+        if (this.disposed) {
+          free(canvas);
+        } else {
+          // The page on show stays, whatever a drawing ahead costs.
+          this.store.put(key, canvas, this.shown === null ? [key] : [key, this.shown]);
+        }
+        return canvas;
+      },
+      (error: unknown) => {
+        if (this.drawing.get(key)?.promise === promise) this.drawing.delete(key);
+        throw error;
+      },
+    );
+    this.drawing.set(key, { promise, abort });
+    return promise;
+  }
+
+  private cancelAllBut(key: string | null): void {
+    for (const [other, drawing] of [...this.drawing]) {
+      if (other === key) continue;
+      drawing.abort.abort();
+      this.drawing.delete(other);
+      this.ahead.delete(other);
+    }
+  }
+
+  private dropStandIn(): void {
+    const standIn = this.standInOffered;
+    if (standIn === null) return;
+    this.standInOffered = null;
+    // Still on screen, it stays until something replaces it; else its pixels go now.
+    if (this.host?.firstElementChild !== standIn.canvas) free(standIn.canvas);
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** A canvas of no size gives its pixels back at once, not when it is collected. */
+function free(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
