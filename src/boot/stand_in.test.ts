@@ -20,7 +20,7 @@ const kept: PageImageMeta = {
 };
 const thisStart: ExpectedDrawing = { room: { width: 390, height: 652 }, pixelRatio: 3 };
 
-let sessions: LeafletSession[] = [];
+const sessions: LeafletSession[] = [];
 beforeEach(() => {
   installTestPlatform();
 });
