@@ -6,9 +6,8 @@ import type { FirebasePeer } from '../../dev/firebase_peer';
 import { deadPort } from '../../test/dead_port';
 import { startLocalServer } from '../../test/local_server';
 import type { LocalServer } from '../../test/local_server';
-import { SHELF_KEY } from '../platform/pdf/caching_document_loader';
 import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
-import { readShelf } from '../platform/pdf/leaflet_shelf';
+import { SHELF_KEY, readShelf } from '../platform/pdf/leaflet_shelf';
 import {
   AHEAD_CACHE_NAME,
   keepRecipe,
