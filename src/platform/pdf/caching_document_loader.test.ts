@@ -297,6 +297,37 @@ describe('document loader', () => {
     await shown.destroy();
   });
 
+  it('never gives up the leaflet on show in another page, nor its own, to fetch ahead', async () => {
+    const cache = new MemoryLeafletCache();
+    const page = (): CachingDocumentLoader =>
+      new CachingDocumentLoader({
+        pdfjs,
+        cache: () => Promise.resolve(cache),
+        limits: { dates: 3, bytes: leaflet.length * 10 },
+        today: () => '2030-01-10',
+      });
+    const [first, second] = [page(), page()];
+    const url = (name: string): string => `${base}/leaflet.pdf?tabs=${name}`;
+    const keep = async (
+      loader: CachingDocumentLoader,
+      how: 'noteShown' | 'noteAhead',
+      date: string,
+      name: string,
+    ): Promise<void> => {
+      const doc = await loader.load(url(name));
+      await doc.destroy();
+      await loader[how](date, doc);
+    };
+    // Days gone by on show in two pages, the second noted last: days past would go first.
+    await keep(first, 'noteShown', '2030-01-03', 'first');
+    await keep(second, 'noteShown', '2030-01-06', 'second');
+    await keep(first, 'noteAhead', '2030-01-13', 'ahead-1');
+    await keep(first, 'noteAhead', '2030-01-20', 'ahead-2');
+    expect((await first.keptLeaflets()).map((entry) => entry.url).sort()).toEqual(
+      [url('ahead-2'), url('first'), url('second')].sort(),
+    );
+  });
+
   it('neither shows nor keeps a download given up while it opens', async () => {
     const cache = new MemoryLeafletCache();
     const controller = new AbortController();
