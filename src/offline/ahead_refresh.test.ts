@@ -7,6 +7,7 @@ import { deadPort } from '../../test/dead_port';
 import { startLocalServer } from '../../test/local_server';
 import type { LocalServer } from '../../test/local_server';
 import { loadNodePdfjs } from '../../test/node_pdfjs';
+import { noteLeaflet } from '../../test/note_leaflet';
 import { CachingDocumentLoader } from '../platform/pdf/caching_document_loader';
 import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
 import { KEPT_LIMITS, SHELF_KEY, readShelf } from '../platform/pdf/leaflet_shelf';
@@ -229,24 +230,14 @@ describe('the periodic refresh', () => {
         cache: () => storage.open(LEAFLET_CACHE_NAME),
         today: () => GOOD,
       });
-    const keep = async (
-      loader: CachingDocumentLoader,
-      how: 'noteShown' | 'noteAhead',
-      date: string,
-      url: string,
-    ): Promise<void> => {
-      const document = await loader.load(url);
-      await document.destroy();
-      await loader[how](date, document);
-    };
     // A day gone by on show, then, from a page started afresh, days ahead up to a full shelf.
     const shown = leafletUrl('good.pdf?on-show');
-    await keep(page(), 'noteShown', '2029-12-30', shown);
+    await noteLeaflet(page(), 'noteShown', '2029-12-30', shown);
     const later = page();
     const aheadUrl = (n: number): string => leafletUrl(`good.pdf?ahead=${String(n)}`);
     const aheadDate = (n: number): string => `2030-03-${String(10 + n)}`;
     for (let n = 1; n < KEPT_LIMITS.dates; n++)
-      await keep(later, 'noteAhead', aheadDate(n), aheadUrl(n));
+      await noteLeaflet(later, 'noteAhead', aheadDate(n), aheadUrl(n));
     expect(await shelfDates(storage)).toHaveLength(KEPT_LIMITS.dates);
 
     // The refresh adds today's leaflet: the day gone by would go first, but it is on show.
@@ -259,7 +250,7 @@ describe('the periodic refresh', () => {
     expect(await later.lastGood('2029-12-30')).toBe(shown);
 
     // The page that never showed it honours the pin as well.
-    await keep(later, 'noteAhead', '2030-04-01', aheadUrl(99));
+    await noteLeaflet(later, 'noteAhead', '2030-04-01', aheadUrl(99));
     expect(await shelfDates(storage)).toHaveLength(KEPT_LIMITS.dates);
     expect(await later.lastGood('2029-12-30')).toBe(shown);
   });

@@ -5,6 +5,7 @@ import { makeLeaflet } from '../../../dev/leaflets';
 import { startLocalServer } from '../../../test/local_server';
 import type { LocalServer } from '../../../test/local_server';
 import { loadNodePdfjs } from '../../../test/node_pdfjs';
+import { noteLeaflet } from '../../../test/note_leaflet';
 import { checkPdfBytes, leafletRequestUrl } from '../../core/leaflet_file';
 import { CachingDocumentLoader } from './caching_document_loader';
 import type { PdfjsLib } from './caching_document_loader';
@@ -308,21 +309,11 @@ describe('document loader', () => {
       });
     const [first, second] = [page(), page()];
     const url = (name: string): string => `${base}/leaflet.pdf?tabs=${name}`;
-    const keep = async (
-      loader: CachingDocumentLoader,
-      how: 'noteShown' | 'noteAhead',
-      date: string,
-      name: string,
-    ): Promise<void> => {
-      const doc = await loader.load(url(name));
-      await doc.destroy();
-      await loader[how](date, doc);
-    };
     // Days gone by on show in two pages, the second noted last: days past would go first.
-    await keep(first, 'noteShown', '2030-01-03', 'first');
-    await keep(second, 'noteShown', '2030-01-06', 'second');
-    await keep(first, 'noteAhead', '2030-01-13', 'ahead-1');
-    await keep(first, 'noteAhead', '2030-01-20', 'ahead-2');
+    await noteLeaflet(first, 'noteShown', '2030-01-03', url('first'));
+    await noteLeaflet(second, 'noteShown', '2030-01-06', url('second'));
+    await noteLeaflet(first, 'noteAhead', '2030-01-13', url('ahead-1'));
+    await noteLeaflet(first, 'noteAhead', '2030-01-20', url('ahead-2'));
     expect((await first.keptLeaflets()).map((entry) => entry.url).sort()).toEqual(
       [url('ahead-2'), url('first'), url('second')].sort(),
     );
