@@ -6,9 +6,11 @@ import type { FirebasePeer } from '../../dev/firebase_peer';
 import { deadPort } from '../../test/dead_port';
 import { startLocalServer } from '../../test/local_server';
 import type { LocalServer } from '../../test/local_server';
-import { SHELF_KEY } from '../platform/pdf/caching_document_loader';
+import { loadNodePdfjs } from '../../test/node_pdfjs';
+import { noteLeaflet } from '../../test/note_leaflet';
+import { CachingDocumentLoader } from '../platform/pdf/caching_document_loader';
 import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
-import { readShelf } from '../platform/pdf/leaflet_shelf';
+import { KEPT_LIMITS, SHELF_KEY, readShelf } from '../platform/pdf/leaflet_shelf';
 import {
   AHEAD_CACHE_NAME,
   keepRecipe,
@@ -215,6 +217,42 @@ describe('the periodic refresh', () => {
     await keepRecipe(recipe({ liturgyPort: await deadPort() }), storage as unknown as CacheStorage);
     expect((await refreshAhead(scope, NOW)).outcome).toBe('stopped');
     expect(await shelfDates(storage)).toEqual([]);
+  });
+
+  it("gives up no leaflet the page last noted on show, and keeps within the page's limits", async () => {
+    const { scope, storage } = scopeOf();
+    await keepRecipe(recipe(), storage as unknown as CacheStorage);
+    const pdfjs = await loadNodePdfjs();
+    // Pages of the app over the worker's own cache, on the worker's day.
+    const page = (): CachingDocumentLoader =>
+      new CachingDocumentLoader({
+        pdfjs,
+        cache: () => storage.open(LEAFLET_CACHE_NAME),
+        today: () => GOOD,
+      });
+    // A day gone by on show, then, from a page started afresh, days ahead up to a full shelf.
+    const shown = leafletUrl('good.pdf?on-show');
+    await noteLeaflet(page(), 'noteShown', '2029-12-30', shown);
+    const later = page();
+    const aheadUrl = (n: number): string => leafletUrl(`good.pdf?ahead=${String(n)}`);
+    const aheadDate = (n: number): string => `2030-03-${String(10 + n)}`;
+    for (let n = 1; n < KEPT_LIMITS.dates; n++)
+      await noteLeaflet(later, 'noteAhead', aheadDate(n), aheadUrl(n));
+    expect(await shelfDates(storage)).toHaveLength(KEPT_LIMITS.dates);
+
+    // The refresh adds today's leaflet: the day gone by would go first, but it is on show.
+    expect((await refreshAhead(scope, NOW)).outcome).toBe('done');
+    const leaflets = storage.cache(LEAFLET_CACHE_NAME);
+    expect(await shelfDates(storage)).toHaveLength(KEPT_LIMITS.dates);
+    expect(await shelfDates(storage)).toContain(GOOD);
+    expect(await leaflets.match(shown)).toBeDefined();
+    expect(await leaflets.match(aheadUrl(1))).toBeUndefined();
+    expect(await later.lastGood('2029-12-30')).toBe(shown);
+
+    // The page that never showed it honours the pin as well.
+    await noteLeaflet(later, 'noteAhead', '2030-04-01', aheadUrl(99));
+    expect(await shelfDates(storage)).toHaveLength(KEPT_LIMITS.dates);
+    expect(await later.lastGood('2029-12-30')).toBe(shown);
   });
 
   it.each([

@@ -18,9 +18,8 @@ import { LITURGY_API_PATH, LITURGY_MAX_BODY_BYTES, LITURGY_TIMEOUT_MS } from '..
 import { AppUtils } from '../utils/utils';
 import { BodyTooLarge, readBounded } from '../core/bounded_body';
 import { checkPdfBytes, leafletRequestUrl } from '../core/leaflet_file';
-import { SHELF_KEY } from '../platform/pdf/caching_document_loader';
 import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
-import { KEPT_BYTES, readShelf, shelve, withShelfLock } from '../platform/pdf/leaflet_shelf';
+import { KEPT_LIMITS, LeafletShelf } from '../platform/pdf/leaflet_shelf';
 import {
   AHEAD_CACHE_NAME,
   AHEAD_REFRESH_TAG,
@@ -80,6 +79,14 @@ export function refreshSteps(
   ahead: Cache,
   today: string,
 ): AheadSteps {
+  // The page's own keep rule and limits; the file it last noted on show stays pinned.
+  const shelf = new LeafletShelf({
+    cache: () => scope.caches.open(LEAFLET_CACHE_NAME),
+    limits: KEPT_LIMITS,
+    today: () => today,
+    locks: scope.navigator.locks,
+    onEvicted: dropPageImage,
+  });
   return {
     async texts(date) {
       const url = recipeLiturgyUrl(recipe, date);
@@ -149,7 +156,7 @@ export function refreshSteps(
         );
         if (!response.ok) return;
         // One file over the whole budget would push every other day's out: it is not fetched ahead.
-        file = await bodyOf(response, KEPT_BYTES, `The leaflet of ${date}`);
+        file = await bodyOf(response, KEPT_LIMITS.bytes, `The leaflet of ${date}`);
         if (file === null) return;
         try {
           checkPdfBytes(file, key);
@@ -161,26 +168,8 @@ export function refreshSteps(
       } else {
         bytes = (await kept.blob()).size;
       }
-      await withShelfLock(async () => {
-        if (file !== null) {
-          await cache.put(
-            key,
-            new Response(file, { headers: { 'Content-Type': 'application/pdf' } }),
-          );
-        }
-        const before = await cache.match(SHELF_KEY);
-        const { shelf, evicted } = shelve(
-          readShelf(before === undefined ? null : await before.text()),
-          { date, url: key, bytes },
-          undefined,
-          { today },
-        );
-        await cache.put(SHELF_KEY, new Response(JSON.stringify(shelf)));
-        for (const gone of evicted) {
-          await cache.delete(gone);
-          await dropPageImage(gone);
-        }
-      }, scope.navigator.locks);
+      // Put under the shelf's lock, so that no page takes it for a file no date names.
+      await shelf.keep({ date, url: key, bytes }, file === null ? {} : { file });
     },
 
     leafletsAllowed() {

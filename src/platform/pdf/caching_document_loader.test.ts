@@ -5,6 +5,7 @@ import { makeLeaflet } from '../../../dev/leaflets';
 import { startLocalServer } from '../../../test/local_server';
 import type { LocalServer } from '../../../test/local_server';
 import { loadNodePdfjs } from '../../../test/node_pdfjs';
+import { noteLeaflet } from '../../../test/note_leaflet';
 import { checkPdfBytes, leafletRequestUrl } from '../../core/leaflet_file';
 import { CachingDocumentLoader } from './caching_document_loader';
 import type { PdfjsLib } from './caching_document_loader';
@@ -295,6 +296,27 @@ describe('document loader', () => {
     expect(await dates()).toEqual(['2030-01-06']);
     expect([...cache.entries.keys()].filter((key) => key.includes('?'))).toEqual([url(1)]);
     await shown.destroy();
+  });
+
+  it('never gives up the leaflet on show in another page, nor its own, to fetch ahead', async () => {
+    const cache = new MemoryLeafletCache();
+    const page = (): CachingDocumentLoader =>
+      new CachingDocumentLoader({
+        pdfjs,
+        cache: () => Promise.resolve(cache),
+        limits: { dates: 3, bytes: leaflet.length * 10 },
+        today: () => '2030-01-10',
+      });
+    const [first, second] = [page(), page()];
+    const url = (name: string): string => `${base}/leaflet.pdf?tabs=${name}`;
+    // Days gone by on show in two pages, the second noted last: days past would go first.
+    await noteLeaflet(first, 'noteShown', '2030-01-03', url('first'));
+    await noteLeaflet(second, 'noteShown', '2030-01-06', url('second'));
+    await noteLeaflet(first, 'noteAhead', '2030-01-13', url('ahead-1'));
+    await noteLeaflet(first, 'noteAhead', '2030-01-20', url('ahead-2'));
+    expect((await first.keptLeaflets()).map((entry) => entry.url).sort()).toEqual(
+      [url('ahead-2'), url('first'), url('second')].sort(),
+    );
   });
 
   it('neither shows nor keeps a download given up while it opens', async () => {

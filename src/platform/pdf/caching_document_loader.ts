@@ -15,7 +15,7 @@ import { checkPdfBytes, leafletRequestUrl } from '../../core/leaflet_file';
 import { LeafletLoadError } from '../../core/load_error';
 import type { DocumentLoader, LoadOptions, LoadedDocument } from './types';
 import type { LeafletCache } from './leaflet_cache';
-import { readShelf, shelve, withShelfLock } from './leaflet_shelf';
+import { KEPT_LIMITS, LeafletShelf } from './leaflet_shelf';
 import type { Shelf, ShelfEntry, ShelfLimits } from './leaflet_shelf';
 
 /** The pdf.js entry points the loader needs (the browser or the Node build). */
@@ -45,7 +45,7 @@ export interface CachingDocumentLoaderOptions {
   readonly worker?: PDFWorker;
   /** How long a document opened ahead waits for its load before it is freed. */
   readonly aheadMs?: number;
-  /** How many dates' leaflets, and how many bytes, are kept; `KEPT_DATES` and `KEPT_BYTES`. */
+  /** How many dates' leaflets, and how many bytes, are kept; `KEPT_LIMITS`, as the worker's. */
   readonly limits?: ShelfLimits;
   /** Told of each kept file given up, so what was kept beside it (its page image) goes too. */
   readonly onEvicted?: (url: string) => Promise<void>;
@@ -57,9 +57,6 @@ function localDateKey(now = new Date()): string {
   const two = (n: number): string => String(n).padStart(2, '0');
   return `${String(now.getFullYear())}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
-
-/** The cache key of the shelf: an address of its own, never fetched. */
-export const SHELF_KEY = 'https://orvanel.invalid/leaflet-shelf';
 
 /** A document opened ahead of its load. */
 interface Ahead {
@@ -194,8 +191,18 @@ export class CachingDocumentLoader implements DocumentLoader {
   /** The file last noted on show: files fetched ahead never push it out. */
   private shownUrl: string | null = null;
 
+  private readonly shelf: LeafletShelf;
+
   constructor(private readonly options: CachingDocumentLoaderOptions) {
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.shelf = new LeafletShelf({
+      cache: options.cache,
+      limits: options.limits ?? KEPT_LIMITS,
+      today: options.today ?? localDateKey,
+      onEvicted: options.onEvicted,
+      downloading: (key) => this.downloads.has(key),
+      pruneStrays: { unshelved: (key) => this.unshown.has(key) },
+    });
   }
 
   /** Completes once every copy that loads so far started to keep is written (or refused). */
@@ -239,7 +246,7 @@ export class CachingDocumentLoader implements DocumentLoader {
   noteShown(date: string, document: Pick<LoadedDocument, 'url' | 'byteLength'>): Promise<void> {
     const url = leafletRequestUrl(document.url);
     this.shownUrl = url;
-    return this.shelveEntry({ date, url, bytes: document.byteLength });
+    return this.shelveEntry({ date, url, bytes: document.byteLength }, true);
   }
 
   /**
@@ -254,87 +261,44 @@ export class CachingDocumentLoader implements DocumentLoader {
     });
   }
 
-  private shelveEntry(entry: ShelfEntry): Promise<void> {
-    const { url } = entry;
-    this.writes = this.writes.then(() =>
-      withShelfLock(async () => {
-        const cache = await this.options.cache();
-        if ((await cache.match(url)) === undefined) return;
-        this.unshown.delete(url);
-        const before = await this.shelf(cache);
-        const { shelf, evicted } = shelve(before, entry, this.options.limits, {
-          today: (this.options.today ?? localDateKey)(),
-          ...(this.shownUrl === null ? {} : { pinned: this.shownUrl }),
+  private shelveEntry(entry: ShelfEntry, shown = false): Promise<void> {
+    this.writes = this.writes
+      .then(() => {
+        this.unshown.delete(entry.url);
+        return this.shelf.keep(entry, {
+          shown,
+          pinned: this.shownUrl === null ? [] : [this.shownUrl],
         });
-        await cache.put(SHELF_KEY, new Response(JSON.stringify(shelf)));
-        await this.prune(cache, shelf, evicted);
-      }).catch(() => {
-        // A shelf that cannot be kept costs room, not the leaflet on show.
-      }),
-    );
+      })
+      .then(
+        () => undefined,
+        () => {
+          // A shelf that cannot be kept costs room, not the leaflet on show.
+        },
+      );
     return this.writes;
-  }
-
-  /** Deletes the files given up and the kept files no date names (unless still on their way). */
-  private async prune(
-    cache: LeafletCache,
-    shelf: Shelf,
-    evicted: readonly string[],
-  ): Promise<void> {
-    const kept = new Set(shelf.map((entry) => entry.url));
-    const stray = (await cache.keys?.())
-      ?.map((request) => request.url)
-      .filter((key) => key !== SHELF_KEY && !kept.has(key) && !this.unshown.has(key));
-    for (const key of new Set([...evicted, ...(stray ?? [])])) {
-      if (this.downloads.has(key)) continue;
-      await cache.delete(key);
-      await this.options.onEvicted?.(key);
-    }
   }
 
   /** The dates whose leaflet file is kept, with its size; what the shelf names and still holds. */
   async keptLeaflets(): Promise<Shelf> {
     await this.writes;
-    const cache = await this.options.cache();
-    const kept: ShelfEntry[] = [];
-    for (const entry of await this.shelf(cache)) {
-      if ((await cache.match(entry.url)) !== undefined) kept.push(entry);
-    }
-    return kept;
+    return this.shelf.kept();
   }
 
-  /**
-   * Gives up every kept leaflet but the one on show (`keep`, or the last noted shown),.
-   */
+  /** Gives up every kept leaflet but the one on show (`keep`, or the last noted shown). */
   removeKept(keep?: string): Promise<void> {
-    this.writes = this.writes.then(() =>
-      withShelfLock(async () => {
-        const pinned = keep === undefined ? this.shownUrl : leafletRequestUrl(keep);
-        const cache = await this.options.cache();
-        const before = await this.shelf(cache);
-        const shelf = before.filter((entry) => entry.url === pinned);
-        await cache.put(SHELF_KEY, new Response(JSON.stringify(shelf)));
-        const given = before.map((entry) => entry.url).filter((url) => url !== pinned);
-        await this.prune(cache, shelf, given);
-      }).catch(() => {
+    this.writes = this.writes
+      .then(() => this.shelf.keepOnly(keep === undefined ? this.shownUrl : leafletRequestUrl(keep)))
+      .catch(() => {
         // Nothing given up: the space stays used, and the page says so by its figure.
-      }),
-    );
+      });
     return this.writes;
   }
 
   /** The URL of the leaflet last shown for `date` whose file is still kept, or null. */
   async lastGood(date: string): Promise<string | null> {
     await this.writes;
-    const cache = await this.options.cache();
-    const entry = (await this.shelf(cache)).find((kept) => kept.date === date);
-    if (entry === undefined || (await cache.match(entry.url)) === undefined) return null;
-    return entry.url;
-  }
-
-  private async shelf(cache: LeafletCache): Promise<Shelf> {
-    const kept = await cache.match(SHELF_KEY);
-    return readShelf(kept === undefined ? null : await kept.text());
+    return this.shelf.lastGood(date);
   }
 
   async load(url: string, options: LoadOptions = {}): Promise<LoadedDocument> {

@@ -1,14 +1,28 @@
 /**
- * Which kept leaflets stay: those of the last dates shown, within a byte budget, least recently
- * shown going first. The shelf also remembers each date's last good link, the one whose file
- * opened and went on show, so that a start without the network can fall back on it.
+ * The leaflet shelf: the one keep rule for kept leaflet files, for the app's pages and its service
+ * worker alike. It says which dates' leaflets stay (those of the last dates shown, within a byte
+ * budget, least recently shown going first), remembers each date's last good link (the one whose
+ * file opened and went on show, so that a start without the network can fall back on it) and the
+ * file last noted on show, which no context gives up to make room.
  */
 import { webLocks } from '../../core/web_locks';
+import type { LeafletCache } from './leaflet_cache';
 
 /** Dates whose leaflets are kept. */
 export const KEPT_DATES = 8;
 /** Bytes of kept leaflets, at most (the leaflet on show excepted). */
 export const KEPT_BYTES = 100 * 1024 * 1024;
+
+export interface ShelfLimits {
+  readonly dates: number;
+  readonly bytes: number;
+}
+
+/** The limits the page's loader and the worker's refresh both keep leaflets within. */
+export const KEPT_LIMITS: ShelfLimits = { dates: KEPT_DATES, bytes: KEPT_BYTES };
+
+/** The cache key of the shelf, beside the files in the leaflet cache: an address never fetched. */
+export const SHELF_KEY = 'https://orvanel.invalid/leaflet-shelf';
 
 /**
  * The lock held while the shelf and the files it names are changed. The app's pages and its
@@ -36,12 +50,11 @@ export interface ShelfEntry {
 /** Least recently shown first. */
 export type Shelf = readonly ShelfEntry[];
 
-export interface ShelfLimits {
-  readonly dates: number;
-  readonly bytes: number;
+/** All the shelf keeps: the dates' leaflets, and the file last noted on show in any context. */
+export interface StoredShelf {
+  readonly entries: Shelf;
+  readonly shown: string | null;
 }
-
-const LIMITS: ShelfLimits = { dates: KEPT_DATES, bytes: KEPT_BYTES };
 
 function totalBytes(shelf: Shelf): number {
   const sizes = new Map(shelf.map((entry) => [entry.url, entry.bytes]));
@@ -54,19 +67,19 @@ function totalBytes(shelf: Shelf): number {
  * The shelf once `shown` went on show (or was fetched ahead for its date), and the files no date
  * keeps any more. The entry just added is never evicted, even when it alone is over the budget.
  * When `today` (key form) is given, dates before it go first, least recently shown first: the
- * days ahead are the ones a reader without signal is about to need. The file `pinned` (the
- * leaflet on show) is never evicted either.
+ * days ahead are the ones a reader without signal is about to need. The files `pinned` (the
+ * leaflets on show) are never evicted either.
  */
 export function shelve(
   shelf: Shelf,
   shown: ShelfEntry,
-  limits: ShelfLimits = LIMITS,
-  { today, pinned }: { today?: string; pinned?: string } = {},
+  limits: ShelfLimits = KEPT_LIMITS,
+  { today, pinned = [] }: { today?: string; pinned?: readonly string[] } = {},
 ): { shelf: Shelf; evicted: string[] } {
   const next = [...shelf.filter((entry) => entry.date !== shown.date), shown];
   while (next.length > limits.dates || totalBytes(next) > limits.bytes) {
     // The last entry is the one just added.
-    const candidates = next.slice(0, -1).filter((entry) => entry.url !== pinned);
+    const candidates = next.slice(0, -1).filter((entry) => !pinned.includes(entry.url));
     const victim =
       candidates.find((entry) => today !== undefined && entry.date < today) ?? candidates[0];
     if (victim === undefined) break;
@@ -89,13 +102,181 @@ function isEntry(value: unknown): value is ShelfEntry {
   );
 }
 
-/** The shelf from its kept text; anything unreadable is an empty shelf. */
-export function readShelf(text: string | null): Shelf {
-  if (text === null) return [];
+/** The pin as it is stored: one more element of the array, which no date entry looks like. */
+interface StoredPin {
+  readonly shown: string;
+}
+
+function isPin(value: unknown): value is StoredPin {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Record<string, unknown>).shown === 'string' &&
+    !isEntry(value)
+  );
+}
+
+const EMPTY: StoredShelf = { entries: [], shown: null };
+
+/**
+ * The shelf from its kept text: a JSON array of date entries, and of the pin where one is kept
+ * (shelves written before the pin are arrays of entries alone). Anything unreadable is an empty
+ * shelf.
+ */
+export function readStoredShelf(text: string | null): StoredShelf {
+  if (text === null) return EMPTY;
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isEntry) : [];
+    value = JSON.parse(text);
   } catch {
-    return [];
+    return EMPTY;
+  }
+  if (!Array.isArray(value)) return EMPTY;
+  return { entries: value.filter(isEntry), shown: value.find(isPin)?.shown ?? null };
+}
+
+/** The dates' leaflets from the shelf's kept text. */
+export function readShelf(text: string | null): Shelf {
+  return readStoredShelf(text).entries;
+}
+
+/**
+ * The shelf's kept text. It stays an array of entries, the pin one element more, so that an app
+ * of the version before (a tab still open, a release rolled back) reads the dates and drops the
+ * pin, instead of taking every kept file for one no date names.
+ */
+export function shelfText({ entries, shown }: StoredShelf): string {
+  const pin: StoredPin[] = shown === null ? [] : [{ shown }];
+  return JSON.stringify([...pin, ...entries]);
+}
+
+export interface LeafletShelfOptions {
+  /** The leaflet cache, which holds the files and the shelf. */
+  readonly cache: () => Promise<LeafletCache>;
+  /** Every context passes `KEPT_LIMITS`; tests pass smaller ones. */
+  readonly limits: ShelfLimits;
+  /** Today's date in key form: dates before it are given up first. */
+  readonly today: () => string;
+  /** The context's Web Locks; the global ones unless given. */
+  readonly locks?: LockManager | undefined;
+  /** Told of each kept file given up, so that what was kept beside it (its page image) goes too. */
+  readonly onEvicted?: ((url: string) => Promise<void>) | undefined;
+  /** Files this context is still downloading: nothing of theirs is deleted under them. */
+  readonly downloading?: (key: string) => boolean;
+  /**
+   * Where given, each keep also gives up the kept files no date names, but those this context put
+   * and has still to shelve. Only a context that knows every file on its way may do so: the page,
+   * whose downloads are kept before they are shown. The worker puts and shelves a file in one go.
+   */
+  readonly pruneStrays?: { readonly unshelved: (key: string) => boolean };
+}
+
+export interface KeepOptions {
+  /** The entry's file went on show: it becomes the shelf's pin, in place of the one before. */
+  readonly shown?: boolean;
+  /** Files on show in this context besides the shelf's pin: never given up either. */
+  readonly pinned?: readonly string[];
+  /** The file's bytes, put under the shelf's lock; without them the file must be kept already. */
+  readonly file?: Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * The keep step, whole: under the shelf's lock, read the shelf, shelve by the rule, write it back,
+ * and delete the files given up. The page's document loader and the worker's refresh both keep
+ * leaflets through it and nothing else, so they cannot keep by two rules.
+ */
+export class LeafletShelf {
+  constructor(private readonly options: LeafletShelfOptions) {}
+
+  /** What the shelf keeps now. */
+  async read(): Promise<StoredShelf> {
+    return this.readFrom(await this.options.cache());
+  }
+
+  /** The dates whose leaflet file is kept, with its size: what the shelf names and still holds. */
+  async kept(): Promise<Shelf> {
+    const cache = await this.options.cache();
+    const kept: ShelfEntry[] = [];
+    for (const entry of (await this.readFrom(cache)).entries) {
+      if ((await cache.match(entry.url)) !== undefined) kept.push(entry);
+    }
+    return kept;
+  }
+
+  /** The URL of the leaflet last shown for `date` whose file is still kept, or null. */
+  async lastGood(date: string): Promise<string | null> {
+    const cache = await this.options.cache();
+    const entry = (await this.readFrom(cache)).entries.find((kept) => kept.date === date);
+    if (entry === undefined || (await cache.match(entry.url)) === undefined) return null;
+    return entry.url;
+  }
+
+  /**
+   * Shelves `entry` as its date's leaflet, the most recently shown, and gives up what the rule
+   * says no longer stays. Neither the pin nor the files `pinned` are given up. False when the
+   * entry's file is not kept (any more), and nothing changed.
+   */
+  keep(
+    entry: ShelfEntry,
+    { shown = false, pinned = [], file }: KeepOptions = {},
+  ): Promise<boolean> {
+    return withShelfLock(async () => {
+      const cache = await this.options.cache();
+      if (file !== undefined) {
+        await cache.put(
+          entry.url,
+          new Response(file, { headers: { 'Content-Type': 'application/pdf' } }),
+        );
+      } else if ((await cache.match(entry.url)) === undefined) {
+        return false;
+      }
+      const before = await this.readFrom(cache);
+      const pin = shown ? entry.url : before.shown;
+      const { shelf, evicted } = shelve(before.entries, entry, this.options.limits, {
+        today: this.options.today(),
+        pinned: pin === null ? pinned : [pin, ...pinned],
+      });
+      await cache.put(SHELF_KEY, new Response(shelfText({ entries: shelf, shown: pin })));
+      await this.prune(cache, shelf, evicted);
+      return true;
+    }, this.options.locks);
+  }
+
+  /** Gives up every kept leaflet but `url` (the one on show), which becomes the pin; all if null. */
+  keepOnly(url: string | null): Promise<void> {
+    return withShelfLock(async () => {
+      const cache = await this.options.cache();
+      const before = (await this.readFrom(cache)).entries;
+      const shelf = before.filter((entry) => entry.url === url);
+      await cache.put(SHELF_KEY, new Response(shelfText({ entries: shelf, shown: url })));
+      const given = before.map((entry) => entry.url).filter((kept) => kept !== url);
+      await this.prune(cache, shelf, given);
+    }, this.options.locks);
+  }
+
+  private async readFrom(cache: LeafletCache): Promise<StoredShelf> {
+    const kept = await cache.match(SHELF_KEY);
+    return readStoredShelf(kept === undefined ? null : await kept.text());
+  }
+
+  /** Deletes the files given up, and the strays where this context prunes them. */
+  private async prune(
+    cache: LeafletCache,
+    shelf: Shelf,
+    evicted: readonly string[],
+  ): Promise<void> {
+    const { pruneStrays, downloading, onEvicted } = this.options;
+    let stray: string[] = [];
+    if (pruneStrays !== undefined) {
+      const kept = new Set(shelf.map((entry) => entry.url));
+      stray = ((await cache.keys?.()) ?? [])
+        .map((request) => request.url)
+        .filter((key) => key !== SHELF_KEY && !kept.has(key) && !pruneStrays.unshelved(key));
+    }
+    for (const key of new Set([...evicted, ...stray])) {
+      if (downloading?.(key) === true) continue;
+      await cache.delete(key);
+      await onEvicted?.(key);
+    }
   }
 }

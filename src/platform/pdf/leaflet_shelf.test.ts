@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+
+import { MemoryLeafletCache } from './leaflet_cache';
+import { KEPT_LIMITS, LeafletShelf, SHELF_KEY, readStoredShelf } from './leaflet_shelf';
+
+describe('the stored shelf', () => {
+  const A = 'https://leaflets.example/a.pdf';
+  const B = 'https://leaflets.example/b.pdf';
+  const C = 'https://leaflets.example/c.pdf';
+
+  it('reads a shelf kept before the pin and keeps its leaflets, in a form an older app still reads', async () => {
+    const cache = new MemoryLeafletCache();
+    for (const url of [A, B, C]) cache.entries.set(url, new Uint8Array(10));
+    // As the app's version before wrote it: an array of date entries alone.
+    const before = [
+      { date: '2030-01-06', url: A, bytes: 10 },
+      { date: '2030-01-13', url: B, bytes: 10 },
+    ];
+    await cache.put(SHELF_KEY, new Response(JSON.stringify(before)));
+    const shelf = new LeafletShelf({
+      cache: () => Promise.resolve(cache),
+      limits: KEPT_LIMITS,
+      today: () => '2030-01-06',
+      pruneStrays: { unshelved: () => false },
+    });
+    expect(await shelf.read()).toEqual({ entries: before, shown: null });
+
+    const added = { date: '2030-01-20', url: C, bytes: 10 };
+    expect(await shelf.keep(added, { shown: true })).toBe(true);
+    expect(await shelf.read()).toEqual({ entries: [...before, added], shown: C });
+    expect([...cache.entries.keys()].sort()).toEqual([A, B, C, SHELF_KEY].sort());
+    // Still an array, whose date entries are the shelf's: the pin is an element of another kind.
+    const stored: unknown = JSON.parse((await (await cache.match(SHELF_KEY))?.text()) ?? '');
+    expect(Array.isArray(stored)).toBe(true);
+    const dated = (stored as object[]).filter((element) => 'date' in element);
+    expect(dated).toEqual([...before, added]);
+  });
+
+  it.each([
+    ['nothing kept', null],
+    ['broken JSON', '[{"date":'],
+    ['an object', '{"entries":[],"shown":"https://leaflets.example/a.pdf"}'],
+    ['a number', '42'],
+    ['elements of other kinds', '[1,"x",null,[],{"date":1,"url":"u","bytes":2},{"shown":3}]'],
+    [
+      'a negative or endless size',
+      '[{"date":"d","url":"u","bytes":-1},{"date":"d","url":"u","bytes":1e999}]',
+    ],
+  ])('reads %s as an empty shelf', (_what, text) => {
+    expect(readStoredShelf(text)).toEqual({ entries: [], shown: null });
+  });
+});
