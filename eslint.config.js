@@ -5,6 +5,8 @@ import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+import LAYERS from './scripts/layers.json' with { type: 'json' };
+
 // zod must be set up for the content security policy before any schema is defined.
 const ZOD_MESSAGE =
   'Import z from src/core/schema, which sets zod up for the content security policy.';
@@ -27,28 +29,11 @@ const NODE_ENGINE_MESSAGE =
   'The Node SQLite engine is for tests and tools; the app gets its store from the platform.';
 const TEST_CODE_MESSAGE = 'Test helpers and doubles are for tests only.';
 
-// The app's layers, lowest first: a module imports only from its own layer and the ones below.
-// A layer of several folders (texts, offline, leaflet) is one level: its folders reach each other
-// only through their entry files (index.ts), so each keeps its inside to itself.
-const LAYERS = [
-  { name: 'core', folders: ['src/core'] },
-  { name: 'platform', folders: ['src/platform'] },
-  // The build's settings pick a server environment: its names sit with them.
-  { name: 'utils', folders: ['src/utils'], files: ['src/network/network_state*'] },
-  { name: 'data', folders: ['src/data'] },
-  { name: 'network', folders: ['src/network'] },
-  { name: 'store', folders: ['src/db', 'src/firebase'] },
-  { name: 'domain', folders: ['src/texts', 'src/offline', 'src/leaflet'] },
-  { name: 'look', folders: ['src/look'] },
-  { name: 'viewer', folders: ['src/viewer'] },
-  { name: 'ui', folders: ['src/ui'] },
-  { name: 'widgets', folders: ['src/widgets'] },
-  { name: 'home', folders: ['src/home'] },
-  { name: 'pages', folders: ['src/pages'] },
-  { name: 'boot', folders: ['src/boot'] },
-  { name: 'app', files: ['src/*.tsx'] },
-];
-
+// The app's layers, lowest first (scripts/layers.json): a module imports only from its own layer
+// and the ones below. A layer of several folders (texts, offline, leaflet) is one level: its
+// folders reach each other only through their entry files (index.ts), so each keeps its inside to
+// itself. utils/const picks the server environment, so the names of the environments
+// (network/network_state) sit in its layer.
 const layerPaths = (layer) => [
   ...(layer.folders ?? []).map((folder) => `${folder}/**`),
   ...(layer.files ?? []),
