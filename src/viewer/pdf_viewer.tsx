@@ -157,9 +157,10 @@ export function PdfViewer({
   const [own] = useState(() => new PageScheduler());
   const pages = scheduler ?? own;
   const [textLayer] = useState(() => new PageTextLayer());
-  useEffect(
+  // Released, not ended: the start's scheduler outlives this viewer, and a viewer mounted later
+  // reuses it. A layout effect, so that the release comes before that viewer's first drawing.
+  useLayoutEffect(
     () => () => {
-      // Released, not ended: the start's scheduler outlives this viewer, and a remount reuses it.
       pages.release();
       textLayer.dispose();
     },
