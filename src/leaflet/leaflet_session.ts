@@ -13,8 +13,7 @@ import type { LoadedDocument } from '../platform/pdf/types';
 import type { DataSnapshot, Unsubscribe } from '../platform/realtime_database/types';
 import { asError, errorMessage } from '../core/errors';
 import { AppUtils } from '../utils/utils';
-import { notePage, readKeptPages, writeKeptPages } from './reading_place';
-import type { KeptPages } from './reading_place';
+import { ReadingPlaces } from './reading_place';
 
 /** A load of the present link that failed. */
 export interface LoadFailure {
@@ -87,9 +86,8 @@ export class LeafletSession {
   private readonly feed: Unsubscribe[] = [];
   /** Counts the dates followed; answers for an earlier one are dropped. */
   private generation = 0;
-  /** The page last shown of each recent leaflet, by `leafletKey`, as kept on the device. */
-  private pages: KeptPages = new Map();
-  private pagesRead: Promise<void> | null = null;
+  /** The page the reader left each recent leaflet on, as kept on the device. */
+  private readonly places = new ReadingPlaces();
   /** The present link's URL whose load failed since the date was followed, if any. */
   private failedUrl: string | null = null;
   private disposed = false;
@@ -134,17 +132,12 @@ export class LeafletSession {
 
   /** The pages kept on the device, read once; pages turned meanwhile win. */
   keptPages(): Promise<void> {
-    this.pagesRead ??= readKeptPages().then((kept) => {
-      for (const [leaflet, page] of this.pages) notePage(kept, leaflet, page);
-      this.pages = kept;
-    });
-    return this.pagesRead;
+    return this.places.load();
   }
 
   /** The page the reader left `leaflet` on, once the kept pages are read; 1 when none. */
-  async keptPage(leaflet: string): Promise<number> {
-    await this.keptPages();
-    return this.pages.get(leaflet) ?? 1;
+  keptPage(leaflet: string): Promise<number> {
+    return this.places.keptPage(leaflet);
   }
 
   /**
@@ -513,11 +506,7 @@ export class LeafletSession {
     const shown = this.state.document;
     if (shown === null || !Number.isFinite(page)) return;
     const next = Math.min(shown.pageCount, Math.max(1, Math.round(page)));
-    const leaflet = leafletKey(shown);
-    if (this.pages.get(leaflet) !== next) {
-      notePage(this.pages, leaflet, next);
-      void writeKeptPages(this.pages);
-    }
+    this.places.note(leafletKey(shown), next);
     if (next !== this.state.page) this.update({ page: next });
   }
 
@@ -547,7 +536,7 @@ export class LeafletSession {
   ): void {
     const shown = this.state.document;
     if (shown === document) return;
-    const remembered = this.pages.get(leafletKey(document));
+    const remembered = this.places.pageOf(leafletKey(document));
     const page = Math.min(document.pageCount, Math.max(1, remembered ?? 1));
     // A live change of the date's link, not the reader's choice of another date.
     const replaced =
