@@ -5,14 +5,15 @@
  * disposes of it.
  */
 import { normalLeafletUrl } from '../core/leaflet_file';
-import { SundayLink, isLeafletUrl } from '../data/sunday_link';
+import { isLeafletUrl } from '../data/sunday_link';
+import type { SundayLink } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
 import { LeafletLoadError, failureReason } from '../core/load_error';
 import type { LoadFailureReason } from '../core/load_error';
 import type { LoadedDocument } from '../platform/pdf/types';
-import type { DataSnapshot, Unsubscribe } from '../platform/realtime_database/types';
 import { asError, errorMessage } from '../core/errors';
 import { AppUtils } from '../utils/utils';
+import { LinkFeed } from './link_feed';
 import { ReadingPlaces } from './reading_place';
 
 /** A load of the present link that failed. */
@@ -82,10 +83,8 @@ const INITIAL: LeafletState = {
 export class LeafletSession {
   private state: LeafletState = INITIAL;
   private readonly listeners = new Set<() => void>();
-  /** Ends the listeners of the date the feed follows. */
-  private readonly feed: Unsubscribe[] = [];
-  /** Counts the dates followed; answers for an earlier one are dropped. */
-  private generation = 0;
+  /** The feed of the followed date; null before the first. */
+  private feed: LinkFeed | null = null;
   /** The page the reader left each recent leaflet on, as kept on the device. */
   private readonly places = new ReadingPlaces();
   /** The present link's URL whose load failed since the date was followed, if any. */
@@ -99,11 +98,7 @@ export class LeafletSession {
     readonly done: Promise<void>;
     readonly controller: AbortController;
   } | null = null;
-  /** Tells the reader, once the followed date goes unanswered too long, that the app waits. */
-  private noAnswer: ReturnType<typeof setTimeout> | undefined;
   private readonly noAnswerMs: number;
-  /** Whether a link of the followed date has arrived. */
-  private dateHasLink = false;
   /** The date whose link brought the leaflet on show. */
   private shownDate = '';
   private readonly loadTimeout: number;
@@ -152,93 +147,49 @@ export class LeafletSession {
     const early = this.early;
     this.early = null;
     if (early === dateParam) return;
-    this.endFeed();
-    this.dateHasLink = false;
+    this.feed?.end();
     this.failedUrl = null;
-    const generation = this.generation;
     // What was said about the earlier date's link no longer holds; its leaflet stays meanwhile.
     this.update({ dateParam, noLeaflet: false, failure: null, waiting: false });
-    const current = (): boolean => generation === this.generation && !this.disposed;
-    const failed = (error: unknown): void => {
-      AppUtils.printDebug(error);
-    };
-    this.noAnswer = setTimeout(() => {
-      if (!current()) return;
-      // An earlier date's leaflet must not stand for good under a date that never answered.
-      if (!this.dateHasLink) this.dropEarlierDate();
-      this.update({ waiting: true });
-      if (!this.dateHasLink) void this.showKept(dateParam, current);
-    }, this.noAnswerMs);
-    const answered = (): void => {
-      clearTimeout(this.noAnswer);
-      if (this.state.waiting) this.update({ waiting: false });
-    };
-    const skip = (value: string): void => {
-      getPlatform().console.warn(
-        `Skipped a leaflet link of ${dateParam} that is no web address: ${value}`,
-      );
-    };
-    const take = (link: SundayLink): void => {
-      answered();
-      this.dateHasLink = true;
-      this.update({ link, noLeaflet: false });
-      // A newer link gives up the load of an older one: its file is neither shown nor kept.
-      if (this.loading !== null && this.loading.url !== link.value) {
-        this.loading.controller.abort(SUPERSEDED);
+    const feed: LinkFeed = new LinkFeed(
+      dateParam,
+      {
+        answered: () => {
+          if (this.state.waiting) this.update({ waiting: false });
+        },
+        link: (link) => {
+          this.take(feed, link);
+        },
+        none: () => {
+          this.showNoLeaflet();
+        },
+        overdue: () => {
+          // An earlier date's leaflet must not stand for good under a date that never answered.
+          if (!feed.hasLink) this.dropEarlierDate();
+          this.update({ waiting: true });
+          if (!feed.hasLink) void this.showKept(feed);
+        },
+      },
+      this.noAnswerMs,
+    );
+    this.feed = feed;
+  }
+
+  /** Makes `link` of the followed date the present link, and loads it. */
+  private take(feed: LinkFeed, link: SundayLink): void {
+    this.update({ link, noLeaflet: false });
+    // A newer link gives up the load of an older one: its file is neither shown nor kept.
+    if (this.loading !== null && this.loading.url !== link.value) {
+      this.loading.controller.abort(SUPERSEDED);
+    }
+    // The links that come together (a node's children at once) load only the last of them.
+    setTimeout(() => {
+      if (feed.live && this.isPresent(link)) {
+        this.fetchPdf(link).catch((error: unknown) => {
+          AppUtils.printDebug(error);
+        });
       }
-      // The links that come together (a node's children at once) load only the last of them.
-      setTimeout(() => {
-        if (current() && this.isPresent(link)) this.fetchPdf(link).catch(failed);
-      }, 0);
-    };
-    const arrived = (snapshot: DataSnapshot): void => {
-      if (!current()) return;
-      const link = SundayLink.fromSnapshot(snapshot);
-      getPlatform().console.log(link.value);
-      // A child that is no web address is passed over: it never hides the date's good link.
-      if (isLeafletUrl(link.value)) take(link);
-      else {
-        answered();
-        skip(link.value);
-      }
-    };
-    getPlatform()
-      .realtimeDatabase()
-      .then((database) => {
-        // Another date may have been chosen (or the session ended) while the database was set up.
-        if (!current()) return;
-        this.feed.push(
-          database.onceValue(
-            dateParam,
-            (snapshot) => {
-              if (!current()) return;
-              answered();
-              const { link, skipped } = SundayLink.latestUsable(snapshot);
-              for (const value of skipped) skip(value);
-              if (link === null) {
-                // A node that holds nothing, or no usable link: the date has no leaflet (yet),
-                // unless a child event brought one meanwhile.
-                failed(new Error(`The date node ${dateParam} holds no leaflet link`));
-                if (!this.dateHasLink) this.showNoLeaflet();
-                return;
-              }
-              take(link);
-            },
-            failed,
-          ),
-          database.onChildAdded(dateParam, arrived, failed),
-          database.onChildRemoved(
-            dateParam,
-            (snapshot) => {
-              // Logged only: the leaflet on show stays, even when it was this link's.
-              if (current()) getPlatform().console.log(SundayLink.fromSnapshot(snapshot).value);
-            },
-            failed,
-          ),
-          database.onChildChanged(dateParam, arrived, failed),
-        );
-      })
-      .catch(failed);
+    }, 0);
   }
 
   /** Takes an earlier date's leaflet off show, and what was said about it. */
@@ -338,8 +289,9 @@ export class LeafletSession {
    * one shown, or one fetched ahead), said to be possibly out of date: the feed could not be
    * asked for a newer one.
    */
-  private async showKept(date: string, current: () => boolean): Promise<void> {
-    const wanted = (): boolean => current() && !this.dateHasLink && this.state.dateParam === date;
+  private async showKept(feed: LinkFeed): Promise<void> {
+    const { date } = feed;
+    const wanted = (): boolean => feed.live && !feed.hasLink && this.state.dateParam === date;
     try {
       const loader = await getPlatform().documentLoader();
       const url = await loader.lastGood?.(date);
@@ -514,19 +466,13 @@ export class LeafletSession {
   dispose(): void {
     if (this.disposed) return;
     if (typeof window !== 'undefined') window.removeEventListener('online', this.retry);
-    this.endFeed();
+    this.feed?.end();
     const shown = this.state.document;
     this.state = { ...this.state, document: null };
     this.disposed = true;
     this.listeners.clear();
     this.ended.abort();
     if (shown !== null) release(shown);
-  }
-
-  private endFeed(): void {
-    this.generation++;
-    clearTimeout(this.noAnswer);
-    for (const end of this.feed.splice(0)) end();
   }
 
   /** Puts `document` on show (freeing the one before), at the page its reader left it on. */
