@@ -4,46 +4,21 @@
  * reader is on for each leaflet, on the device. Screens subscribe to it; whoever creates it
  * disposes of it.
  */
-import { normalLeafletUrl } from '../core/leaflet_file';
 import { isLeafletUrl } from '../data/sunday_link';
 import type { SundayLink } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
 import { LeafletLoadError, failureReason } from '../core/load_error';
 import type { LoadFailureReason } from '../core/load_error';
 import type { LoadedDocument } from '../platform/pdf/types';
-import { asError, errorMessage } from '../core/errors';
+import { errorMessage } from '../core/errors';
 import { AppUtils } from '../utils/utils';
+import { DocumentSlot } from './document_slot';
+import { Fallbacks } from './fallbacks';
+import type { LeafletState, LoadFailure } from './leaflet_state';
 import { LinkFeed } from './link_feed';
 import { ReadingPlaces } from './reading_place';
 
-/** A load of the present link that failed. */
-export interface LoadFailure {
-  readonly url: string;
-  readonly reason: LoadFailureReason;
-}
-
-export interface LeafletState {
-  /** The followed date in key form "yyyy-MM-dd"; empty before the first. */
-  readonly dateParam: string;
-  /** The link received last for the followed date (or an earlier one, until the date has one). */
-  readonly link: SundayLink | null;
-  /** The leaflet on show; it stays until the document of a newer link has opened. */
-  readonly document: LoadedDocument | null;
-  /** The page on show, from 1; 1 while there is no document. */
-  readonly page: number;
-  /** A stand-in for a kept page image of a leaflet, shown while that leaflet opens. */
-  readonly preview: LoadedDocument | null;
-  /** The followed date's one-time read answered with no link, and none has come since. */
-  readonly noLeaflet: boolean;
-  /** The present link's load failed; the leaflet on show, if any, is an older one of the date. */
-  readonly failure: LoadFailure | null;
-  /** Counts the times a live change of the date's link put another leaflet on show. */
-  readonly updates: number;
-  /** Neither the database nor the device's copy has answered for the followed date yet. */
-  readonly waiting: boolean;
-  /** The leaflet on show is the date's last good one, as its newest link's file never came. */
-  readonly stale: boolean;
-}
+export type { LeafletState, LoadFailure } from './leaflet_state';
 
 /** Tells leaflets apart: a link that names the same file again keeps its reader's page. */
 export function leafletKey(document: Pick<LoadedDocument, 'url' | 'byteLength'>): string {
@@ -62,8 +37,6 @@ export interface LeafletSessionOptions {
   readonly noAnswerMs?: number;
 }
 
-/** Why a load was aborted when a newer link came: no failure, nothing to say. */
-const SUPERSEDED = new Error('A newer link came');
 /** The failures after which the date's last good leaflet stands in: the file never came. */
 const NEVER_CAME: readonly LoadFailureReason[] = ['noConnection', 'incomplete'];
 
@@ -92,21 +65,22 @@ export class LeafletSession {
   private disposed = false;
   /** The date followed ahead of its screen, until the screen follows it. */
   private early: string | null = null;
-  /** The load under way, so a second link to the same file waits for it instead. */
-  private loading: {
-    readonly url: string;
-    readonly done: Promise<void>;
-    readonly controller: AbortController;
-  } | null = null;
+  /** The leaflet on show and the load under way. */
+  private readonly slot: DocumentSlot;
+  /** The leaflets from the device that stand in when the date's cannot come. */
+  private readonly fallbacks: Fallbacks;
   private readonly noAnswerMs: number;
-  /** The date whose link brought the leaflet on show. */
-  private shownDate = '';
-  private readonly loadTimeout: number;
-  /** Gives up the loads under way when the session ends. */
-  private readonly ended = new AbortController();
 
   constructor(options: LeafletSessionOptions = {}) {
-    this.loadTimeout = options.loadTimeout ?? LOAD_TIMEOUT_MS;
+    this.slot = new DocumentSlot(options.loadTimeout ?? LOAD_TIMEOUT_MS);
+    this.fallbacks = new Fallbacks(this.slot, {
+      markStale: (failure) => {
+        this.update({ failure, stale: true });
+      },
+      showStale: (document, failure) => {
+        this.setDocument(document, { stale: true, failure });
+      },
+    });
     this.noAnswerMs = options.noAnswerMs ?? NO_ANSWER_MS;
     // Back online, a leaflet that failed to load is asked for again.
     if (typeof window !== 'undefined') window.addEventListener('online', this.retry);
@@ -167,7 +141,12 @@ export class LeafletSession {
           // An earlier date's leaflet must not stand for good under a date that never answered.
           if (!feed.hasLink) this.dropEarlierDate();
           this.update({ waiting: true });
-          if (!feed.hasLink) void this.showKept(feed);
+          if (!feed.hasLink) {
+            void this.fallbacks.showKept(
+              dateParam,
+              () => feed.live && !feed.hasLink && this.state.dateParam === dateParam,
+            );
+          }
         },
       },
       this.noAnswerMs,
@@ -179,9 +158,7 @@ export class LeafletSession {
   private take(feed: LinkFeed, link: SundayLink): void {
     this.update({ link, noLeaflet: false });
     // A newer link gives up the load of an older one: its file is neither shown nor kept.
-    if (this.loading !== null && this.loading.url !== link.value) {
-      this.loading.controller.abort(SUPERSEDED);
-    }
+    this.slot.supersede(link.value);
     // The links that come together (a node's children at once) load only the last of them.
     setTimeout(() => {
       if (feed.live && this.isPresent(link)) {
@@ -194,26 +171,24 @@ export class LeafletSession {
 
   /** Takes an earlier date's leaflet off show, and what was said about it. */
   private dropEarlierDate(): void {
-    const shown = this.state.document;
-    this.shownDate = '';
-    this.update({ link: null, document: null, page: 1, preview: null, stale: false });
-    if (shown !== null) release(shown);
+    this.slot.clear(() => {
+      this.update({ link: null, document: null, page: 1, preview: null, stale: false });
+    });
   }
 
   /** The followed date has no link: an earlier date's leaflet must not stand under it. */
   private showNoLeaflet(): void {
-    const shown = this.state.document;
-    this.shownDate = '';
-    this.update({
-      link: null,
-      document: null,
-      page: 1,
-      preview: null,
-      noLeaflet: true,
-      failure: null,
-      stale: false,
+    this.slot.clear(() => {
+      this.update({
+        link: null,
+        document: null,
+        page: 1,
+        preview: null,
+        noLeaflet: true,
+        failure: null,
+        stale: false,
+      });
     });
-    if (shown !== null) release(shown);
   }
 
   /**
@@ -225,16 +200,16 @@ export class LeafletSession {
    * is kept in the state and the call fails with it.
    */
   async fetchPdf(link: SundayLink): Promise<void> {
-    const loading = this.loading;
-    if (loading?.url === link.value) {
-      await loading.done;
+    const pending = this.slot.pending(link.value);
+    if (pending !== null) {
+      await pending;
       this.logShown(link);
       return;
     }
-    if (this.state.document?.url === link.value) {
+    if (this.slot.document?.url === link.value) {
       if (this.isPresent(link)) {
         // The file on show is this date's leaflet too.
-        this.shownDate = this.state.dateParam;
+        this.slot.claim(this.state.dateParam);
         this.update({ failure: null });
       }
       this.logShown(link);
@@ -250,66 +225,16 @@ export class LeafletSession {
       void this.loadFailed(link, error);
       throw error;
     }
-    this.loading?.controller.abort(SUPERSEDED);
-    const controller = new AbortController();
-    // With the kept pages read, so the leaflet opens on the page its reader left.
-    const load = this.load(link.value, controller).then(async (loaded) => {
-      await this.keptPages();
-      return loaded;
+    await this.slot.loadPresent(link.value, {
+      // With the kept pages read, so the leaflet opens on the page its reader left.
+      ready: () => this.places.load(),
+      wanted: () => this.stillWanted(link),
+      loaded: (loaded) => {
+        this.setDocument(loaded);
+        getPlatform().console.log('Fetching pdf of: ' + link.value);
+      },
+      failed: (error) => this.loadFailed(link, error),
     });
-    const done = load.then(
-      () => undefined,
-      () => undefined,
-    );
-    const current = { url: link.value, done, controller };
-    this.loading = current;
-    let loaded: LoadedDocument;
-    try {
-      loaded = await load;
-    } catch (error) {
-      if (controller.signal.reason === SUPERSEDED) {
-        AppUtils.printDebug(`The load of ${link.value} gave way to a newer link`);
-        return;
-      }
-      await this.loadFailed(link, error);
-      throw error;
-    } finally {
-      if (this.loading === current) this.loading = null;
-    }
-    if (!this.stillWanted(link)) {
-      release(loaded);
-      return;
-    }
-    this.setDocument(loaded);
-    getPlatform().console.log('Fetching pdf of: ' + link.value);
-  }
-
-  /**
-   * With no answer from the feed, puts the date's leaflet kept on the device on show (the last
-   * one shown, or one fetched ahead), said to be possibly out of date: the feed could not be
-   * asked for a newer one.
-   */
-  private async showKept(feed: LinkFeed): Promise<void> {
-    const { date } = feed;
-    const wanted = (): boolean => feed.live && !feed.hasLink && this.state.dateParam === date;
-    try {
-      const loader = await getPlatform().documentLoader();
-      const url = await loader.lastGood?.(date);
-      if (url == null || !wanted()) return;
-      const failure: LoadFailure = { url, reason: 'noConnection' };
-      if (this.state.document !== null && this.shownDate === date) {
-        this.update({ failure, stale: true });
-        return;
-      }
-      const loaded = await this.load(url, new AbortController());
-      if (!wanted()) {
-        release(loaded);
-        return;
-      }
-      this.setDocument(loaded, { stale: true, failure });
-    } catch (error) {
-      AppUtils.printDebug(error);
-    }
   }
 
   /**
@@ -352,81 +277,33 @@ export class LeafletSession {
     if (!this.isPresent(link)) return;
     this.failedUrl = link.value;
     const failure: LoadFailure = { url: link.value, reason: failureReason(error) };
-    const shown = this.state.document;
-    if (shown !== null && this.shownDate === this.state.dateParam) {
+    if (this.slot.shows(this.state.dateParam)) {
       this.update({ failure });
       return;
     }
-    this.shownDate = '';
-    this.update({ failure, document: null, page: 1, preview: null, stale: false });
-    if (shown !== null) release(shown);
-    if (NEVER_CAME.includes(failure.reason)) await this.showLastGood(link, failure);
-  }
-
-  /**
-   * Puts the date's last good leaflet on show, from the device, when the present link's file
-   * never came: better an older leaflet of the day, marked as such, than none.
-   */
-  private async showLastGood(link: SundayLink, failure: LoadFailure): Promise<void> {
-    const date = this.state.dateParam;
-    const still = (): boolean =>
-      !this.disposed &&
-      this.isPresent(link) &&
-      this.state.dateParam === date &&
-      this.state.document === null &&
-      this.state.failure === failure;
-    try {
-      const loader = await getPlatform().documentLoader();
-      const url = await loader.lastGood?.(date);
-      if (url == null || !still() || url === normalLeafletUrl(link.value)) return;
-      const loaded = await this.load(url, new AbortController());
-      if (!still()) {
-        release(loaded);
-        return;
-      }
-      this.setDocument(loaded, { stale: true, failure });
-      getPlatform().console.log('Fetching pdf of: ' + url);
-    } catch (error) {
-      AppUtils.printDebug(error);
-    }
-  }
-
-  /** Loads `url`, given up (its download aborted) when it has no answer within the timeout. */
-  private async load(url: string, controller: AbortController): Promise<LoadedDocument> {
-    const loader = await getPlatform().documentLoader();
-    const signal = AbortSignal.any([controller.signal, this.ended.signal]);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new LeafletLoadError(
-          'noConnection',
-          `${url} did not load within ${String(this.loadTimeout / 1000)} s`,
-        );
-        controller.abort(error);
-        reject(error);
-      }, this.loadTimeout);
+    this.slot.clear(() => {
+      this.update({ failure, document: null, page: 1, preview: null, stale: false });
     });
-    const loading = loader.load(url, { signal });
-    const aborted = new Promise<never>((_, reject) => {
-      controller.signal.addEventListener('abort', () => {
-        reject(asError(controller.signal.reason));
-      });
-    });
-    try {
-      return await Promise.race([loading, timedOut, aborted]);
-    } catch (error) {
-      // A document that opens after all is freed: nobody holds it.
-      loading.then(release, () => undefined);
-      throw error;
-    } finally {
-      clearTimeout(timer);
+    if (NEVER_CAME.includes(failure.reason)) {
+      const date = this.state.dateParam;
+      await this.fallbacks.showLastGood(
+        date,
+        link,
+        failure,
+        () =>
+          !this.disposed &&
+          this.isPresent(link) &&
+          this.state.dateParam === date &&
+          this.state.document === null &&
+          this.state.failure === failure,
+      );
     }
   }
 
   /** The line a load writes, for a link whose file is already on show. */
   private logShown(link: SundayLink): void {
     if (this.disposed || this.state.link?.value !== link.value) return;
-    if (this.state.document?.url !== link.value) return;
+    if (this.slot.document?.url !== link.value) return;
     getPlatform().console.log('Fetching pdf of: ' + link.value);
   }
 
@@ -467,12 +344,10 @@ export class LeafletSession {
     if (this.disposed) return;
     if (typeof window !== 'undefined') window.removeEventListener('online', this.retry);
     this.feed?.end();
-    const shown = this.state.document;
     this.state = { ...this.state, document: null };
     this.disposed = true;
     this.listeners.clear();
-    this.ended.abort();
-    if (shown !== null) release(shown);
+    this.slot.end();
   }
 
   /** Puts `document` on show (freeing the one before), at the page its reader left it on. */
@@ -480,37 +355,23 @@ export class LeafletSession {
     document: LoadedDocument,
     lastGood: { readonly stale: true; readonly failure: LoadFailure } | null = null,
   ): void {
-    const shown = this.state.document;
+    const shown = this.slot.document;
     if (shown === document) return;
     const remembered = this.places.pageOf(leafletKey(document));
     const page = Math.min(document.pageCount, Math.max(1, remembered ?? 1));
+    const date = this.state.dateParam;
     // A live change of the date's link, not the reader's choice of another date.
     const replaced =
-      shown !== null &&
-      this.shownDate === this.state.dateParam &&
-      leafletKey(shown) !== leafletKey(document);
-    this.shownDate = this.state.dateParam;
-    this.update({
-      document,
-      page,
-      failure: lastGood?.failure ?? null,
-      noLeaflet: false,
-      stale: lastGood !== null,
-      updates: this.state.updates + (replaced ? 1 : 0),
-    });
-    if (shown !== null) release(shown);
-    const date = this.state.dateParam;
-    void getPlatform()
-      .documentLoader()
-      .then((loader) => loader.noteShown?.(date, document))
-      .catch((error: unknown) => {
-        AppUtils.printDebug(error);
+      shown !== null && this.slot.shows(date) && leafletKey(shown) !== leafletKey(document);
+    this.slot.show(document, date, () => {
+      this.update({
+        document,
+        page,
+        failure: lastGood?.failure ?? null,
+        noLeaflet: false,
+        stale: lastGood !== null,
+        updates: this.state.updates + (replaced ? 1 : 0),
       });
+    });
   }
-}
-
-function release(document: LoadedDocument): void {
-  document.destroy().catch((error: unknown) => {
-    AppUtils.printDebug(error);
-  });
 }
