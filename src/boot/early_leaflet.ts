@@ -74,10 +74,10 @@ function drawEarly(document: LoadedDocument, page: number): void {
 /** Draws the page the leaflet opens on (the one its reader left) as soon as it has opened. */
 function drawFirstPageEarly(session: LeafletSession): void {
   const end = session.subscribe(() => {
-    const { document: shown, page } = session.getState();
-    if (shown === null) return;
+    const { leaflet } = session.getState();
+    if (leaflet.status !== 'shown') return;
     end();
-    drawEarly(shown, page);
+    drawEarly(leaflet.document, leaflet.page);
   });
 }
 
@@ -115,8 +115,8 @@ function offerPageImage(session: LeafletSession): void {
       if (kept === null) return;
       const { canvas, meta } = kept;
       const opensOn = await session.keptPage(leafletKey(meta));
-      const { document: open, failure } = session.getState();
-      if (open !== null || failure !== null) {
+      const { status } = session.getState().leaflet;
+      if (status === 'shown' || status === 'failed') {
         canvas.width = 0;
         canvas.height = 0;
         return;

@@ -151,7 +151,18 @@ function startSession(
   };
 }
 
-const shown = (session: LeafletSession) => session.getState().document?.url;
+/** The leaflet on show, with its page and marks; null while there is none. */
+const onShow = (session: LeafletSession) => {
+  const { leaflet } = session.getState();
+  return leaflet.status === 'shown' ? leaflet : null;
+};
+const shown = (session: LeafletSession) => onShow(session)?.document.url;
+const pageOn = (session: LeafletSession) => onShow(session)?.page;
+/** The failure told: the present link's, or a newer link's over the leaflet on show. */
+const failure = (session: LeafletSession) => {
+  const { leaflet } = session.getState();
+  return leaflet.status === 'failed' || leaflet.status === 'shown' ? leaflet.failure : null;
+};
 
 describe('the leaflet session', () => {
   it('starts each new leaflet on page 1 and brings a reader back to the page left', async () => {
@@ -163,11 +174,11 @@ describe('the leaflet session', () => {
     }, LOADED);
     // The one-time read and the child-added event bring the same link: one load.
     expect(loads).toEqual([url(A)]);
-    expect(session.getState().page).toBe(1);
+    expect(pageOn(session)).toBe(1);
     // Turns stay within the leaflet's four pages.
     const turns = [3, 9, 0, 2.6].map((page) => {
       session.setPage(page);
-      return session.getState().page;
+      return pageOn(session);
     });
     expect(turns).toEqual([3, 4, 1, 3]);
 
@@ -175,7 +186,7 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(shown(session)).toBe(url(B));
     }, LOADED);
-    expect(session.getState().page).toBe(1);
+    expect(pageOn(session)).toBe(1);
     session.setPage(2);
 
     // The first leaflet again: the same file, so the reader is back on page 3.
@@ -183,7 +194,7 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(shown(session)).toBe(url(A));
     }, LOADED);
-    expect(session.getState().page).toBe(3);
+    expect(pageOn(session)).toBe(3);
   });
 
   it('on dispose ends its listeners, frees its document and drops the load under way', async () => {
@@ -216,7 +227,7 @@ describe('the leaflet session', () => {
       expect([...freed].sort()).toEqual([...opened].sort());
     }, LOADED);
     expect(freed).toContain(url(A));
-    expect(session.getState().document).toBeNull();
+    expect(onShow(session)).toBeNull();
 
     // Nothing the feed brings now starts a load.
     const loadsAtEnd = loads.length;
@@ -281,7 +292,7 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(shown(session)).toBe(url(A));
     }, LOADED);
-    expect(session.shownDocument()).toBe(session.getState().document);
+    expect(session.shownDocument()).toBe(onShow(session)?.document);
   });
 
   it('keeps the page a reader left on the device, for a relaunch, within its bound', async () => {
@@ -301,7 +312,7 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(shown(next.session)).toBe(url(A));
     }, LOADED);
-    expect(next.session.getState().page).toBe(3);
+    expect(pageOn(next.session)).toBe(3);
 
     // Only the most recent leaflets keep their page; the oldest goes first.
     const pages = new Map<string, number>();
@@ -327,7 +338,7 @@ describe('the leaflet session', () => {
       // Past the feed's rules: a device must cope with values no publisher may write too.
       await peer.plant('2030-02-17/leaflet', link);
       await vi.waitFor(() => {
-        expect(session.getState().failure).toEqual({ url: link, reason });
+        expect(failure(session)).toEqual({ url: link, reason });
       }, LOADED);
       expect(session.shownDocument()).toBeNull();
       expect(warnings.at(-1)).toContain(link);
@@ -342,14 +353,14 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(shown(session)).toBe(url(B));
     }, LOADED);
-    expect(session.getState().failure).toBeNull();
+    expect(failure(session)).toBeNull();
     session.setPage(2);
     await peer.set('2030-02-17/leaflet', `${bad.url}/page.pdf`);
     await vi.waitFor(() => {
-      expect(session.getState().failure?.reason).toBe('notPdf');
+      expect(failure(session)?.reason).toBe('notPdf');
     }, LOADED);
     expect(shown(session)).toBe(url(B));
-    expect(session.getState().page).toBe(2);
+    expect(pageOn(session)).toBe(2);
     expect(session.getState().updates).toBe(0);
 
     // A child that is no web address is passed over with a warning: nothing else changes.
@@ -358,7 +369,7 @@ describe('the leaflet session', () => {
       await vi.waitFor(() => {
         expect(warnings.at(-1)).toContain(link);
       }, LOADED);
-      expect(session.getState().failure?.reason).toBe('notPdf');
+      expect(failure(session)?.reason).toBe('notPdf');
       expect(session.getState().link?.value).toBe(`${bad.url}/page.pdf`);
       expect(shown(session)).toBe(url(B));
     }
@@ -371,7 +382,7 @@ describe('the leaflet session', () => {
     const { session } = startSession();
     session.follow('2030-02-24');
     await vi.waitFor(() => {
-      expect(session.getState().failure?.reason).toBe('noConnection');
+      expect(failure(session)?.reason).toBe('noConnection');
     }, LOADED);
 
     const whole = new Uint8Array(await (await fetch(url(A))).arrayBuffer());
@@ -383,7 +394,7 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(shown(session)).toBe(link);
     }, LOADED);
-    expect(session.getState().failure).toBeNull();
+    expect(failure(session)).toBeNull();
     // The first leaflet of a date is no update; a live change of its link is one ...
     expect(session.getState().updates).toBe(0);
     await peer.set('2030-02-24/leaflet', url(B));
@@ -419,7 +430,7 @@ describe('the leaflet session', () => {
     session.follow(date);
     if (wins === null) {
       await vi.waitFor(() => {
-        expect(session.getState().noLeaflet).toBe(true);
+        expect(session.getState().leaflet.status).toBe('none');
       }, LOADED);
       expect(loads).toEqual([]);
     } else {
@@ -427,7 +438,7 @@ describe('the leaflet session', () => {
         expect(shown(session)).toBe(real(wins));
       }, LOADED);
       expect(loads).toEqual([real(wins)]);
-      expect(session.getState().failure).toBeNull();
+      expect(failure(session)).toBeNull();
     }
     if (typeof node !== 'string') {
       const skipped = Object.values(node).filter((value) => value !== 'A' && value !== 'B');
@@ -473,7 +484,7 @@ describe('the leaflet session', () => {
     await real.cacheSettled();
     // The date keeps the leaflet it shows now, and nothing of the link given up.
     expect(kept()).toEqual([url(B)]);
-    expect(session.getState().failure).toBeNull();
+    expect(failure(session)).toBeNull();
     expect(warnings.filter((line) => line.includes('silent'))).toEqual([]);
   });
 
@@ -503,9 +514,8 @@ describe('the leaflet session', () => {
       expect(shown(next.session)).toBe(url(A));
     }, LOADED);
     expect(next.session.getState()).toMatchObject({
-      stale: true,
       link: { value: gone },
-      failure: { url: gone, reason: 'noConnection' },
+      leaflet: { status: 'shown', stale: true, failure: { url: gone, reason: 'noConnection' } },
     });
     expect(next.loads).toEqual([gone, url(A)]);
   });
@@ -522,7 +532,7 @@ describe('the leaflet session', () => {
     // The next date has no copy and the service cannot be reached.
     session.follow('2030-04-14');
     await vi.waitFor(() => {
-      expect(session.getState()).toMatchObject({ waiting: true, document: null });
+      expect(session.getState().leaflet).toEqual({ status: 'waiting' });
     }, LOADED);
     expect(session.shownDocument()).toBeNull();
   });
@@ -538,7 +548,8 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(shown(session)).toBe(url(B));
     }, LOADED);
-    expect(session.getState()).toMatchObject({
+    expect(session.getState().leaflet).toMatchObject({
+      status: 'shown',
       waiting: true,
       stale: true,
       failure: { url: url(B), reason: 'noConnection' },
@@ -553,7 +564,12 @@ describe('the leaflet session', () => {
       },
       { timeout: 20_000, interval: 50 },
     );
-    expect(session.getState()).toMatchObject({ waiting: false, stale: false, failure: null });
+    expect(session.getState().leaflet).toMatchObject({
+      status: 'shown',
+      waiting: false,
+      stale: false,
+      failure: null,
+    });
   });
 
   it('says it waits for a connection while nothing answers, until an answer comes', async () => {
@@ -562,14 +578,14 @@ describe('the leaflet session', () => {
     const { session } = startSession({ port, noAnswerMs: 100 });
     session.follow(date);
     await vi.waitFor(() => {
-      expect(session.getState().waiting).toBe(true);
+      expect(session.getState().leaflet.status).toBe('waiting');
     }, LOADED);
     // The service comes up without the date: that is no leaflet, not waiting.
     const late = await startFirebasePeer({ host: '127.0.0.1', port, rules: localRules() });
     cleanups.push(() => late.close());
     await vi.waitFor(
       () => {
-        expect(session.getState()).toMatchObject({ waiting: false, noLeaflet: true });
+        expect(session.getState().leaflet.status).toBe('none');
       },
       { timeout: 20_000, interval: 50 },
     );

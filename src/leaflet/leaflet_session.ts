@@ -1,8 +1,10 @@
 /**
- * The leaflet of the chosen date, outside any screen: it follows the date's links in the
- * realtime database, loads and holds the document of the present link, and keeps the page the
- * reader is on for each leaflet, on the device. Screens subscribe to it; whoever creates it
- * disposes of it.
+ * The leaflet of the chosen date, outside any screen: the one object screens talk to. It
+ * follows the date's links (the link feed), loads and holds the present link's document (the
+ * document slot), stands in with a leaflet from the device when the date's cannot come (the
+ * fallbacks), and keeps the page the reader left each leaflet on (the reading places). It
+ * decides what the screen shows from what they tell it. Screens subscribe to it; whoever creates
+ * it disposes of it.
  */
 import { isLeafletUrl } from '../data/sunday_link';
 import type { SundayLink } from '../data/sunday_link';
@@ -14,11 +16,22 @@ import { errorMessage } from '../core/errors';
 import { AppUtils } from '../utils/utils';
 import { DocumentSlot } from './document_slot';
 import { Fallbacks } from './fallbacks';
-import type { LeafletState, LoadFailure } from './leaflet_state';
+import {
+  LOADING,
+  answered,
+  failureOf,
+  followed,
+  linked,
+  markedStale,
+  offShow,
+  overdue,
+  retrying,
+} from './leaflet_state';
+import type { DayLeafletState, LeafletState, LoadFailure } from './leaflet_state';
 import { LinkFeed } from './link_feed';
 import { ReadingPlaces } from './reading_place';
 
-export type { LeafletState, LoadFailure } from './leaflet_state';
+export type { DayLeafletState, LeafletState, LoadFailure } from './leaflet_state';
 
 /** Tells leaflets apart: a link that names the same file again keeps its reader's page. */
 export function leafletKey(document: Pick<LoadedDocument, 'url' | 'byteLength'>): string {
@@ -43,14 +56,9 @@ const NEVER_CAME: readonly LoadFailureReason[] = ['noConnection', 'incomplete'];
 const INITIAL: LeafletState = {
   dateParam: '',
   link: null,
-  document: null,
-  page: 1,
-  preview: null,
-  noLeaflet: false,
-  failure: null,
   updates: 0,
-  waiting: false,
-  stale: false,
+  leaflet: LOADING,
+  preview: null,
 };
 
 export class LeafletSession {
@@ -58,27 +66,25 @@ export class LeafletSession {
   private readonly listeners = new Set<() => void>();
   /** The feed of the followed date; null before the first. */
   private feed: LinkFeed | null = null;
-  /** The page the reader left each recent leaflet on, as kept on the device. */
-  private readonly places = new ReadingPlaces();
-  /** The present link's URL whose load failed since the date was followed, if any. */
-  private failedUrl: string | null = null;
-  private disposed = false;
-  /** The date followed ahead of its screen, until the screen follows it. */
-  private early: string | null = null;
   /** The leaflet on show and the load under way. */
   private readonly slot: DocumentSlot;
   /** The leaflets from the device that stand in when the date's cannot come. */
   private readonly fallbacks: Fallbacks;
+  /** The page the reader left each recent leaflet on, as kept on the device. */
+  private readonly places = new ReadingPlaces();
   private readonly noAnswerMs: number;
+  /** The present link's URL whose load failed since the date was followed, if any. */
+  private failedUrl: string | null = null;
+  private disposed = false;
 
   constructor(options: LeafletSessionOptions = {}) {
     this.slot = new DocumentSlot(options.loadTimeout ?? LOAD_TIMEOUT_MS);
     this.fallbacks = new Fallbacks(this.slot, {
       markStale: (failure) => {
-        this.update({ failure, stale: true });
+        this.change((leaflet) => markedStale(leaflet, failure));
       },
       showStale: (document, failure) => {
-        this.setDocument(document, { stale: true, failure });
+        this.setDocument(document, failure);
       },
     });
     this.noAnswerMs = options.noAnswerMs ?? NO_ANSWER_MS;
@@ -97,6 +103,13 @@ export class LeafletSession {
     if (this.disposed) return;
     this.state = { ...this.state, ...change };
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Moves the leaflet's state on by `change`; nobody is told when nothing changes. */
+  private change(change: (leaflet: DayLeafletState) => DayLeafletState): void {
+    const { leaflet } = this.state;
+    const next = change(leaflet);
+    if (next !== leaflet) this.update({ leaflet: next });
   }
 
   /** The pages kept on the device, read once; pages turned meanwhile win. */
@@ -124,12 +137,12 @@ export class LeafletSession {
     this.feed?.end();
     this.failedUrl = null;
     // What was said about the earlier date's link no longer holds; its leaflet stays meanwhile.
-    this.update({ dateParam, noLeaflet: false, failure: null, waiting: false });
+    this.update({ dateParam, leaflet: followed(this.state.leaflet) });
     const feed: LinkFeed = new LinkFeed(
       dateParam,
       {
         answered: () => {
-          if (this.state.waiting) this.update({ waiting: false });
+          this.change(answered);
         },
         link: (link) => {
           this.take(feed, link);
@@ -138,15 +151,7 @@ export class LeafletSession {
           this.showNoLeaflet();
         },
         overdue: () => {
-          // An earlier date's leaflet must not stand for good under a date that never answered.
-          if (!feed.hasLink) this.dropEarlierDate();
-          this.update({ waiting: true });
-          if (!feed.hasLink) {
-            void this.fallbacks.showKept(
-              dateParam,
-              () => feed.live && !feed.hasLink && this.state.dateParam === dateParam,
-            );
-          }
+          this.waitFor(feed);
         },
       },
       this.noAnswerMs,
@@ -156,7 +161,7 @@ export class LeafletSession {
 
   /** Makes `link` of the followed date the present link, and loads it. */
   private take(feed: LinkFeed, link: SundayLink): void {
-    this.update({ link, noLeaflet: false });
+    this.update({ link, leaflet: linked(this.state.leaflet) });
     // A newer link gives up the load of an older one: its file is neither shown nor kept.
     this.slot.supersede(link.value);
     // The links that come together (a node's children at once) load only the last of them.
@@ -169,26 +174,37 @@ export class LeafletSession {
     }, 0);
   }
 
+  /** The date has gone unanswered too long: the reader is told, and the kept leaflet stands in. */
+  private waitFor(feed: LinkFeed): void {
+    // An earlier date's leaflet must not stand for good under a date that never answered.
+    if (!feed.hasLink) this.dropEarlierDate();
+    this.change(overdue);
+    if (!feed.hasLink) {
+      void this.fallbacks.showKept(
+        feed.date,
+        () => feed.live && !feed.hasLink && this.state.dateParam === feed.date,
+      );
+    }
+  }
+
   /** Takes an earlier date's leaflet off show, and what was said about it. */
   private dropEarlierDate(): void {
     this.slot.clear(() => {
-      this.update({ link: null, document: null, page: 1, preview: null, stale: false });
+      this.update({ link: null, preview: null, leaflet: offShow(this.state.leaflet) });
     });
   }
 
   /** The followed date has no link: an earlier date's leaflet must not stand under it. */
   private showNoLeaflet(): void {
     this.slot.clear(() => {
-      this.update({
-        link: null,
-        document: null,
-        page: 1,
-        preview: null,
-        noLeaflet: true,
-        failure: null,
-        stale: false,
-      });
+      this.update({ link: null, preview: null, leaflet: { status: 'none' } });
     });
+  }
+
+  /** The present link's failure is put aside while it is asked for again. */
+  private clearFailure(): void {
+    const feedOverdue = this.feed?.overdue === true;
+    this.change((leaflet) => retrying(leaflet, feedOverdue));
   }
 
   /**
@@ -210,7 +226,7 @@ export class LeafletSession {
       if (this.isPresent(link)) {
         // The file on show is this date's leaflet too.
         this.slot.claim(this.state.dateParam);
-        this.update({ failure: null });
+        this.clearFailure();
       }
       this.logShown(link);
       return;
@@ -218,7 +234,7 @@ export class LeafletSession {
     // The one-time read and the child event bring the same link: one failed load is enough,
     // until the reader asks again.
     if (this.failedUrl === link.value && this.isPresent(link)) return;
-    if (this.isPresent(link)) this.update({ failure: null });
+    if (this.isPresent(link)) this.clearFailure();
     // A link value is outside input: only absolute http(s) URLs are fetched.
     if (!isLeafletUrl(link.value)) {
       const error = new LeafletLoadError('notWebAddress', `Not a leaflet URL: "${link.value}"`);
@@ -238,16 +254,16 @@ export class LeafletSession {
   }
 
   /**
-   * Asks again for the present link's leaflet after its load failed, or, with no link yet, asks
-   * the feed again for the date's.
+   * Asks again for the present link's leaflet after its load failed, or, with no link yet and
+   * the feed overdue, asks the feed again for the date's.
    */
   readonly retry = (): void => {
-    const { link, failure, dateParam } = this.state;
-    if (link === null && this.state.waiting) {
+    const { link, leaflet, dateParam } = this.state;
+    if (link === null && this.feed?.overdue === true) {
       this.follow(dateParam);
       return;
     }
-    if (link === null || failure === null) return;
+    if (link === null || failureOf(leaflet) === null) return;
     this.failedUrl = null;
     this.fetchPdf(link).catch((error: unknown) => {
       AppUtils.printDebug(error);
@@ -277,26 +293,27 @@ export class LeafletSession {
     if (!this.isPresent(link)) return;
     this.failedUrl = link.value;
     const failure: LoadFailure = { url: link.value, reason: failureReason(error) };
-    if (this.slot.shows(this.state.dateParam)) {
-      this.update({ failure });
+    const { leaflet, dateParam } = this.state;
+    if (leaflet.status === 'shown' && this.slot.shows(dateParam)) {
+      this.update({ leaflet: { ...leaflet, failure } });
       return;
     }
     this.slot.clear(() => {
-      this.update({ failure, document: null, page: 1, preview: null, stale: false });
+      this.update({ preview: null, leaflet: { status: 'failed', failure } });
     });
     if (NEVER_CAME.includes(failure.reason)) {
-      const date = this.state.dateParam;
-      await this.fallbacks.showLastGood(
-        date,
-        link,
-        failure,
-        () =>
+      // Only while nothing else has happened to the date since.
+      const still = (): boolean => {
+        const now = this.state;
+        return (
           !this.disposed &&
           this.isPresent(link) &&
-          this.state.dateParam === date &&
-          this.state.document === null &&
-          this.state.failure === failure,
-      );
+          now.dateParam === dateParam &&
+          now.leaflet.status === 'failed' &&
+          now.leaflet.failure === failure
+        );
+      };
+      await this.fallbacks.showLastGood(dateParam, link, failure, still);
     }
   }
 
@@ -306,6 +323,61 @@ export class LeafletSession {
     if (this.slot.document?.url !== link.value) return;
     getPlatform().console.log('Fetching pdf of: ' + link.value);
   }
+
+  /** Turns to `page` of the leaflet on show (kept within its pages) and remembers it. */
+  setPage(page: number): void {
+    const { leaflet } = this.state;
+    if (leaflet.status !== 'shown' || !Number.isFinite(page)) return;
+    const next = Math.min(leaflet.document.pageCount, Math.max(1, Math.round(page)));
+    this.places.note(leafletKey(leaflet.document), next);
+    if (next !== leaflet.page) this.update({ leaflet: { ...leaflet, page: next } });
+  }
+
+  /** Ends the feed's listeners, drops loads under way and frees the document on show. */
+  dispose(): void {
+    if (this.disposed) return;
+    if (typeof window !== 'undefined') window.removeEventListener('online', this.retry);
+    this.feed?.end();
+    this.state = { ...this.state, leaflet: offShow(this.state.leaflet) };
+    this.disposed = true;
+    this.listeners.clear();
+    this.slot.end();
+  }
+
+  /**
+   * Puts `document` on show (freeing the one before), at the page its reader left it on; with
+   * `staleFor`, as the date's last good leaflet standing in, marked with that failure.
+   */
+  private setDocument(document: LoadedDocument, staleFor: LoadFailure | null = null): void {
+    const shown = this.slot.document;
+    if (shown === document) return;
+    const remembered = this.places.pageOf(leafletKey(document));
+    const page = Math.min(document.pageCount, Math.max(1, remembered ?? 1));
+    const date = this.state.dateParam;
+    // A live change of the date's link, not the reader's choice of another date.
+    const replaced =
+      shown !== null && this.slot.shows(date) && leafletKey(shown) !== leafletKey(document);
+    this.slot.show(document, date, () => {
+      this.update({
+        leaflet: {
+          status: 'shown',
+          document,
+          page,
+          stale: staleFor !== null,
+          failure: staleFor,
+          waiting: this.feed?.overdue === true,
+        },
+        updates: this.state.updates + (replaced ? 1 : 0),
+      });
+    });
+  }
+
+  // The start's hand-over, kept together: the lead replaces it with a warm-start value and the
+  // page scheduler. `followEarly` and `early` (with the takeover at the top of `follow`), and
+  // the stand-in image: `preview` in the state, `setPreview`, `shownDocument`.
+
+  /** The date followed ahead of its screen, until the screen follows it. */
+  private early: string | null = null;
 
   /** Follows the date ahead of its screen; that screen's first follow of it takes this over. */
   followEarly(dateParam: string): void {
@@ -318,60 +390,17 @@ export class LeafletSession {
    * while it opens. An image of another file than the present link's is never shown.
    */
   shownDocument(): LoadedDocument | null {
-    const { document, preview, link } = this.state;
-    if (document !== null) return document;
-    return preview !== null && preview.url === link?.value ? preview : null;
+    const { leaflet, preview, link } = this.state;
+    if (leaflet.status === 'shown') return leaflet.document;
+    return preview !== null && preview.document.url === link?.value ? preview.document : null;
   }
 
   /** Offers a kept image of `page` of a leaflet, to show while that leaflet opens. */
   setPreview(preview: LoadedDocument, page = 1): void {
-    if (this.state.document === null && this.state.failure === null) {
-      this.update({ preview, page });
+    const { status } = this.state.leaflet;
+    // Only while nothing is on show and no load has failed.
+    if (status !== 'shown' && status !== 'failed') {
+      this.update({ preview: { document: preview, page } });
     }
-  }
-
-  /** Turns to `page` of the leaflet on show (kept within its pages) and remembers it. */
-  setPage(page: number): void {
-    const shown = this.state.document;
-    if (shown === null || !Number.isFinite(page)) return;
-    const next = Math.min(shown.pageCount, Math.max(1, Math.round(page)));
-    this.places.note(leafletKey(shown), next);
-    if (next !== this.state.page) this.update({ page: next });
-  }
-
-  /** Ends the feed's listeners, drops loads under way and frees the document on show. */
-  dispose(): void {
-    if (this.disposed) return;
-    if (typeof window !== 'undefined') window.removeEventListener('online', this.retry);
-    this.feed?.end();
-    this.state = { ...this.state, document: null };
-    this.disposed = true;
-    this.listeners.clear();
-    this.slot.end();
-  }
-
-  /** Puts `document` on show (freeing the one before), at the page its reader left it on. */
-  private setDocument(
-    document: LoadedDocument,
-    lastGood: { readonly stale: true; readonly failure: LoadFailure } | null = null,
-  ): void {
-    const shown = this.slot.document;
-    if (shown === document) return;
-    const remembered = this.places.pageOf(leafletKey(document));
-    const page = Math.min(document.pageCount, Math.max(1, remembered ?? 1));
-    const date = this.state.dateParam;
-    // A live change of the date's link, not the reader's choice of another date.
-    const replaced =
-      shown !== null && this.slot.shows(date) && leafletKey(shown) !== leafletKey(document);
-    this.slot.show(document, date, () => {
-      this.update({
-        document,
-        page,
-        failure: lastGood?.failure ?? null,
-        noLeaflet: false,
-        stale: lastGood !== null,
-        updates: this.state.updates + (replaced ? 1 : 0),
-      });
-    });
   }
 }

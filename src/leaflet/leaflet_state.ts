@@ -1,5 +1,6 @@
 /**
- * The leaflet session's state: what the screen shows of the followed date's leaflet.
+ * The leaflet session's state: the followed date, its present link and the live updates, with
+ * what the screen shows of the date's leaflet as one of a few states, each with just its data.
  */
 import type { LoadFailureReason } from '../core/load_error';
 import type { SundayLink } from '../data/sunday_link';
@@ -11,25 +12,98 @@ export interface LoadFailure {
   readonly reason: LoadFailureReason;
 }
 
+/** The followed date's leaflet, as the screen shows it. */
+export type DayLeafletState =
+  /** Nothing on show and nothing to say yet: the date's link, or its file, is on its way. */
+  | { readonly status: 'loading' }
+  /** The feed has not answered the date for a while, and nothing of the date is kept. */
+  | { readonly status: 'waiting' }
+  /** The date's one-time read answered with no usable link, and none has come since. */
+  | { readonly status: 'none' }
+  /** The present link's load failed, and no leaflet of the date is on show. */
+  | { readonly status: 'failed'; readonly failure: LoadFailure }
+  /** A leaflet on show; it stays until the document of a newer link has opened. */
+  | {
+      readonly status: 'shown';
+      readonly document: LoadedDocument;
+      /** The page on show, from 1. */
+      readonly page: number;
+      /** It is the date's last good leaflet or the one kept for it, not the present link's. */
+      readonly stale: boolean;
+      /** A newer link's load failed (or, with `stale`, the feed could not be asked). */
+      readonly failure: LoadFailure | null;
+      /** The feed has not answered the date yet: this is the leaflet kept for it meanwhile. */
+      readonly waiting: boolean;
+    };
+
+/** The start's hand-over: a kept image of a page, shown while its leaflet opens. */
+export interface LeafletPreview {
+  readonly document: LoadedDocument;
+  /** The page the image shows, from 1. */
+  readonly page: number;
+}
+
 export interface LeafletState {
   /** The followed date in key form "yyyy-MM-dd"; empty before the first. */
   readonly dateParam: string;
   /** The link received last for the followed date (or an earlier one, until the date has one). */
   readonly link: SundayLink | null;
-  /** The leaflet on show; it stays until the document of a newer link has opened. */
-  readonly document: LoadedDocument | null;
-  /** The page on show, from 1; 1 while there is no document. */
-  readonly page: number;
-  /** A stand-in for a kept page image of a leaflet, shown while that leaflet opens. */
-  readonly preview: LoadedDocument | null;
-  /** The followed date's one-time read answered with no link, and none has come since. */
-  readonly noLeaflet: boolean;
-  /** The present link's load failed; the leaflet on show, if any, is an older one of the date. */
-  readonly failure: LoadFailure | null;
   /** Counts the times a live change of the date's link put another leaflet on show. */
   readonly updates: number;
-  /** Neither the database nor the device's copy has answered for the followed date yet. */
-  readonly waiting: boolean;
-  /** The leaflet on show is the date's last good one, as its newest link's file never came. */
-  readonly stale: boolean;
+  readonly leaflet: DayLeafletState;
+  /** The start's hand-over, beside the leaflet's state: a stand-in while the leaflet opens. */
+  readonly preview: LeafletPreview | null;
+}
+
+// How the leaflet's state changes, as the session's parts report: each gives the state after,
+// the same object when nothing changes.
+
+export const LOADING: DayLeafletState = { status: 'loading' };
+export const WAITING: DayLeafletState = { status: 'waiting' };
+
+/** The failure the screen tells of: the present link's, or (over a leaflet) a newer link's. */
+export function failureOf(leaflet: DayLeafletState): LoadFailure | null {
+  return leaflet.status === 'failed' || leaflet.status === 'shown' ? leaflet.failure : null;
+}
+
+/** Another date is followed: what was said of the earlier one's link no longer holds. */
+export function followed(leaflet: DayLeafletState): DayLeafletState {
+  return leaflet.status === 'shown' ? { ...leaflet, failure: null, waiting: false } : LOADING;
+}
+
+/** A link of the date came: a date said to have none has one after all. */
+export function linked(leaflet: DayLeafletState): DayLeafletState {
+  return leaflet.status === 'none' ? LOADING : leaflet;
+}
+
+/** The feed answered, whatever it brought: the app no longer waits. */
+export function answered(leaflet: DayLeafletState): DayLeafletState {
+  if (leaflet.status === 'waiting') return LOADING;
+  return leaflet.status === 'shown' && leaflet.waiting ? { ...leaflet, waiting: false } : leaflet;
+}
+
+/** The feed has gone unanswered too long; a failure told stays told. */
+export function overdue(leaflet: DayLeafletState): DayLeafletState {
+  if (leaflet.status === 'loading') return WAITING;
+  return leaflet.status === 'shown' && !leaflet.waiting ? { ...leaflet, waiting: true } : leaflet;
+}
+
+/** The feed could not be asked: the date's own leaflet on show may be out of date. */
+export function markedStale(leaflet: DayLeafletState, failure: LoadFailure): DayLeafletState {
+  return leaflet.status === 'shown' ? { ...leaflet, failure, stale: true } : leaflet;
+}
+
+/** The present link's failure is put aside while it is asked for again. */
+export function retrying(leaflet: DayLeafletState, feedOverdue: boolean): DayLeafletState {
+  if (leaflet.status === 'failed') return feedOverdue ? WAITING : LOADING;
+  return leaflet.status === 'shown' && leaflet.failure !== null
+    ? { ...leaflet, failure: null }
+    : leaflet;
+}
+
+/** The leaflet on show is taken off; what was said of the present link, or the wait, stays. */
+export function offShow(leaflet: DayLeafletState): DayLeafletState {
+  if (leaflet.status !== 'shown') return leaflet;
+  if (leaflet.failure !== null) return { status: 'failed', failure: leaflet.failure };
+  return leaflet.waiting ? WAITING : LOADING;
 }

@@ -84,7 +84,8 @@ export class _HomePageState extends StateClass {
 
   /** The leaflet on show; null while the document area shows the progress indicator. */
   get document(): LoadedDocument | null {
-    return this.session.getState().document;
+    const { leaflet } = this.session.getState();
+    return leaflet.status === 'shown' ? leaflet.document : null;
   }
 
   protected override initState(): void {
@@ -187,11 +188,13 @@ export class _HomePageState extends StateClass {
     const document = this.session.shownDocument();
     if (document === null) return loadingLeaflet;
     const state = this.session.getState();
+    // The page of the leaflet on show, else of the stand-in image (the start's hand-over).
+    const page = state.leaflet.status === 'shown' ? state.leaflet.page : (state.preview?.page ?? 1);
     return (
       <>
         <LeafletViewer
           document={document}
-          page={state.page}
+          page={page}
           onPageChange={(next) => {
             this.session.setPage(next);
           }}
