@@ -572,6 +572,24 @@ describe('the leaflet session', () => {
     });
   });
 
+  it('asks the feed again on "Try again" over the kept leaflet, while the feed does not answer', async () => {
+    const date = '2030-04-28';
+    const cache = new MemoryLeafletCache();
+    const port = await deadPort();
+    const { session, real, database } = startSession({ cache, port, noAnswerMs: 100 });
+    await real.noteAhead(date, await real.load(url(B)));
+    session.follow(date);
+    await vi.waitFor(() => {
+      expect(session.getState().leaflet).toMatchObject({ status: 'shown', waiting: true });
+    }, LOADED);
+    // The notice's "Try again" (or the device back online): the date's node is read afresh.
+    const reads = vi.spyOn(database, 'onceValue');
+    session.retry();
+    await vi.waitFor(() => {
+      expect(reads).toHaveBeenCalledWith(date, expect.any(Function), expect.any(Function));
+    });
+  });
+
   it('says it waits for a connection while nothing answers, until an answer comes', async () => {
     const port = await deadPort();
     const date = '2030-03-31';
