@@ -448,6 +448,28 @@ describe('the leaflet session', () => {
     }
   });
 
+  it('shows the file of a link that names it under another key while it loads', async () => {
+    const date = '2030-03-13';
+    await peer.set(date, { leaflet: url(A) });
+    const { session, loads, freed, hold } = startSession();
+    const slow = hold(url(A));
+    session.follow(date);
+    await vi.waitFor(() => {
+      expect(loads).toEqual([url(A)]);
+    }, LOADED);
+    // The publisher puts the same file under another key while it is still on its way.
+    await peer.set(`${date}/again`, url(A));
+    await vi.waitFor(() => {
+      expect(session.getState().link?.key).toBe('again');
+    }, LOADED);
+    slow.release();
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(A));
+    }, LOADED);
+    expect(loads).toEqual([url(A)]);
+    expect(freed).toEqual([]);
+  });
+
   it('loads only the latest of many links, and gives up a load a newer link supersedes', async () => {
     const date = '2030-03-17';
     const links = Object.fromEntries(

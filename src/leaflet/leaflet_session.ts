@@ -209,7 +209,7 @@ export class LeafletSession {
 
   /**
    * Loads the leaflet of `link`. The leaflet on show stays until the new document has opened;
-   * it is replaced only while `link` is still the present link, so a slow load of an older link
+   * it is replaced only while the present link names its file, so a slow load of an older link
    * never replaces a newer one, and a load that is dropped frees its document at once. A link
    * to the file on show, or to the one loading, starts no second load: the one-time read and
    * the child-added event bring the same link at start. A failure of the present link's load
@@ -270,9 +270,16 @@ export class LeafletSession {
     });
   };
 
-  /** Whether a document of `link` may still go on show. */
+  /**
+   * Whether a document of `link` may still go on show: the present link names its file, be it
+   * under another key (the same file published again while it loaded).
+   */
   private stillWanted(link: SundayLink): boolean {
-    return !this.disposed && this.isPresent(link);
+    return !this.disposed && this.namesPresentFile(link);
+  }
+
+  private namesPresentFile(link: SundayLink): boolean {
+    return this.state.link?.value === link.value;
   }
 
   private isPresent(link: SundayLink): boolean {
@@ -281,7 +288,7 @@ export class LeafletSession {
   }
 
   /**
-   * Notes the failed load of `link`, if it is still the present link. A leaflet of the same date
+   * Notes the failed load of `link`, if the present link names its file. A leaflet of the same date
    * stays on show; one of an earlier date gives way, as it would mislead under this date.
    */
   private async loadFailed(link: SundayLink, error: unknown): Promise<void> {
@@ -290,7 +297,7 @@ export class LeafletSession {
     getPlatform().console.warn(
       `The leaflet ${link.value} could not be loaded: ${errorMessage(error)}`,
     );
-    if (!this.isPresent(link)) return;
+    if (!this.namesPresentFile(link)) return;
     this.failedUrl = link.value;
     const failure: LoadFailure = { url: link.value, reason: failureReason(error) };
     const { leaflet, dateParam } = this.state;
@@ -307,7 +314,7 @@ export class LeafletSession {
         const now = this.state;
         return (
           !this.disposed &&
-          this.isPresent(link) &&
+          this.namesPresentFile(link) &&
           now.dateParam === dateParam &&
           now.leaflet.status === 'failed' &&
           now.leaflet.failure === failure
