@@ -594,6 +594,42 @@ describe('the leaflet session', () => {
     });
   });
 
+  it("no longer marks the kept leaflet out of date once the date's link names its file", async () => {
+    const date = '2030-05-12';
+    const cache = new MemoryLeafletCache();
+    const port = await deadPort();
+    const { session, real } = startSession({ cache, port, noAnswerMs: 100 });
+    await real.noteAhead(date, await real.load(url(B)));
+    session.follow(date);
+    await vi.waitFor(() => {
+      expect(session.getState().leaflet).toMatchObject({ status: 'shown', stale: true });
+    }, LOADED);
+    // The feed comes up, and the date's link names the kept file: it is the present leaflet.
+    const late = await startFirebasePeer({ host: '127.0.0.1', port, rules: localRules() });
+    cleanups.push(() => late.close());
+    await late.set(date, { leaflet: url(B) });
+    await vi.waitFor(
+      () => {
+        expect(session.getState().link?.value).toBe(url(B));
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    await vi.waitFor(() => {
+      expect(session.getState().leaflet).toMatchObject({ status: 'shown', failure: null });
+    });
+    expect(session.getState().leaflet).toMatchObject({ stale: false, waiting: false });
+    // So a newer link that fails is told as such, not as a leaflet that may be out of date.
+    await late.set(`${date}/leaflet`, `${bad.url}/page.pdf`);
+    await vi.waitFor(() => {
+      expect(session.getState().leaflet).toMatchObject({
+        status: 'shown',
+        stale: false,
+        failure: { reason: 'notPdf' },
+      });
+    }, LOADED);
+    expect(shown(session)).toBe(url(B));
+  });
+
   it('asks the feed again on "Try again" over the kept leaflet, while the feed does not answer', async () => {
     const date = '2030-04-28';
     const cache = new MemoryLeafletCache();

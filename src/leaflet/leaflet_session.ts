@@ -19,6 +19,7 @@ import { Fallbacks } from './fallbacks';
 import {
   LOADING,
   answered,
+  confirmed,
   failureOf,
   followed,
   linked,
@@ -224,9 +225,9 @@ export class LeafletSession {
     }
     if (this.slot.document?.url === link.value) {
       if (this.isPresent(link)) {
-        // The file on show is this date's leaflet too.
+        // The file on show is this date's leaflet too, no longer one standing in.
         this.slot.claim(this.state.dateParam);
-        this.clearFailure();
+        this.change(confirmed);
       }
       this.logShown(link);
       return;

@@ -93,6 +93,13 @@ export function markedStale(leaflet: DayLeafletState, failure: LoadFailure): Day
   return leaflet.status === 'shown' ? { ...leaflet, failure, stale: true } : leaflet;
 }
 
+/** The present link names the file on show: it is the date's leaflet, with nothing to tell. */
+export function confirmed(leaflet: DayLeafletState): DayLeafletState {
+  return leaflet.status === 'shown' && (leaflet.stale || leaflet.failure !== null)
+    ? { ...leaflet, stale: false, failure: null }
+    : leaflet;
+}
+
 /** The present link's failure is put aside while it is asked for again. */
 export function retrying(leaflet: DayLeafletState, feedOverdue: boolean): DayLeafletState {
   if (leaflet.status === 'failed') return feedOverdue ? WAITING : LOADING;
