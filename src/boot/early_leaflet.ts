@@ -42,10 +42,10 @@ function drawEarly(pages: PageScheduler, document: LoadedDocument, page: number)
 /** Draws the page the leaflet opens on (the one its reader left) as soon as it has opened. */
 function drawFirstPageEarly(session: LeafletSession, pages: PageScheduler): void {
   const end = session.subscribe(() => {
-    const { document: shown, page } = session.getState();
-    if (shown === null) return;
+    const { leaflet } = session.getState();
+    if (leaflet.status !== 'shown') return;
     end();
-    drawEarly(pages, shown, page);
+    drawEarly(pages, leaflet.document, leaflet.page);
   });
 }
 

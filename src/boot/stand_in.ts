@@ -50,9 +50,9 @@ export async function offerKeptImage({
   if (kept === null) return false;
   const { canvas, meta } = kept;
   const opensOn = await session.keptPage(leafletKey(meta));
-  const { document: open, failure } = session.getState();
+  const { status } = session.getState().leaflet;
   const drawing = expected();
-  if (open !== null || failure !== null || !standInFits(meta, opensOn, drawing)) {
+  if (status === 'shown' || status === 'failed' || !standInFits(meta, opensOn, drawing)) {
     canvas.width = 0;
     canvas.height = 0;
     return false;

@@ -75,7 +75,7 @@ export function LoadFailed({
 }
 
 export interface NoDocumentProps {
-  readonly state: Pick<LeafletState, 'noLeaflet' | 'failure' | 'waiting'>;
+  readonly state: Pick<LeafletState, 'leaflet'>;
   /** The chosen date in display form. */
   readonly date: string;
   readonly onRetry: () => void;
@@ -83,20 +83,28 @@ export interface NoDocumentProps {
 
 /** The document area without a leaflet: why there is none, or the progress indicator. */
 export function NoDocument({ state, date, onRetry }: NoDocumentProps): ReactNode {
-  const { noLeaflet, failure, waiting } = state;
-  if (noLeaflet) return <NoLeaflet date={date} />;
-  if (failure !== null) return <LoadFailed reason={failure.reason} onRetry={onRetry} />;
-  if (waiting) return <WaitingForConnection />;
-  return loadingLeaflet;
+  const { leaflet } = state;
+  switch (leaflet.status) {
+    case 'none':
+      return <NoLeaflet date={date} />;
+    case 'failed':
+      return <LoadFailed reason={leaflet.failure.reason} onRetry={onRetry} />;
+    case 'waiting':
+      return <WaitingForConnection />;
+    case 'loading':
+    case 'shown':
+      // A leaflet on show is the viewer's to draw.
+      return loadingLeaflet;
+  }
 }
 
 export interface LeafletNoticesProps {
   /**
    * `updates` counts the live replacements of the leaflet on show (each new count is
-   * announced); a `failure` while a leaflet is on show is a newer link's that failed to load,
-   * and `stale` says the one on show is the day's last good leaflet in its place.
+   * announced); a `failure` of the leaflet on show is a newer link's that failed to load, and
+   * `stale` says the one on show is the day's last good leaflet in its place.
    */
-  readonly state: Pick<LeafletState, 'updates' | 'failure' | 'stale'>;
+  readonly state: Pick<LeafletState, 'updates' | 'leaflet'>;
   readonly onRetry: () => void;
 }
 
@@ -106,8 +114,9 @@ const STATUS = { content: { role: 'status' } } as const;
 
 /** Notices over the leaflet on show, announced politely (role status). */
 export function LeafletNotices({ state, onRetry }: LeafletNoticesProps): ReactNode {
-  const { updates, stale } = state;
-  const newerFailed = state.failure !== null;
+  const { updates, leaflet } = state;
+  const stale = leaflet.status === 'shown' && leaflet.stale;
+  const newerFailed = leaflet.status === 'shown' && leaflet.failure !== null;
   const [announced, setAnnounced] = useState(updates);
   const [updatedOpen, setUpdatedOpen] = useState(false);
   useEffect(() => {

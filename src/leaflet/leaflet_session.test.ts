@@ -18,7 +18,6 @@ import { MemoryLinkCopyStore } from '../platform/realtime_database/link_copy_sto
 import type { LoadFailureReason } from '../core/load_error';
 import { KEPT_LEAFLETS, notePage } from './reading_place';
 import { LeafletSession } from './leaflet_session';
-import { imageDocument } from '../offline/page_image';
 
 // The session against the local peer through the real SDK, loading real PDFs over HTTP.
 
@@ -151,7 +150,18 @@ function startSession(
   };
 }
 
-const shown = (session: LeafletSession) => session.getState().document?.url;
+/** The leaflet on show, with its page and marks; null while there is none. */
+const onShow = (session: LeafletSession) => {
+  const { leaflet } = session.getState();
+  return leaflet.status === 'shown' ? leaflet : null;
+};
+const shown = (session: LeafletSession) => onShow(session)?.document.url;
+const pageOn = (session: LeafletSession) => onShow(session)?.page;
+/** The failure told: the present link's, or a newer link's over the leaflet on show. */
+const failure = (session: LeafletSession) => {
+  const { leaflet } = session.getState();
+  return leaflet.status === 'failed' || leaflet.status === 'shown' ? leaflet.failure : null;
+};
 
 describe('the leaflet session', () => {
   it('starts each new leaflet on page 1 and brings a reader back to the page left', async () => {
@@ -163,11 +173,11 @@ describe('the leaflet session', () => {
     }, LOADED);
     // The one-time read and the child-added event bring the same link: one load.
     expect(loads).toEqual([url(A)]);
-    expect(session.getState().page).toBe(1);
+    expect(pageOn(session)).toBe(1);
     // Turns stay within the leaflet's four pages.
     const turns = [3, 9, 0, 2.6].map((page) => {
       session.setPage(page);
-      return session.getState().page;
+      return pageOn(session);
     });
     expect(turns).toEqual([3, 4, 1, 3]);
 
@@ -175,7 +185,7 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(shown(session)).toBe(url(B));
     }, LOADED);
-    expect(session.getState().page).toBe(1);
+    expect(pageOn(session)).toBe(1);
     session.setPage(2);
 
     // The first leaflet again: the same file, so the reader is back on page 3.
@@ -183,7 +193,7 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(shown(session)).toBe(url(A));
     }, LOADED);
-    expect(session.getState().page).toBe(3);
+    expect(pageOn(session)).toBe(3);
   });
 
   it('on dispose ends its listeners, frees its document and drops the load under way', async () => {
@@ -216,7 +226,7 @@ describe('the leaflet session', () => {
       expect([...freed].sort()).toEqual([...opened].sort());
     }, LOADED);
     expect(freed).toContain(url(A));
-    expect(session.getState().document).toBeNull();
+    expect(onShow(session)).toBeNull();
 
     // Nothing the feed brings now starts a load.
     const loadsAtEnd = loads.length;
@@ -228,60 +238,6 @@ describe('the leaflet session', () => {
     });
     expect(loads).toHaveLength(loadsAtEnd);
     expect(notified).toBe(notifiedAtEnd);
-  });
-
-  it('hands a feed started at boot over to the first follow of its date', async () => {
-    await peer.set('2030-01-20', { leaflet: url(A) });
-    await peer.set('2030-01-27', { leaflet: url(B) });
-    const { session, loads, lines, database } = startSession();
-    session.followEarly('2030-01-20');
-    await vi.waitFor(() => {
-      expect(shown(session)).toBe(url(A));
-    }, LOADED);
-    // The screen's follow of the same date keeps the feed: no second read, no second load.
-    session.follow('2030-01-20');
-    await new Promise((resolve) => {
-      database.onceValue('2030-01-20', resolve);
-    });
-    expect(loads).toEqual([url(A)]);
-    expect(lines.filter((line) => line === url(A))).toHaveLength(1);
-    // A later follow of the same date, or another date, follows afresh.
-    session.follow('2030-01-27');
-    await vi.waitFor(() => {
-      expect(shown(session)).toBe(url(B));
-    }, LOADED);
-  });
-
-  it('shows a kept page image only for the present link, until its leaflet has opened', async () => {
-    await peer.set('2030-02-03', { leaflet: url(A) });
-    const { session, hold } = startSession();
-    const slow = hold(url(A));
-    const image = (of: string) =>
-      imageDocument({
-        url: of,
-        byteLength: 1,
-        pageCount: 4,
-        page: 1,
-        pageSize: { width: 420, height: 595 },
-        room: { width: 366, height: 660 },
-        pixelRatio: 3,
-      });
-    const other = image(url(B));
-    session.setPreview(other);
-    session.follow('2030-02-03');
-    await vi.waitFor(() => {
-      expect(session.getState().link?.value).toBe(url(A));
-    }, LOADED);
-    // An image of another file than the present link's never stands in.
-    expect(session.shownDocument()).toBeNull();
-    const same = image(url(A));
-    session.setPreview(same);
-    expect(session.shownDocument()).toBe(same);
-    slow.release();
-    await vi.waitFor(() => {
-      expect(shown(session)).toBe(url(A));
-    }, LOADED);
-    expect(session.shownDocument()).toBe(session.getState().document);
   });
 
   it('keeps the page a reader left on the device, for a relaunch, within its bound', async () => {
@@ -301,7 +257,7 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(shown(next.session)).toBe(url(A));
     }, LOADED);
-    expect(next.session.getState().page).toBe(3);
+    expect(pageOn(next.session)).toBe(3);
 
     // Only the most recent leaflets keep their page; the oldest goes first.
     const pages = new Map<string, number>();
@@ -327,9 +283,9 @@ describe('the leaflet session', () => {
       // Past the feed's rules: a device must cope with values no publisher may write too.
       await peer.plant('2030-02-17/leaflet', link);
       await vi.waitFor(() => {
-        expect(session.getState().failure).toEqual({ url: link, reason });
+        expect(failure(session)).toEqual({ url: link, reason });
       }, LOADED);
-      expect(session.shownDocument()).toBeNull();
+      expect(onShow(session)).toBeNull();
       expect(warnings.at(-1)).toContain(link);
     }
     // The silent host's request was aborted when the load was given up.
@@ -342,14 +298,14 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(shown(session)).toBe(url(B));
     }, LOADED);
-    expect(session.getState().failure).toBeNull();
+    expect(failure(session)).toBeNull();
     session.setPage(2);
     await peer.set('2030-02-17/leaflet', `${bad.url}/page.pdf`);
     await vi.waitFor(() => {
-      expect(session.getState().failure?.reason).toBe('notPdf');
+      expect(failure(session)?.reason).toBe('notPdf');
     }, LOADED);
     expect(shown(session)).toBe(url(B));
-    expect(session.getState().page).toBe(2);
+    expect(pageOn(session)).toBe(2);
     expect(session.getState().updates).toBe(0);
 
     // A child that is no web address is passed over with a warning: nothing else changes.
@@ -358,7 +314,7 @@ describe('the leaflet session', () => {
       await vi.waitFor(() => {
         expect(warnings.at(-1)).toContain(link);
       }, LOADED);
-      expect(session.getState().failure?.reason).toBe('notPdf');
+      expect(failure(session)?.reason).toBe('notPdf');
       expect(session.getState().link?.value).toBe(`${bad.url}/page.pdf`);
       expect(shown(session)).toBe(url(B));
     }
@@ -371,7 +327,7 @@ describe('the leaflet session', () => {
     const { session } = startSession();
     session.follow('2030-02-24');
     await vi.waitFor(() => {
-      expect(session.getState().failure?.reason).toBe('noConnection');
+      expect(failure(session)?.reason).toBe('noConnection');
     }, LOADED);
 
     const whole = new Uint8Array(await (await fetch(url(A))).arrayBuffer());
@@ -383,7 +339,7 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(shown(session)).toBe(link);
     }, LOADED);
-    expect(session.getState().failure).toBeNull();
+    expect(failure(session)).toBeNull();
     // The first leaflet of a date is no update; a live change of its link is one ...
     expect(session.getState().updates).toBe(0);
     await peer.set('2030-02-24/leaflet', url(B));
@@ -419,7 +375,7 @@ describe('the leaflet session', () => {
     session.follow(date);
     if (wins === null) {
       await vi.waitFor(() => {
-        expect(session.getState().noLeaflet).toBe(true);
+        expect(session.getState().leaflet.status).toBe('none');
       }, LOADED);
       expect(loads).toEqual([]);
     } else {
@@ -427,7 +383,7 @@ describe('the leaflet session', () => {
         expect(shown(session)).toBe(real(wins));
       }, LOADED);
       expect(loads).toEqual([real(wins)]);
-      expect(session.getState().failure).toBeNull();
+      expect(failure(session)).toBeNull();
     }
     if (typeof node !== 'string') {
       const skipped = Object.values(node).filter((value) => value !== 'A' && value !== 'B');
@@ -435,6 +391,28 @@ describe('the leaflet session', () => {
         expect(warnings.some((line) => line.includes(String(value)))).toBe(true);
       }
     }
+  });
+
+  it('shows the file of a link that names it under another key while it loads', async () => {
+    const date = '2030-03-13';
+    await peer.set(date, { leaflet: url(A) });
+    const { session, loads, freed, hold } = startSession();
+    const slow = hold(url(A));
+    session.follow(date);
+    await vi.waitFor(() => {
+      expect(loads).toEqual([url(A)]);
+    }, LOADED);
+    // The publisher puts the same file under another key while it is still on its way.
+    await peer.set(`${date}/again`, url(A));
+    await vi.waitFor(() => {
+      expect(session.getState().link?.key).toBe('again');
+    }, LOADED);
+    slow.release();
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(A));
+    }, LOADED);
+    expect(loads).toEqual([url(A)]);
+    expect(freed).toEqual([]);
   });
 
   it('loads only the latest of many links, and gives up a load a newer link supersedes', async () => {
@@ -473,7 +451,7 @@ describe('the leaflet session', () => {
     await real.cacheSettled();
     // The date keeps the leaflet it shows now, and nothing of the link given up.
     expect(kept()).toEqual([url(B)]);
-    expect(session.getState().failure).toBeNull();
+    expect(failure(session)).toBeNull();
     expect(warnings.filter((line) => line.includes('silent'))).toEqual([]);
   });
 
@@ -503,9 +481,8 @@ describe('the leaflet session', () => {
       expect(shown(next.session)).toBe(url(A));
     }, LOADED);
     expect(next.session.getState()).toMatchObject({
-      stale: true,
       link: { value: gone },
-      failure: { url: gone, reason: 'noConnection' },
+      leaflet: { status: 'shown', stale: true, failure: { url: gone, reason: 'noConnection' } },
     });
     expect(next.loads).toEqual([gone, url(A)]);
   });
@@ -522,9 +499,9 @@ describe('the leaflet session', () => {
     // The next date has no copy and the service cannot be reached.
     session.follow('2030-04-14');
     await vi.waitFor(() => {
-      expect(session.getState()).toMatchObject({ waiting: true, document: null });
+      expect(session.getState().leaflet).toEqual({ status: 'waiting' });
     }, LOADED);
-    expect(session.shownDocument()).toBeNull();
+    expect(onShow(session)).toBeNull();
   });
 
   it('shows the leaflet kept for the date, marked, while the feed does not answer, until it does', async () => {
@@ -538,7 +515,8 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(shown(session)).toBe(url(B));
     }, LOADED);
-    expect(session.getState()).toMatchObject({
+    expect(session.getState().leaflet).toMatchObject({
+      status: 'shown',
       waiting: true,
       stale: true,
       failure: { url: url(B), reason: 'noConnection' },
@@ -553,7 +531,66 @@ describe('the leaflet session', () => {
       },
       { timeout: 20_000, interval: 50 },
     );
-    expect(session.getState()).toMatchObject({ waiting: false, stale: false, failure: null });
+    expect(session.getState().leaflet).toMatchObject({
+      status: 'shown',
+      waiting: false,
+      stale: false,
+      failure: null,
+    });
+  });
+
+  it("no longer marks the kept leaflet out of date once the date's link names its file", async () => {
+    const date = '2030-05-12';
+    const cache = new MemoryLeafletCache();
+    const port = await deadPort();
+    const { session, real } = startSession({ cache, port, noAnswerMs: 100 });
+    await real.noteAhead(date, await real.load(url(B)));
+    session.follow(date);
+    await vi.waitFor(() => {
+      expect(session.getState().leaflet).toMatchObject({ status: 'shown', stale: true });
+    }, LOADED);
+    // The feed comes up, and the date's link names the kept file: it is the present leaflet.
+    const late = await startFirebasePeer({ host: '127.0.0.1', port, rules: localRules() });
+    cleanups.push(() => late.close());
+    await late.set(date, { leaflet: url(B) });
+    await vi.waitFor(
+      () => {
+        expect(session.getState().link?.value).toBe(url(B));
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    await vi.waitFor(() => {
+      expect(session.getState().leaflet).toMatchObject({ status: 'shown', failure: null });
+    });
+    expect(session.getState().leaflet).toMatchObject({ stale: false, waiting: false });
+    // So a newer link that fails is told as such, not as a leaflet that may be out of date.
+    await late.set(`${date}/leaflet`, `${bad.url}/page.pdf`);
+    await vi.waitFor(() => {
+      expect(session.getState().leaflet).toMatchObject({
+        status: 'shown',
+        stale: false,
+        failure: { reason: 'notPdf' },
+      });
+    }, LOADED);
+    expect(shown(session)).toBe(url(B));
+  });
+
+  it('asks the feed again on "Try again" over the kept leaflet, while the feed does not answer', async () => {
+    const date = '2030-04-28';
+    const cache = new MemoryLeafletCache();
+    const port = await deadPort();
+    const { session, real, database } = startSession({ cache, port, noAnswerMs: 100 });
+    await real.noteAhead(date, await real.load(url(B)));
+    session.follow(date);
+    await vi.waitFor(() => {
+      expect(session.getState().leaflet).toMatchObject({ status: 'shown', waiting: true });
+    }, LOADED);
+    // The notice's "Try again" (or the device back online): the date's node is read afresh.
+    const reads = vi.spyOn(database, 'onceValue');
+    session.retry();
+    await vi.waitFor(() => {
+      expect(reads).toHaveBeenCalledWith(date, expect.any(Function), expect.any(Function));
+    });
   });
 
   it('says it waits for a connection while nothing answers, until an answer comes', async () => {
@@ -562,14 +599,14 @@ describe('the leaflet session', () => {
     const { session } = startSession({ port, noAnswerMs: 100 });
     session.follow(date);
     await vi.waitFor(() => {
-      expect(session.getState().waiting).toBe(true);
+      expect(session.getState().leaflet.status).toBe('waiting');
     }, LOADED);
     // The service comes up without the date: that is no leaflet, not waiting.
     const late = await startFirebasePeer({ host: '127.0.0.1', port, rules: localRules() });
     cleanups.push(() => late.close());
     await vi.waitFor(
       () => {
-        expect(session.getState()).toMatchObject({ waiting: false, noLeaflet: true });
+        expect(session.getState().leaflet.status).toBe('none');
       },
       { timeout: 20_000, interval: 50 },
     );

@@ -1,49 +1,38 @@
 /**
- * The leaflet of the chosen date, outside any screen: it follows the date's links in the
- * realtime database, loads and holds the document of the present link, and keeps the page the
- * reader is on for each leaflet, on the device. Screens subscribe to it; whoever creates it
- * disposes of it.
+ * The leaflet of the chosen date, outside any screen: the one object screens talk to. It
+ * follows the date's links (the link feed), loads and holds the present link's document (the
+ * document slot), stands in with a leaflet from the device when the date's cannot come (the
+ * fallbacks), and keeps the page the reader left each leaflet on (the reading places). It
+ * decides what the screen shows from what they tell it. Screens subscribe to it; whoever creates
+ * it disposes of it.
  */
-import { normalLeafletUrl } from '../core/leaflet_file';
-import { SundayLink, isLeafletUrl } from '../data/sunday_link';
+import { isLeafletUrl } from '../data/sunday_link';
+import type { SundayLink } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
 import { LeafletLoadError, failureReason } from '../core/load_error';
 import type { LoadFailureReason } from '../core/load_error';
 import type { LoadedDocument } from '../platform/pdf/types';
-import type { DataSnapshot, Unsubscribe } from '../platform/realtime_database/types';
-import { asError, errorMessage } from '../core/errors';
+import { errorMessage } from '../core/errors';
 import { AppUtils } from '../utils/utils';
-import { notePage, readKeptPages, writeKeptPages } from './reading_place';
-import type { KeptPages } from './reading_place';
+import { DocumentSlot } from './document_slot';
+import { Fallbacks } from './fallbacks';
+import {
+  LOADING,
+  answered,
+  confirmed,
+  failureOf,
+  followed,
+  linked,
+  markedStale,
+  offShow,
+  overdue,
+  retrying,
+} from './leaflet_state';
+import type { DayLeafletState, LeafletState, LoadFailure } from './leaflet_state';
+import { LinkFeed } from './link_feed';
+import { ReadingPlaces } from './reading_place';
 
-/** A load of the present link that failed. */
-export interface LoadFailure {
-  readonly url: string;
-  readonly reason: LoadFailureReason;
-}
-
-export interface LeafletState {
-  /** The followed date in key form "yyyy-MM-dd"; empty before the first. */
-  readonly dateParam: string;
-  /** The link received last for the followed date (or an earlier one, until the date has one). */
-  readonly link: SundayLink | null;
-  /** The leaflet on show; it stays until the document of a newer link has opened. */
-  readonly document: LoadedDocument | null;
-  /** The page on show, from 1; 1 while there is no document. */
-  readonly page: number;
-  /** A stand-in for a kept page image of a leaflet, shown while that leaflet opens. */
-  readonly preview: LoadedDocument | null;
-  /** The followed date's one-time read answered with no link, and none has come since. */
-  readonly noLeaflet: boolean;
-  /** The present link's load failed; the leaflet on show, if any, is an older one of the date. */
-  readonly failure: LoadFailure | null;
-  /** Counts the times a live change of the date's link put another leaflet on show. */
-  readonly updates: number;
-  /** Neither the database nor the device's copy has answered for the followed date yet. */
-  readonly waiting: boolean;
-  /** The leaflet on show is the date's last good one, as its newest link's file never came. */
-  readonly stale: boolean;
-}
+export type { DayLeafletState, LeafletState, LoadFailure } from './leaflet_state';
 
 /** Tells leaflets apart: a link that names the same file again keeps its reader's page. */
 export function leafletKey(document: Pick<LoadedDocument, 'url' | 'byteLength'>): string {
@@ -62,58 +51,42 @@ export interface LeafletSessionOptions {
   readonly noAnswerMs?: number;
 }
 
-/** Why a load was aborted when a newer link came: no failure, nothing to say. */
-const SUPERSEDED = new Error('A newer link came');
 /** The failures after which the date's last good leaflet stands in: the file never came. */
 const NEVER_CAME: readonly LoadFailureReason[] = ['noConnection', 'incomplete'];
 
 const INITIAL: LeafletState = {
   dateParam: '',
   link: null,
-  document: null,
-  page: 1,
-  preview: null,
-  noLeaflet: false,
-  failure: null,
   updates: 0,
-  waiting: false,
-  stale: false,
+  leaflet: LOADING,
 };
 
 export class LeafletSession {
   private state: LeafletState = INITIAL;
   private readonly listeners = new Set<() => void>();
-  /** Ends the listeners of the date the feed follows. */
-  private readonly feed: Unsubscribe[] = [];
-  /** Counts the dates followed; answers for an earlier one are dropped. */
-  private generation = 0;
-  /** The page last shown of each recent leaflet, by `leafletKey`, as kept on the device. */
-  private pages: KeptPages = new Map();
-  private pagesRead: Promise<void> | null = null;
+  /** The feed of the followed date; null before the first. */
+  private feed: LinkFeed | null = null;
+  /** The leaflet on show and the load under way. */
+  private readonly slot: DocumentSlot;
+  /** The leaflets from the device that stand in when the date's cannot come. */
+  private readonly fallbacks: Fallbacks;
+  /** The page the reader left each recent leaflet on, as kept on the device. */
+  private readonly places = new ReadingPlaces();
+  private readonly noAnswerMs: number;
   /** The present link's URL whose load failed since the date was followed, if any. */
   private failedUrl: string | null = null;
   private disposed = false;
-  /** The date followed ahead of its screen, until the screen follows it. */
-  private early: string | null = null;
-  /** The load under way, so a second link to the same file waits for it instead. */
-  private loading: {
-    readonly url: string;
-    readonly done: Promise<void>;
-    readonly controller: AbortController;
-  } | null = null;
-  /** Tells the reader, once the followed date goes unanswered too long, that the app waits. */
-  private noAnswer: ReturnType<typeof setTimeout> | undefined;
-  private readonly noAnswerMs: number;
-  /** Whether a link of the followed date has arrived. */
-  private dateHasLink = false;
-  /** The date whose link brought the leaflet on show. */
-  private shownDate = '';
-  private readonly loadTimeout: number;
-  /** Gives up the loads under way when the session ends. */
-  private readonly ended = new AbortController();
 
   constructor(options: LeafletSessionOptions = {}) {
-    this.loadTimeout = options.loadTimeout ?? LOAD_TIMEOUT_MS;
+    this.slot = new DocumentSlot(options.loadTimeout ?? LOAD_TIMEOUT_MS);
+    this.fallbacks = new Fallbacks(this.slot, {
+      markStale: (failure) => {
+        this.change((leaflet) => markedStale(leaflet, failure));
+      },
+      showStale: (document, failure) => {
+        this.setDocument(document, failure);
+      },
+    });
     this.noAnswerMs = options.noAnswerMs ?? NO_ANSWER_MS;
     // Back online, a leaflet that failed to load is asked for again.
     if (typeof window !== 'undefined') window.addEventListener('online', this.retry);
@@ -132,19 +105,21 @@ export class LeafletSession {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Moves the leaflet's state on by `change`; nobody is told when nothing changes. */
+  private change(change: (leaflet: DayLeafletState) => DayLeafletState): void {
+    const { leaflet } = this.state;
+    const next = change(leaflet);
+    if (next !== leaflet) this.update({ leaflet: next });
+  }
+
   /** The pages kept on the device, read once; pages turned meanwhile win. */
   keptPages(): Promise<void> {
-    this.pagesRead ??= readKeptPages().then((kept) => {
-      for (const [leaflet, page] of this.pages) notePage(kept, leaflet, page);
-      this.pages = kept;
-    });
-    return this.pagesRead;
+    return this.places.load();
   }
 
   /** The page the reader left `leaflet` on, once the kept pages are read; 1 when none. */
-  async keptPage(leaflet: string): Promise<number> {
-    await this.keptPages();
-    return this.pages.get(leaflet) ?? 1;
+  keptPage(leaflet: string): Promise<number> {
+    return this.places.keptPage(leaflet);
   }
 
   /**
@@ -155,143 +130,99 @@ export class LeafletSession {
    */
   follow(dateParam: string): void {
     if (this.disposed) return;
-    // The first follow of the date followed since boot takes that feed over instead.
-    const early = this.early;
-    this.early = null;
-    if (early === dateParam) return;
-    this.endFeed();
-    this.dateHasLink = false;
+    this.feed?.end();
     this.failedUrl = null;
-    const generation = this.generation;
     // What was said about the earlier date's link no longer holds; its leaflet stays meanwhile.
-    this.update({ dateParam, noLeaflet: false, failure: null, waiting: false });
-    const current = (): boolean => generation === this.generation && !this.disposed;
-    const failed = (error: unknown): void => {
-      AppUtils.printDebug(error);
-    };
-    this.noAnswer = setTimeout(() => {
-      if (!current()) return;
-      // An earlier date's leaflet must not stand for good under a date that never answered.
-      if (!this.dateHasLink) this.dropEarlierDate();
-      this.update({ waiting: true });
-      if (!this.dateHasLink) void this.showKept(dateParam, current);
-    }, this.noAnswerMs);
-    const answered = (): void => {
-      clearTimeout(this.noAnswer);
-      if (this.state.waiting) this.update({ waiting: false });
-    };
-    const skip = (value: string): void => {
-      getPlatform().console.warn(
-        `Skipped a leaflet link of ${dateParam} that is no web address: ${value}`,
+    this.update({ dateParam, leaflet: followed(this.state.leaflet) });
+    const feed: LinkFeed = new LinkFeed(
+      dateParam,
+      {
+        answered: () => {
+          this.change(answered);
+        },
+        link: (link) => {
+          this.take(feed, link);
+        },
+        none: () => {
+          this.showNoLeaflet();
+        },
+        overdue: () => {
+          this.waitFor(feed);
+        },
+      },
+      this.noAnswerMs,
+    );
+    this.feed = feed;
+  }
+
+  /** Makes `link` of the followed date the present link, and loads it. */
+  private take(feed: LinkFeed, link: SundayLink): void {
+    this.update({ link, leaflet: linked(this.state.leaflet) });
+    // A newer link gives up the load of an older one: its file is neither shown nor kept.
+    this.slot.supersede(link.value);
+    // The links that come together (a node's children at once) load only the last of them.
+    setTimeout(() => {
+      if (feed.live && this.isPresent(link)) {
+        this.fetchPdf(link).catch((error: unknown) => {
+          AppUtils.printDebug(error);
+        });
+      }
+    }, 0);
+  }
+
+  /** The date has gone unanswered too long: the reader is told, and the kept leaflet stands in. */
+  private waitFor(feed: LinkFeed): void {
+    // An earlier date's leaflet must not stand for good under a date that never answered.
+    if (!feed.hasLink) this.dropEarlierDate();
+    this.change(overdue);
+    if (!feed.hasLink) {
+      void this.fallbacks.showKept(
+        feed.date,
+        () => feed.live && !feed.hasLink && this.state.dateParam === feed.date,
       );
-    };
-    const take = (link: SundayLink): void => {
-      answered();
-      this.dateHasLink = true;
-      this.update({ link, noLeaflet: false });
-      // A newer link gives up the load of an older one: its file is neither shown nor kept.
-      if (this.loading !== null && this.loading.url !== link.value) {
-        this.loading.controller.abort(SUPERSEDED);
-      }
-      // The links that come together (a node's children at once) load only the last of them.
-      setTimeout(() => {
-        if (current() && this.isPresent(link)) this.fetchPdf(link).catch(failed);
-      }, 0);
-    };
-    const arrived = (snapshot: DataSnapshot): void => {
-      if (!current()) return;
-      const link = SundayLink.fromSnapshot(snapshot);
-      getPlatform().console.log(link.value);
-      // A child that is no web address is passed over: it never hides the date's good link.
-      if (isLeafletUrl(link.value)) take(link);
-      else {
-        answered();
-        skip(link.value);
-      }
-    };
-    getPlatform()
-      .realtimeDatabase()
-      .then((database) => {
-        // Another date may have been chosen (or the session ended) while the database was set up.
-        if (!current()) return;
-        this.feed.push(
-          database.onceValue(
-            dateParam,
-            (snapshot) => {
-              if (!current()) return;
-              answered();
-              const { link, skipped } = SundayLink.latestUsable(snapshot);
-              for (const value of skipped) skip(value);
-              if (link === null) {
-                // A node that holds nothing, or no usable link: the date has no leaflet (yet),
-                // unless a child event brought one meanwhile.
-                failed(new Error(`The date node ${dateParam} holds no leaflet link`));
-                if (!this.dateHasLink) this.showNoLeaflet();
-                return;
-              }
-              take(link);
-            },
-            failed,
-          ),
-          database.onChildAdded(dateParam, arrived, failed),
-          database.onChildRemoved(
-            dateParam,
-            (snapshot) => {
-              // Logged only: the leaflet on show stays, even when it was this link's.
-              if (current()) getPlatform().console.log(SundayLink.fromSnapshot(snapshot).value);
-            },
-            failed,
-          ),
-          database.onChildChanged(dateParam, arrived, failed),
-        );
-      })
-      .catch(failed);
+    }
   }
 
   /** Takes an earlier date's leaflet off show, and what was said about it. */
   private dropEarlierDate(): void {
-    const shown = this.state.document;
-    this.shownDate = '';
-    this.update({ link: null, document: null, page: 1, preview: null, stale: false });
-    if (shown !== null) release(shown);
+    this.slot.clear(() => {
+      this.update({ link: null, leaflet: offShow(this.state.leaflet) });
+    });
   }
 
   /** The followed date has no link: an earlier date's leaflet must not stand under it. */
   private showNoLeaflet(): void {
-    const shown = this.state.document;
-    this.shownDate = '';
-    this.update({
-      link: null,
-      document: null,
-      page: 1,
-      preview: null,
-      noLeaflet: true,
-      failure: null,
-      stale: false,
+    this.slot.clear(() => {
+      this.update({ link: null, leaflet: { status: 'none' } });
     });
-    if (shown !== null) release(shown);
+  }
+
+  /** The present link's failure is put aside while it is asked for again. */
+  private clearFailure(): void {
+    const feedOverdue = this.feed?.overdue === true;
+    this.change((leaflet) => retrying(leaflet, feedOverdue));
   }
 
   /**
    * Loads the leaflet of `link`. The leaflet on show stays until the new document has opened;
-   * it is replaced only while `link` is still the present link, so a slow load of an older link
+   * it is replaced only while the present link names its file, so a slow load of an older link
    * never replaces a newer one, and a load that is dropped frees its document at once. A link
    * to the file on show, or to the one loading, starts no second load: the one-time read and
    * the child-added event bring the same link at start. A failure of the present link's load
    * is kept in the state and the call fails with it.
    */
   async fetchPdf(link: SundayLink): Promise<void> {
-    const loading = this.loading;
-    if (loading?.url === link.value) {
-      await loading.done;
+    const pending = this.slot.pending(link.value);
+    if (pending !== null) {
+      await pending;
       this.logShown(link);
       return;
     }
-    if (this.state.document?.url === link.value) {
+    if (this.slot.document?.url === link.value) {
       if (this.isPresent(link)) {
-        // The file on show is this date's leaflet too.
-        this.shownDate = this.state.dateParam;
-        this.update({ failure: null });
+        // The file on show is this date's leaflet too, no longer one standing in.
+        this.slot.claim(this.state.dateParam);
+        this.change(confirmed);
       }
       this.logShown(link);
       return;
@@ -299,94 +230,52 @@ export class LeafletSession {
     // The one-time read and the child event bring the same link: one failed load is enough,
     // until the reader asks again.
     if (this.failedUrl === link.value && this.isPresent(link)) return;
-    if (this.isPresent(link)) this.update({ failure: null });
+    if (this.isPresent(link)) this.clearFailure();
     // A link value is outside input: only absolute http(s) URLs are fetched.
     if (!isLeafletUrl(link.value)) {
       const error = new LeafletLoadError('notWebAddress', `Not a leaflet URL: "${link.value}"`);
       void this.loadFailed(link, error);
       throw error;
     }
-    this.loading?.controller.abort(SUPERSEDED);
-    const controller = new AbortController();
-    // With the kept pages read, so the leaflet opens on the page its reader left.
-    const load = this.load(link.value, controller).then(async (loaded) => {
-      await this.keptPages();
-      return loaded;
+    await this.slot.loadPresent(link.value, {
+      // With the kept pages read, so the leaflet opens on the page its reader left.
+      ready: () => this.places.load(),
+      wanted: () => this.stillWanted(link),
+      loaded: (loaded) => {
+        this.setDocument(loaded);
+        getPlatform().console.log('Fetching pdf of: ' + link.value);
+      },
+      failed: (error) => this.loadFailed(link, error),
     });
-    const done = load.then(
-      () => undefined,
-      () => undefined,
-    );
-    const current = { url: link.value, done, controller };
-    this.loading = current;
-    let loaded: LoadedDocument;
-    try {
-      loaded = await load;
-    } catch (error) {
-      if (controller.signal.reason === SUPERSEDED) {
-        AppUtils.printDebug(`The load of ${link.value} gave way to a newer link`);
-        return;
-      }
-      await this.loadFailed(link, error);
-      throw error;
-    } finally {
-      if (this.loading === current) this.loading = null;
-    }
-    if (!this.stillWanted(link)) {
-      release(loaded);
-      return;
-    }
-    this.setDocument(loaded);
-    getPlatform().console.log('Fetching pdf of: ' + link.value);
   }
 
   /**
-   * With no answer from the feed, puts the date's leaflet kept on the device on show (the last
-   * one shown, or one fetched ahead), said to be possibly out of date: the feed could not be
-   * asked for a newer one.
-   */
-  private async showKept(date: string, current: () => boolean): Promise<void> {
-    const wanted = (): boolean => current() && !this.dateHasLink && this.state.dateParam === date;
-    try {
-      const loader = await getPlatform().documentLoader();
-      const url = await loader.lastGood?.(date);
-      if (url == null || !wanted()) return;
-      const failure: LoadFailure = { url, reason: 'noConnection' };
-      if (this.state.document !== null && this.shownDate === date) {
-        this.update({ failure, stale: true });
-        return;
-      }
-      const loaded = await this.load(url, new AbortController());
-      if (!wanted()) {
-        release(loaded);
-        return;
-      }
-      this.setDocument(loaded, { stale: true, failure });
-    } catch (error) {
-      AppUtils.printDebug(error);
-    }
-  }
-
-  /**
-   * Asks again for the present link's leaflet after its load failed, or, with no link yet, asks
-   * the feed again for the date's.
+   * Asks again for the present link's leaflet after its load failed, or, with no link yet and
+   * the feed overdue, asks the feed again for the date's.
    */
   readonly retry = (): void => {
-    const { link, failure, dateParam } = this.state;
-    if (link === null && this.state.waiting) {
+    const { link, leaflet, dateParam } = this.state;
+    if (link === null && this.feed?.overdue === true) {
       this.follow(dateParam);
       return;
     }
-    if (link === null || failure === null) return;
+    if (link === null || failureOf(leaflet) === null) return;
     this.failedUrl = null;
     this.fetchPdf(link).catch((error: unknown) => {
       AppUtils.printDebug(error);
     });
   };
 
-  /** Whether a document of `link` may still go on show. */
+  /**
+   * Whether a document of `link` may still go on show: the present link names its file, be it
+   * under another key (the same file published again while it loaded).
+   */
   private stillWanted(link: SundayLink): boolean {
-    return !this.disposed && this.isPresent(link);
+    return !this.disposed && this.namesPresentFile(link);
+  }
+
+  private namesPresentFile(link: SundayLink): boolean {
+    return this.state.link?.value === link.value;
   }
 
   private isPresent(link: SundayLink): boolean {
@@ -395,7 +284,7 @@ export class LeafletSession {
   }
 
   /**
-   * Notes the failed load of `link`, if it is still the present link. A leaflet of the same date
+   * Notes the failed load of `link`, if the present link names its file. A leaflet of the same date
    * stays on show; one of an earlier date gives way, as it would mislead under this date.
    */
   private async loadFailed(link: SundayLink, error: unknown): Promise<void> {
@@ -404,178 +293,85 @@ export class LeafletSession {
     getPlatform().console.warn(
       `The leaflet ${link.value} could not be loaded: ${errorMessage(error)}`,
     );
-    if (!this.isPresent(link)) return;
+    if (!this.namesPresentFile(link)) return;
     this.failedUrl = link.value;
     const failure: LoadFailure = { url: link.value, reason: failureReason(error) };
-    const shown = this.state.document;
-    if (shown !== null && this.shownDate === this.state.dateParam) {
-      this.update({ failure });
+    const { leaflet, dateParam } = this.state;
+    if (leaflet.status === 'shown' && this.slot.shows(dateParam)) {
+      this.update({ leaflet: { ...leaflet, failure } });
       return;
     }
-    this.shownDate = '';
-    this.update({ failure, document: null, page: 1, preview: null, stale: false });
-    if (shown !== null) release(shown);
-    if (NEVER_CAME.includes(failure.reason)) await this.showLastGood(link, failure);
-  }
-
-  /**
-   * Puts the date's last good leaflet on show, from the device, when the present link's file
-   * never came: better an older leaflet of the day, marked as such, than none.
-   */
-  private async showLastGood(link: SundayLink, failure: LoadFailure): Promise<void> {
-    const date = this.state.dateParam;
-    const still = (): boolean =>
-      !this.disposed &&
-      this.isPresent(link) &&
-      this.state.dateParam === date &&
-      this.state.document === null &&
-      this.state.failure === failure;
-    try {
-      const loader = await getPlatform().documentLoader();
-      const url = await loader.lastGood?.(date);
-      if (url == null || !still() || url === normalLeafletUrl(link.value)) return;
-      const loaded = await this.load(url, new AbortController());
-      if (!still()) {
-        release(loaded);
-        return;
-      }
-      this.setDocument(loaded, { stale: true, failure });
-      getPlatform().console.log('Fetching pdf of: ' + url);
-    } catch (error) {
-      AppUtils.printDebug(error);
-    }
-  }
-
-  /** Loads `url`, given up (its download aborted) when it has no answer within the timeout. */
-  private async load(url: string, controller: AbortController): Promise<LoadedDocument> {
-    const loader = await getPlatform().documentLoader();
-    const signal = AbortSignal.any([controller.signal, this.ended.signal]);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new LeafletLoadError(
-          'noConnection',
-          `${url} did not load within ${String(this.loadTimeout / 1000)} s`,
+    this.slot.clear(() => {
+      this.update({ leaflet: { status: 'failed', failure } });
+    });
+    if (NEVER_CAME.includes(failure.reason)) {
+      // Only while nothing else has happened to the date since.
+      const still = (): boolean => {
+        const now = this.state;
+        return (
+          !this.disposed &&
+          this.namesPresentFile(link) &&
+          now.dateParam === dateParam &&
+          now.leaflet.status === 'failed' &&
+          now.leaflet.failure === failure
         );
-        controller.abort(error);
-        reject(error);
-      }, this.loadTimeout);
-    });
-    const loading = loader.load(url, { signal });
-    const aborted = new Promise<never>((_, reject) => {
-      controller.signal.addEventListener('abort', () => {
-        reject(asError(controller.signal.reason));
-      });
-    });
-    try {
-      return await Promise.race([loading, timedOut, aborted]);
-    } catch (error) {
-      // A document that opens after all is freed: nobody holds it.
-      loading.then(release, () => undefined);
-      throw error;
-    } finally {
-      clearTimeout(timer);
+      };
+      await this.fallbacks.showLastGood(dateParam, link, failure, still);
     }
   }
 
   /** The line a load writes, for a link whose file is already on show. */
   private logShown(link: SundayLink): void {
     if (this.disposed || this.state.link?.value !== link.value) return;
-    if (this.state.document?.url !== link.value) return;
+    if (this.slot.document?.url !== link.value) return;
     getPlatform().console.log('Fetching pdf of: ' + link.value);
-  }
-
-  /** Follows the date ahead of its screen; that screen's first follow of it takes this over. */
-  followEarly(dateParam: string): void {
-    this.follow(dateParam);
-    this.early = dateParam;
-  }
-
-  /**
-   * What the viewer shows: the leaflet on show, else the kept image of the present link's file
-   * while it opens. An image of another file than the present link's is never shown.
-   */
-  shownDocument(): LoadedDocument | null {
-    const { document, preview, link } = this.state;
-    if (document !== null) return document;
-    return preview !== null && preview.url === link?.value ? preview : null;
-  }
-
-  /** Offers a kept image of `page` of a leaflet, to show while that leaflet opens. */
-  setPreview(preview: LoadedDocument, page = 1): void {
-    if (this.state.document === null && this.state.failure === null) {
-      this.update({ preview, page });
-    }
   }
 
   /** Turns to `page` of the leaflet on show (kept within its pages) and remembers it. */
   setPage(page: number): void {
-    const shown = this.state.document;
-    if (shown === null || !Number.isFinite(page)) return;
-    const next = Math.min(shown.pageCount, Math.max(1, Math.round(page)));
-    const leaflet = leafletKey(shown);
-    if (this.pages.get(leaflet) !== next) {
-      notePage(this.pages, leaflet, next);
-      void writeKeptPages(this.pages);
-    }
-    if (next !== this.state.page) this.update({ page: next });
+    const { leaflet } = this.state;
+    if (leaflet.status !== 'shown' || !Number.isFinite(page)) return;
+    const next = Math.min(leaflet.document.pageCount, Math.max(1, Math.round(page)));
+    this.places.note(leafletKey(leaflet.document), next);
+    if (next !== leaflet.page) this.update({ leaflet: { ...leaflet, page: next } });
   }
 
   /** Ends the feed's listeners, drops loads under way and frees the document on show. */
   dispose(): void {
     if (this.disposed) return;
     if (typeof window !== 'undefined') window.removeEventListener('online', this.retry);
-    this.endFeed();
-    const shown = this.state.document;
-    this.state = { ...this.state, document: null };
+    this.feed?.end();
+    this.state = { ...this.state, leaflet: offShow(this.state.leaflet) };
     this.disposed = true;
     this.listeners.clear();
-    this.ended.abort();
-    if (shown !== null) release(shown);
+    this.slot.end();
   }
 
-  private endFeed(): void {
-    this.generation++;
-    clearTimeout(this.noAnswer);
-    for (const end of this.feed.splice(0)) end();
-  }
-
-  /** Puts `document` on show (freeing the one before), at the page its reader left it on. */
-  private setDocument(
-    document: LoadedDocument,
-    lastGood: { readonly stale: true; readonly failure: LoadFailure } | null = null,
-  ): void {
-    const shown = this.state.document;
+  /**
+   * Puts `document` on show (freeing the one before), at the page its reader left it on; with
+   * `staleFor`, as the date's last good leaflet standing in, marked with that failure.
+   */
+  private setDocument(document: LoadedDocument, staleFor: LoadFailure | null = null): void {
+    const shown = this.slot.document;
     if (shown === document) return;
-    const remembered = this.pages.get(leafletKey(document));
+    const remembered = this.places.pageOf(leafletKey(document));
     const page = Math.min(document.pageCount, Math.max(1, remembered ?? 1));
+    const date = this.state.dateParam;
     // A live change of the date's link, not the reader's choice of another date.
     const replaced =
-      shown !== null &&
-      this.shownDate === this.state.dateParam &&
-      leafletKey(shown) !== leafletKey(document);
-    this.shownDate = this.state.dateParam;
-    this.update({
-      document,
-      page,
-      failure: lastGood?.failure ?? null,
-      noLeaflet: false,
-      stale: lastGood !== null,
-      updates: this.state.updates + (replaced ? 1 : 0),
-    });
-    if (shown !== null) release(shown);
-    const date = this.state.dateParam;
-    void getPlatform()
-      .documentLoader()
-      .then((loader) => loader.noteShown?.(date, document))
-      .catch((error: unknown) => {
-        AppUtils.printDebug(error);
+      shown !== null && this.slot.shows(date) && leafletKey(shown) !== leafletKey(document);
+    this.slot.show(document, date, () => {
+      this.update({
+        leaflet: {
+          status: 'shown',
+          document,
+          page,
+          stale: staleFor !== null,
+          failure: staleFor,
+          waiting: this.feed?.overdue === true,
+        },
+        updates: this.state.updates + (replaced ? 1 : 0),
       });
+    });
   }
-}
-
-function release(document: LoadedDocument): void {
-  document.destroy().catch((error: unknown) => {
-    AppUtils.printDebug(error);
-  });
 }

@@ -1,7 +1,8 @@
 /**
- * The page the reader left each leaflet on, kept on the device so that a reload or the next
- * launch opens the leaflet there. Only the most recent leaflets are kept. Read and written as
- * plain text through the preference store: this runs at boot, before the schema library loads.
+ * The reading place: the page the reader left each leaflet on, kept on the device so that a
+ * reload or the next launch opens the leaflet there. Only the most recent leaflets are kept. Read
+ * and written as plain text through the preference store: this runs at boot, before the schema
+ * library loads.
  */
 import { getPlatform } from '../platform/platform';
 import type { PreferenceKey } from '../utils/preferences';
@@ -54,19 +55,52 @@ export function notePage(pages: KeptPages, leaflet: string, page: number): void 
   }
 }
 
-// Writes go one after another, so an older list never lands after a newer one.
-let writes: Promise<void> = Promise.resolve();
+/** The pages of one session's leaflets: read from the device once, written back as they turn. */
+export class ReadingPlaces {
+  /** The page last shown of each recent leaflet, by `leafletKey`. */
+  private pages: KeptPages = new Map();
+  private read: Promise<void> | null = null;
+  // Writes go one after another, so an older list never lands after a newer one.
+  private writes: Promise<void> = Promise.resolve();
 
-/** Stores `pages` in place of the list kept before; a store that fails keeps the old list. */
-export function writeKeptPages(pages: KeptPages): Promise<void> {
-  const text = JSON.stringify([...pages]);
-  writes = writes.then(async () => {
-    try {
-      const store = await getPlatform().preferences();
-      await store.setString(KEY, text);
-    } catch {
-      // Only the place is lost on the next start; the leaflet itself is fine.
-    }
-  });
-  return writes;
+  /** Reads the pages kept on the device, once; pages turned meanwhile win. */
+  load(): Promise<void> {
+    this.read ??= readKeptPages().then((kept) => {
+      for (const [leaflet, page] of this.pages) notePage(kept, leaflet, page);
+      this.pages = kept;
+    });
+    return this.read;
+  }
+
+  /** The page `leaflet` was left on, as far as known now (before the read: this run's turns). */
+  pageOf(leaflet: string): number | undefined {
+    return this.pages.get(leaflet);
+  }
+
+  /** The page the reader left `leaflet` on, once the kept pages are read; 1 when none. */
+  async keptPage(leaflet: string): Promise<number> {
+    await this.load();
+    return this.pages.get(leaflet) ?? 1;
+  }
+
+  /** Notes `page` as the one `leaflet` is on; a change is kept on the device. */
+  note(leaflet: string, page: number): void {
+    if (this.pages.get(leaflet) === page) return;
+    notePage(this.pages, leaflet, page);
+    void this.write();
+  }
+
+  /** Stores the pages in place of the list kept before; a store that fails keeps the old list. */
+  private write(): Promise<void> {
+    const text = JSON.stringify([...this.pages]);
+    this.writes = this.writes.then(async () => {
+      try {
+        const store = await getPlatform().preferences();
+        await store.setString(KEY, text);
+      } catch {
+        // Only the place is lost on the next start; the leaflet itself is fine.
+      }
+    });
+    return this.writes;
+  }
 }

@@ -109,7 +109,8 @@ export class _HomePageState extends StateClass {
 
   /** The leaflet on show; null while the document area shows the progress indicator. */
   get document(): LoadedDocument | null {
-    return this.session.getState().document;
+    const { leaflet } = this.session.getState();
+    return leaflet.status === 'shown' ? leaflet.document : null;
   }
 
   /**
@@ -117,10 +118,12 @@ export class _HomePageState extends StateClass {
    * while it opens. An image of another file than the present link's is never shown.
    */
   shownDocument(): { document: LoadedDocument; page: number } | null {
-    const { document, page, link, failure } = this.session.getState();
-    if (document !== null) return { document, page };
+    const { leaflet, link } = this.session.getState();
+    if (leaflet.status === 'shown') return { document: leaflet.document, page: leaflet.page };
     const standIn = this.pages?.standIn() ?? null;
-    if (standIn === null || failure !== null || standIn.document.url !== link?.value) return null;
+    if (standIn === null || leaflet.status !== 'loading' || standIn.document.url !== link?.value) {
+      return null;
+    }
     return { document: standIn.document, page: standIn.page };
   }
 

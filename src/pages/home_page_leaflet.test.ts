@@ -190,7 +190,7 @@ describe('the leaflet feed', () => {
     expect(await answered(rtdb, '2020-04-26')).toBeNull();
     expect(page.sundayDateParam).toBe('2020-04-26');
     await vi.waitFor(() => {
-      expect(page.session.getState().noLeaflet).toBe(true);
+      expect(page.session.getState().leaflet.status).toBe('none');
     });
     expect(page.document).toBeNull();
     expect(page.sundayLink).toBeNull();
@@ -201,7 +201,7 @@ describe('the leaflet feed', () => {
     await vi.waitFor(() => {
       expect(page.document?.url).toBe(url('2020-04-05'));
     });
-    expect(page.session.getState().noLeaflet).toBe(false);
+    expect(page.session.getState().leaflet.status).not.toBe('none');
   });
 
   it('logs a number value as text, passes it over with a warning, and does not load it', async () => {

@@ -1,0 +1,137 @@
+/**
+ * The link feed: follows one date's node in the realtime database (a one-time read of it and
+ * its added, changed and removed children) and reports what it hears. Children that are no web
+ * address are passed over with a warning; each child event writes its value to the console, as
+ * the feed always has. When the date goes unanswered too long, it says so. Ending the feed ends
+ * every listener, and nothing is reported after it: an answer for an earlier date never arrives.
+ */
+import { SundayLink, isLeafletUrl } from '../data/sunday_link';
+import { getPlatform } from '../platform/platform';
+import type { DataSnapshot, Unsubscribe } from '../platform/realtime_database/types';
+import { AppUtils } from '../utils/utils';
+
+/** What the feed hears of its date, told while it is followed. */
+export interface LinkFeedReports {
+  /** The date answered (a read or a child event); told before what the answer brought. */
+  answered(): void;
+  /** A link of the date that is a web address: the present link. */
+  link(link: SundayLink): void;
+  /** The one-time read holds no usable link, and no link has come before it. */
+  none(): void;
+  /** Nothing answered within the time given. */
+  overdue(): void;
+}
+
+export class LinkFeed {
+  private readonly ends: Unsubscribe[] = [];
+  private ended = false;
+  private readonly noAnswer: ReturnType<typeof setTimeout>;
+  private heardLink = false;
+  private late = false;
+
+  /** Follows `date` at once; `noAnswerMs` is how long it may go unanswered. */
+  constructor(
+    readonly date: string,
+    private readonly reports: LinkFeedReports,
+    noAnswerMs: number,
+  ) {
+    this.noAnswer = setTimeout(() => {
+      if (this.ended) return;
+      this.late = true;
+      this.reports.overdue();
+    }, noAnswerMs);
+    getPlatform()
+      .realtimeDatabase()
+      .then((database) => {
+        // Ended (another date chosen, or the session over) while the database was set up.
+        if (this.ended) return;
+        this.ends.push(
+          database.onceValue(
+            date,
+            (snapshot) => {
+              if (this.ended) return;
+              this.answered();
+              const { link, skipped } = SundayLink.latestUsable(snapshot);
+              for (const value of skipped) this.skip(value);
+              if (link === null) {
+                // A node that holds nothing, or no usable link: the date has no leaflet (yet),
+                // unless a child event brought one meanwhile.
+                failed(new Error(`The date node ${date} holds no leaflet link`));
+                if (!this.heardLink) this.reports.none();
+                return;
+              }
+              this.take(link);
+            },
+            failed,
+          ),
+          database.onChildAdded(date, this.arrived, failed),
+          database.onChildRemoved(
+            date,
+            (snapshot) => {
+              // Logged only: the leaflet on show stays, even when it was this link's.
+              if (!this.ended) getPlatform().console.log(SundayLink.fromSnapshot(snapshot).value);
+            },
+            failed,
+          ),
+          database.onChildChanged(date, this.arrived, failed),
+        );
+      })
+      .catch(failed);
+  }
+
+  /** Whether the feed is still followed. */
+  get live(): boolean {
+    return !this.ended;
+  }
+
+  /** Whether a link of the date has come. */
+  get hasLink(): boolean {
+    return this.heardLink;
+  }
+
+  /** Whether the date has gone unanswered too long, and nothing has answered since. */
+  get overdue(): boolean {
+    return this.late && !this.ended;
+  }
+
+  /** Ends every listener of the date; nothing is reported after. */
+  end(): void {
+    this.ended = true;
+    clearTimeout(this.noAnswer);
+    for (const end of this.ends.splice(0)) end();
+  }
+
+  private readonly arrived = (snapshot: DataSnapshot): void => {
+    if (this.ended) return;
+    const link = SundayLink.fromSnapshot(snapshot);
+    getPlatform().console.log(link.value);
+    // A child that is no web address is passed over: it never hides the date's good link.
+    if (isLeafletUrl(link.value)) this.take(link);
+    else {
+      this.answered();
+      this.skip(link.value);
+    }
+  };
+
+  private take(link: SundayLink): void {
+    this.answered();
+    this.heardLink = true;
+    this.reports.link(link);
+  }
+
+  private answered(): void {
+    clearTimeout(this.noAnswer);
+    this.late = false;
+    this.reports.answered();
+  }
+
+  private skip(value: string): void {
+    getPlatform().console.warn(
+      `Skipped a leaflet link of ${this.date} that is no web address: ${value}`,
+    );
+  }
+}
+
+function failed(error: unknown): void {
+  AppUtils.printDebug(error);
+}

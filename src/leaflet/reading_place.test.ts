@@ -1,0 +1,27 @@
+import { expect, it, vi } from 'vitest';
+
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { installTestPlatform } from '../../test/test_platform';
+import { ReadingPlaces } from './reading_place';
+
+it('lands the newest list last, even when an older write is slow', async () => {
+  const prefs = new MemoryPreferences();
+  const written: string[] = [];
+  // The first write takes a while; the ones after it would land at once.
+  let delay = 50;
+  prefs.setString = async (key, value) => {
+    const wait = delay;
+    delay = 0;
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    prefs.values.set(key, value);
+    written.push(value);
+  };
+  installTestPlatform({ preferences: () => Promise.resolve(prefs) });
+  const places = new ReadingPlaces();
+  places.note('leaflet a', 2);
+  places.note('leaflet a', 3);
+  await vi.waitFor(() => {
+    expect(written).toHaveLength(2);
+  });
+  expect(prefs.values.get('leaflet_pages')).toBe(JSON.stringify([['leaflet a', 3]]));
+});
