@@ -82,7 +82,7 @@ test.describe('the hosting', () => {
     }
   });
 
-  test('lets hashed files be cached for good and has the rest revalidated', async () => {
+  test('lets hashed files be cached for good, icons for an hour, and has the rest revalidated', async () => {
     const cases: [string, RegExp][] = [
       [entryScript, /^public, max-age=31536000, immutable$/],
       [styleSheet, /immutable/],
@@ -94,8 +94,8 @@ test.describe('the hosting', () => {
       ['/sw-ahead.js', /^no-cache$/],
       ['/sw-pdfjs-assets.js', /^no-cache$/],
       ['/manifest.webmanifest', /^no-cache$/],
-      ['/assets/images/app_icon.png', /^no-cache$/],
-      ['/icons/icon-192.png', /^no-cache$/],
+      ['/assets/images/app_icon.png', /^public, max-age=3600$/],
+      ['/icons/icon-192.png', /^public, max-age=3600$/],
       ['/pdfjs/wasm/openjpeg.wasm', /^no-cache$/],
     ];
     for (const [path, cache] of cases) {

@@ -43,6 +43,9 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Revalidated on every use (a 304 when unchanged): these names stay the same from one release
 // to the next, so a cached copy must never outlive the release it came with.
 const NO_CACHE = 'no-cache';
+// Images under fixed names: an hour-old icon is harmless, and a page that shows one several
+// times (start-up screen, menu, About) fetches it once instead of each time.
+const SHORT_LIVED = 'public, max-age=3600';
 
 const cacheControl = (value: string): HostingHeader[] => [{ key: 'Cache-Control', value }];
 
@@ -50,15 +53,17 @@ const cacheControl = (value: string): HostingHeader[] => [{ key: 'Cache-Control'
  * Vite puts every chunk, style sheet and wasm file flat into assets/, with a content hash in its
  * name; public/ files keep their names (assets/images/, icons/), as do pdf.js's files (pdfjs/)
  * and the files at the root: the page, the service worker and the scripts it imports (whose
- * updates the browser checks through its HTTP cache), the manifest and licenses.json.
+ * updates the browser checks through its HTTP cache), the manifest and licenses.json. The
+ * rules do not overlap, so no host's order of precedence matters.
  */
 function cacheRules(): HostingHeaderRule[] {
   return [
     { regex: APP_ADDRESS, headers: cacheControl(NO_CACHE) },
     { source: '/*.*', headers: cacheControl(NO_CACHE) },
     { source: '/assets/*.*', headers: cacheControl(IMMUTABLE) },
-    { source: '/assets/images/**', headers: cacheControl(NO_CACHE) },
-    { source: '/icons/**', headers: cacheControl(NO_CACHE) },
+    { source: '/assets/images/**', headers: cacheControl(SHORT_LIVED) },
+    { source: '/icons/**', headers: cacheControl(SHORT_LIVED) },
+    // pdf.js's decoders and data, which must match the worker of the same release.
     { source: '/pdfjs/**', headers: cacheControl(NO_CACHE) },
   ];
 }
