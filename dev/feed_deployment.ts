@@ -12,6 +12,7 @@ import { resolve } from 'node:path';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 
+import { whyNoDatabaseUrl } from '../scripts/deploy_check';
 import type { Settings } from '../scripts/native_settings';
 import { checkedPath, refusedAs } from './firebase_peer';
 import type { PeerWriter } from './firebase_peer';
@@ -24,9 +25,6 @@ const DATABASE_SETTING = 'VITE_FIREBASE_DATABASE_URL';
 const PROJECT_SETTING = 'VITE_FIREBASE_PROJECT_ID';
 /** The prefixes of the settings the feed reads from the environment and the .env files. */
 export const FEED_SETTING_PREFIXES = ['VITE_', 'ORVANEL_FEED_'] as const;
-
-// The local stack's stand-in value of the setting, which names no deployment.
-const LOCAL_DATABASE_URL = 'https://orvanel-local.firebaseio.com';
 
 export interface ServiceAccountKey {
   readonly projectId: string;
@@ -114,21 +112,6 @@ export function deploymentTarget(
     );
   }
   return { kind: 'deployment', databaseUrl, serviceAccount, publisherUid };
-}
-
-function whyNoDatabaseUrl(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return 'is not a URL';
-  }
-  if (url.protocol !== 'https:') return 'is not an https:// URL';
-  if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
-    return "is not a database's root URL (no path, query or fragment)";
-  }
-  if (url.href === `${LOCAL_DATABASE_URL}/`) return "is the local stack's stand-in, no deployment";
-  return null;
 }
 
 /** The key file's project, account and private key; fails in plain words, never quoting it. */
