@@ -56,6 +56,15 @@ export function readHostingConfig(configFile: string): FirebaseConfig['hosting']
   return hosting;
 }
 
+function decodable(url: string): boolean {
+  try {
+    decodeURI(url.split('?')[0] ?? '');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function startHostingServer(options: HostingServerOptions): Promise<Listening> {
   const configFile = resolve(options.configFile);
   const serve = superstatic({
@@ -66,6 +75,12 @@ export async function startHostingServer(options: HostingServerOptions): Promise
     fallthrough: true,
   });
   const server = createServer((req, res) => {
+    // superstatic decodes the path unguarded and logs the failure's stack; refuse it here.
+    if (!decodable(req.url ?? '/')) {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Bad path\n');
+      return;
+    }
     serve(req, res, (error) => {
       if (res.headersSent) {
         res.destroy();
