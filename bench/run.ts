@@ -3,7 +3,8 @@
  * it in headless Chromium and in Node, prints one table and writes bench/results.json.
  *
  *   npm run bench                              every figure
- *   npx tsx bench/run.ts --only store-node     some of them: store-node, store-browser, bytes,
+ *   npx tsx bench/run.ts --only store-node     some of them: store-node, store-browser, bytes
+ *                                              (the build's, and a first visit's before page 1),
  *                                              first-page (also unreachable, stored image and
  *                                              4x CPU), page-turn (with memory)
  *   npx tsx bench/run.ts --runs 9              runs of each side of the first-page figure (>= 7)
