@@ -166,7 +166,7 @@ function main(): void {
   for (const error of errors) console.error(`wrong: ${error}`);
   if (errors.length > 0) {
     console.error(
-      `\n${String(errors.length)} setting(s) to fix before a deploy (README, "Deploy for a parish").`,
+      `\n${String(errors.length)} problem(s) to fix before a deploy (README, "Deploy for a parish").`,
     );
     process.exit(1);
   }
