@@ -3,7 +3,8 @@
  * it in headless Chromium and in Node, prints one table and writes bench/results.json.
  *
  *   npm run bench                              every figure
- *   npx tsx bench/run.ts --only store-node     some of them: store-node, store-browser, bytes,
+ *   npx tsx bench/run.ts --only store-node     some of them: store-node, store-browser, bytes
+ *                                              (the build's, and a first visit's before page 1),
  *                                              first-page (also unreachable, stored image and
  *                                              4x CPU), page-turn (with memory)
  *   npx tsx bench/run.ts --runs 9              runs of each side of the first-page figure (>= 7)
@@ -20,7 +21,10 @@ import { measureFirstPage, measurePageTurns } from './app_timings';
 import type { Downloads, FirstPage } from './app_timings';
 import { BenchBrowser, storeScalingBrowser } from './browser';
 import { measureBuildBytes } from './bytes';
+import { measureFirstVisitBytes } from './first_visit_bytes';
+import type { VisitBytes } from './first_visit_bytes';
 import { LEAFLET_PAGES, startBenchStack } from './stack';
+import { median } from './stats';
 import { storeScalingNode } from './store_node';
 import type { StoreScaling } from './store_scaling';
 import { NO_VALUE, atMost, formatTable, goalsOf, kb, mb, ms, times } from './table';
@@ -30,6 +34,8 @@ const SECTIONS = ['store-node', 'store-browser', 'bytes', 'first-page', 'page-tu
 type Section = (typeof SECTIONS)[number];
 
 const MIN_RUNS = 7;
+// The bytes of a first visit hardly vary; a few visits show that they do not.
+const BYTE_VISITS = 3;
 const STORE_ITERATIONS = 100;
 const RESULTS = resolve(import.meta.dirname, 'results.json');
 
@@ -105,6 +111,36 @@ function storeRows(where: string, scaling: StoreScaling): Row[] {
       goal: atMost(scaling.save199Ms, GOALS.save199Ms, 'ms'),
     },
   ];
+}
+
+function firstVisitRows(visits: readonly VisitBytes[]): Row[] {
+  const compressed = median(visits.map((v) => v.compressed));
+  const uncompressed = median(visits.map((v) => v.uncompressed));
+  const typical = visits.find((v) => v.compressed === compressed) ?? visits[0];
+  const targets = typical === undefined ? '' : targetsNote(typical);
+  const of = `median of ${String(visits.length)} first visits`;
+  return [
+    {
+      figure: 'First visit, fetched before page 1, compressed',
+      value: kb(compressed),
+      note: `${of}; bodies as sent, headers left out; ${targets}`,
+    },
+    {
+      figure: 'First visit, fetched before page 1, uncompressed',
+      value: kb(uncompressed),
+      note: `${of}; the same bodies decompressed (${times(uncompressed / compressed)} the bytes)`,
+    },
+  ];
+}
+
+function targetsNote(visit: VisitBytes): string {
+  const targets = Object.entries(visit.byTarget)
+    .map(
+      ([target, { requests, compressed }]) => `${target} ${String(requests)} (${kb(compressed)})`,
+    )
+    .join(', ');
+  const again = visit.refetched.length;
+  return again === 0 ? targets : `${targets}; ${String(again)} worker scripts sized by a 2nd fetch`;
 }
 
 function downloadsNote(downloads: Downloads): string {
@@ -243,6 +279,10 @@ async function main(): Promise<void> {
             note: `gzip -9, ${String(bytes.totalFiles)} JS/CSS/wasm/HTML files`,
           },
         );
+        log('bench: bytes of a first visit before page 1 ...');
+        const visits = await measureFirstVisitBytes(stack.appUrl, BYTE_VISITS);
+        results.firstVisitBytes = visits;
+        rows.push(...firstVisitRows(visits));
       }
       browser = await BenchBrowser.launch();
       if (options.only.has('store-browser')) {

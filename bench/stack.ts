@@ -2,7 +2,7 @@
  * The whole system for the benchmark, on free ports of 127.0.0.1: the liturgy service, the
  * realtime-database peer with the present Sunday linked to the benchmark leaflet (reached through
  * a gate that can be shut), the leaflet server, and the production build (with the benchmark
- * pages) behind the app's static server.
+ * pages) served as its hosting would serve it.
  */
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,8 @@ import { localStackSettings } from '../dev/env';
 import { localRules, startFirebasePeer } from '../dev/firebase_peer';
 import { startLeafletServer } from '../dev/leaflets';
 import { romcalSource, startLiturgyService } from '../dev/liturgy_service';
-import { startStaticServer } from '../dev/static_server';
+import { startHostingServer } from '../dev/hosting_server';
+import { firebaseConfigPath } from '../scripts/hosting';
 import { AppUtils } from '../src/utils/utils';
 import { BENCH_PAGES_DIR, buildForBench } from './build';
 import { makeBenchLeaflet } from './leaflet';
@@ -91,7 +92,11 @@ export async function startBenchStack(
       }),
       buildDir,
     );
-    const app = await startStaticServer({ host: HOST, port: 0, root: buildDir });
+    const app = await startHostingServer({
+      host: HOST,
+      port: 0,
+      configFile: firebaseConfigPath(buildDir),
+    });
     stops.push(() => app.close());
     log(
       `bench: app ${app.url}, liturgy ${liturgy.url}, peer ${peer.url} ` +

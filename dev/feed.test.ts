@@ -15,20 +15,28 @@ import { makeLeaflet, startLeafletServer } from './leaflets';
 import type { LeafletServer } from './leaflets';
 
 describe('npm run feed', () => {
+  const link = { action: 'set', date: '2020-04-05', key: 'leaflet', url: 'http://a/b.pdf' };
   it.each([
     [
       ['set', '2020-04-05', 'leaflet', 'http://a/b.pdf'],
-      { action: 'set', date: '2020-04-05', key: 'leaflet', url: 'http://a/b.pdf', force: false },
+      { ...link, force: false, deployment: false },
     ],
     [
       ['set', '2020-04-05', 'leaflet', 'http://a/b.pdf', '--force'],
-      { action: 'set', date: '2020-04-05', key: 'leaflet', url: 'http://a/b.pdf', force: true },
+      { ...link, force: true, deployment: false },
     ],
     [
-      ['set', '--force', '2020-04-05', 'leaflet', 'http://a/b.pdf'],
-      { action: 'set', date: '2020-04-05', key: 'leaflet', url: 'http://a/b.pdf', force: true },
+      ['set', '--force', '2020-04-05', 'leaflet', 'http://a/b.pdf', '--deployment'],
+      { ...link, force: true, deployment: true },
     ],
-    [['remove', '2020-04-05', 'leaflet'], { action: 'remove', date: '2020-04-05', key: 'leaflet' }],
+    [
+      ['remove', '2020-04-05', 'leaflet'],
+      { action: 'remove', date: '2020-04-05', key: 'leaflet', deployment: false },
+    ],
+    [
+      ['--deployment', 'remove', '2020-04-05', 'leaflet'],
+      { action: 'remove', date: '2020-04-05', key: 'leaflet', deployment: true },
+    ],
   ])('reads %j', (args, command) => {
     expect(parseFeedArgs(args)).toEqual(command);
   });
@@ -94,7 +102,7 @@ describe('npm run feed', () => {
         );
       });
     const feed = (...args: string[]): Promise<void> =>
-      runFeed(parseFeedArgs(args), { host: '127.0.0.1', port: peer.port });
+      runFeed(parseFeedArgs(args), { kind: 'peer', host: '127.0.0.1', port: peer.port });
 
     it('tells a PDF from what is none', async () => {
       const dead = `http://127.0.0.1:${String(await deadPort())}/a.pdf`;

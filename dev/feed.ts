@@ -1,24 +1,36 @@
 /**
- * Changes the running local peer's leaflet links as its publisher, so the app can be watched
- * following them live:
+ * Changes leaflet links as a publisher. Against the local peer that `npm start` runs, so the
+ * app can be watched following them live:
  *
  *   npm run feed -- set 2020-04-05 leaflet http://127.0.0.1:8788/2020-04-12.pdf
  *   npm run feed -- set 2020-04-05 leaflet <url> --force   # without checking it is a PDF
  *   npm run feed -- remove 2020-04-05 leaflet
  *
- * The peer is the one `npm start` runs, at VITE_FIREBASE_DATABASE_EMULATOR_HOST (127.0.0.1:9000),
- * with the secret ORVANEL_PEER_SECRET (the development one unless set). A link is set only once
- * it answers with a PDF.
+ * The peer is at VITE_FIREBASE_DATABASE_EMULATOR_HOST (127.0.0.1:9000), with the secret
+ * ORVANEL_PEER_SECRET (the development one unless set). With --deployment, the same commands
+ * write to a real deployment's database (dev/feed_deployment.ts), with the settings of the
+ * environment and the .env files: VITE_FIREBASE_DATABASE_URL, ORVANEL_FEED_CREDENTIALS and
+ * ORVANEL_FEED_PUBLISHER_UID. A link is set only once it answers with a PDF.
  */
 import { pathToFileURL } from 'node:url';
 
 import { setLogLevel } from 'firebase/app';
 
+import { readSettings } from '../scripts/native_settings';
 import { errorMessage } from '../src/core/errors';
 import { PEER_SECRET_SETTING } from './env';
+import {
+  connectPublisher,
+  deploymentTarget,
+  FEED_SETTING_PREFIXES,
+  PUBLISHER_SETTING,
+  quietAdminLogs,
+} from './feed_deployment';
+import type { DeploymentTarget } from './feed_deployment';
 import { connectWriter, PeerRefusal } from './firebase_peer';
+import type { PeerWriter } from './firebase_peer';
 
-export type FeedCommand =
+export type FeedCommand = (
   | {
       readonly action: 'set';
       readonly date: string;
@@ -27,18 +39,26 @@ export type FeedCommand =
       /** Set the link without checking that it answers with a PDF. */
       readonly force: boolean;
     }
-  | { readonly action: 'remove'; readonly date: string; readonly key: string };
+  | { readonly action: 'remove'; readonly date: string; readonly key: string }
+) & {
+  /** Write to the deployment's database, not to the local peer. */
+  readonly deployment: boolean;
+};
 
 const USAGE =
-  'usage: npm run feed -- set <yyyy-MM-dd> <key> <url> [--force]\n' +
-  '       npm run feed -- remove <yyyy-MM-dd> <key>';
+  'usage: npm run feed -- set <yyyy-MM-dd> <key> <url> [--force] [--deployment]\n' +
+  '       npm run feed -- remove <yyyy-MM-dd> <key> [--deployment]';
 
 const FORCE = '--force';
+const DEPLOYMENT = '--deployment';
 
 /** Reads the command line; throws with the usage on anything else. */
 export function parseFeedArgs(args: readonly string[]): FeedCommand {
   const force = args.includes(FORCE);
-  const [action, date, key, url, ...rest] = args.filter((arg) => arg !== FORCE);
+  const deployment = args.includes(DEPLOYMENT);
+  const [action, date, key, url, ...rest] = args.filter(
+    (arg) => arg !== FORCE && arg !== DEPLOYMENT,
+  );
   const fail = (why: string): never => {
     throw new Error(`${why}\n${USAGE}`);
   };
@@ -51,12 +71,12 @@ export function parseFeedArgs(args: readonly string[]): FeedCommand {
   if (rest.length > 0) return fail('too many arguments');
   if (action === 'set') {
     if (url === undefined || url === '') return fail('set needs a URL');
-    return { action, date, key, url, force };
+    return { action, date, key, url, force, deployment };
   }
   if (action === 'remove') {
     if (url !== undefined) return fail('remove takes no URL');
     if (force) return fail(`remove takes no ${FORCE}`);
-    return { action, date, key };
+    return { action, date, key, deployment };
   }
   return fail(`unknown action "${action ?? ''}"`);
 }
@@ -128,11 +148,54 @@ export async function whyNotAPdf(url: string, timeoutMs = 10000): Promise<string
   return null;
 }
 
-/** Applies the command through its own SDK app; fails when the peer does not confirm in time. */
+/** Where the feed writes: the local peer, or a deployment's database. */
+export type FeedTarget =
+  | {
+      readonly kind: 'peer';
+      readonly host: string;
+      readonly port: number;
+      readonly secret?: string;
+    }
+  | DeploymentTarget;
+
+function connect(target: FeedTarget): PeerWriter {
+  return target.kind === 'peer'
+    ? connectWriter(target.host, target.port, { secret: target.secret })
+    : connectPublisher(target);
+}
+
+function silence(target: FeedTarget): string {
+  return target.kind === 'peer'
+    ? `No answer from the peer at ${target.host}:${String(target.port)}: is npm start ` +
+        `running, and with the same ${PEER_SECRET_SETTING}?`
+    : `No answer from ${target.databaseUrl}: is VITE_FIREBASE_DATABASE_URL the database's URL, ` +
+        'and is the network up?';
+}
+
+function refusal(command: FeedCommand, target: FeedTarget): string {
+  const path = `${command.date}/${command.key}`;
+  if (target.kind === 'peer') {
+    return command.action === 'set'
+      ? `The peer refused ${path} = ${command.url}: its rules take from a publisher only a ` +
+          'link that starts with https:// (on the local peer also http://127.0.0.1), of at ' +
+          'most 2,048 characters, under a date yyyy-MM-dd.'
+      : `The peer refused to remove ${path}: it does not take this writer as a publisher.`;
+  }
+  const who =
+    `Is "${target.publisherUid}" (${PUBLISHER_SETTING}) listed as true under publishers/ ` +
+    'in the database?';
+  return command.action === 'set'
+    ? `The database refused ${path} = ${command.url}: its rules take only a link that starts ` +
+        `with https://, of at most 2,048 characters, under a date yyyy-MM-dd, and only from a ` +
+        `publisher. ${who}`
+    : `The database refused to remove ${path}. ${who}`;
+}
+
+/** Applies the command through a writer of its own; fails when no answer comes in time. */
 export async function runFeed(
   command: FeedCommand,
-  address: { host: string; port: number },
-  options: { waitMs?: number; secret?: string } = {},
+  target: FeedTarget,
+  options: { waitMs?: number } = {},
 ): Promise<void> {
   if (command.action === 'set' && !command.force) {
     const why = await whyNotAPdf(command.url);
@@ -140,7 +203,7 @@ export async function runFeed(
       throw new Error(`Not set: ${why}. To set it all the same, add ${FORCE}.`);
     }
   }
-  const writer = connectWriter(address.host, address.port, { secret: options.secret });
+  const writer = connect(target);
   const waitMs = options.waitMs ?? 10000;
   const path = `${command.date}/${command.key}`;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -148,26 +211,12 @@ export async function runFeed(
     const write = command.action === 'set' ? writer.set(path, command.url) : writer.remove(path);
     const timeout = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
-        reject(
-          new Error(
-            `No answer from the peer at ${address.host}:${String(address.port)}: is npm start ` +
-              `running, and with the same ${PEER_SECRET_SETTING}?`,
-          ),
-        );
+        reject(new Error(silence(target)));
       }, waitMs);
     });
     await Promise.race([write, timeout]);
   } catch (error) {
-    if (error instanceof PeerRefusal) {
-      throw new Error(
-        command.action === 'set'
-          ? `The peer refused ${path} = ${command.url}: its rules take from a publisher only a ` +
-              'link that starts with https:// (on the local peer also http://127.0.0.1), of at ' +
-              'most 2,048 characters, under a date yyyy-MM-dd.'
-          : `The peer refused to remove ${path}: it does not take this writer as a publisher.`,
-        { cause: error },
-      );
-    }
+    if (error instanceof PeerRefusal) throw new Error(refusal(command, target), { cause: error });
     throw error;
   } finally {
     clearTimeout(timer);
@@ -175,18 +224,28 @@ export async function runFeed(
   }
 }
 
+/** The target the command names, from the settings of the folder the feed runs in. */
+export function feedTarget(command: FeedCommand, env: NodeJS.ProcessEnv = process.env): FeedTarget {
+  if (command.deployment) {
+    return deploymentTarget(readSettings(process.cwd(), env, FEED_SETTING_PREFIXES));
+  }
+  return { kind: 'peer', ...peerAddress(env.VITE_FIREBASE_DATABASE_EMULATOR_HOST) };
+}
+
 async function main(): Promise<void> {
-  // A refused write is told below, once, without the SDK's own warning.
+  // A refused write is told below, once, without the SDKs' own warnings.
   setLogLevel('error');
+  quietAdminLogs();
   try {
     const command = parseFeedArgs(process.argv.slice(2));
-    const address = peerAddress(process.env.VITE_FIREBASE_DATABASE_EMULATOR_HOST);
-    await runFeed(command, address);
+    const target = feedTarget(command);
+    await runFeed(command, target);
+    const where = target.kind === 'peer' ? 'the local peer' : target.databaseUrl;
     console.log(
-      command.action === 'set'
+      (command.action === 'set'
         ? `${command.date}/${command.key} = ${command.url}` +
-            (command.force ? ' (set with --force: not checked to be a PDF)' : ' (a PDF)')
-        : `${command.date}/${command.key} removed`,
+          (command.force ? ' (set with --force: not checked to be a PDF)' : ' (a PDF)')
+        : `${command.date}/${command.key} removed`) + `, on ${where}`,
     );
     process.exit(0);
   } catch (error) {

@@ -58,6 +58,13 @@ export interface FirebasePeerOptions {
   readonly rules?: DatabaseRules;
   /** Signs and checks the writers' tokens; `peerSecret()` unless given. */
   readonly secret?: string;
+  /**
+   * Takes the Admin SDK's sign-in to a local database (the token "owner" with the app's
+   * `databaseAuthVariableOverride`) as a writer of the uid the override names, whom the rules
+   * judge, as the cloud judges a service account limited that way. For tests of the feed's
+   * deployment path only: whoever reaches the peer may then claim any uid.
+   */
+  readonly acceptAuthOverride?: boolean;
 }
 
 export interface FirebasePeer {
@@ -155,7 +162,7 @@ export class PeerRefusal extends Error {
   }
 }
 
-function refusedAs(path: string): (error: unknown) => never {
+export function refusedAs(path: string): (error: unknown) => never {
   return (error) => {
     if (error instanceof Error && /permission_denied/i.test(error.message)) {
       throw new PeerRefusal(path);
@@ -259,6 +266,53 @@ function enforceRules(server: FirebaseServer, rules: DatabaseRules): void {
   });
 }
 
+interface PeerSocket {
+  on(event: string, listener: (data: unknown, ...rest: unknown[]) => void): unknown;
+}
+
+/**
+ * firebase-server takes a token it can verify, or its secret; the Admin SDK, on a database at a
+ * plain http address, sends "owner" and its auth override instead. Each such sign-in is turned,
+ * before the server reads it, into a token of the override's uid signed with the secret.
+ */
+function acceptAuthOverride(server: FirebaseServer, secret: string): void {
+  const sockets = (server as unknown as { wss: { prependListener: PeerSocket['on'] } }).wss;
+  sockets.prependListener('connection', (socket) => {
+    const ws = socket as PeerSocket;
+    const on = ws.on.bind(ws);
+    ws.on = (event, listener) =>
+      on(
+        event,
+        event === 'message'
+          ? (data, ...rest) => {
+              listener(withOverrideToken(data, secret), ...rest);
+            }
+          : listener,
+      );
+  });
+}
+
+function withOverrideToken(data: unknown, secret: string): unknown {
+  let frame: { t?: unknown; d?: { a?: unknown; b?: { cred?: unknown; authvar?: unknown } } };
+  try {
+    frame = JSON.parse(String(data)) as typeof frame;
+  } catch {
+    return data;
+  }
+  const request = frame.d;
+  const uid = (request?.b?.authvar as { uid?: unknown } | null | undefined)?.uid;
+  const isOverride =
+    frame.t === 'd' &&
+    (request?.a === 'auth' || request?.a === 'gauth') &&
+    request.b?.cred === 'owner' &&
+    typeof uid === 'string';
+  if (!isOverride) return data;
+  return JSON.stringify({
+    ...frame,
+    d: { ...request, a: 'auth', b: { cred: writerToken({ uid, secret }) } },
+  });
+}
+
 export async function startFirebasePeer(options: FirebasePeerOptions): Promise<FirebasePeer> {
   // Listening before the peer is built lets a failed bind (port in use) reject here.
   let answerRest: (request: IncomingMessage, response: ServerResponse) => void = (_, response) => {
@@ -283,6 +337,7 @@ export async function startFirebasePeer(options: FirebasePeerOptions): Promise<F
   const secret = options.secret ?? peerSecret();
   server.setAuthSecret(secret);
   if (options.rules !== undefined) enforceRules(server, options.rules);
+  if (options.acceptAuthOverride === true) acceptAuthOverride(server, secret);
   answerRest = (request, response) => {
     void restRead(server, request, response);
   };

@@ -1,19 +1,21 @@
 /**
- * Draws the app icon (public/assets/images/app_icon.png) from the SVG below in headless Chromium.
- * Run: npx tsx dev/make_app_icon.ts   (CHROMIUM_PATH overrides /usr/bin/chromium)
+ * Draws the app icon (public/assets/images/app_icon.png) from the SVG below in headless Chromium,
+ * as a palette PNG: the start-up screen shows it on a first visit, so its bytes come before
+ * anything else the user sees. 512 px covers its largest use (the About page's header, 200 px
+ * at a phone's pixel ratio of 3, is drawn from it too).
+ * Run: npx tsx dev/make_app_icon.ts   (CHROMIUM_PATH overrides /usr/bin/chromium), then
+ * npx tsx scripts/make_icons.ts for the icons drawn from it.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
+
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { palettePng } from '../scripts/png';
 
 const SIZE = 512;
-const out = resolve(
-  dirname(fileURLToPath(import.meta.url)),
-  '../public/assets/images/app_icon.png',
-);
+const out = resolve(import.meta.dirname, '../public/assets/images/app_icon.png');
 
 // A chalice with the host above it, white on a violet tile.
 const svg = `
@@ -37,13 +39,27 @@ const browser = await chromium.launch({
   args: [...CHROMIUM_ARGS],
 });
 try {
-  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
-  await page.setContent(
-    `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`,
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><html><body></body></html>');
+  const rgba = await page.evaluate(
+    async ({ source, size }) => {
+      const image = new Image();
+      image.src = source;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = size;
+      canvas.height = size;
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('No 2D canvas');
+      context.drawImage(image, 0, 0, size, size);
+      return Array.from(context.getImageData(0, 0, size, size).data);
+    },
+    { source: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`, size: SIZE },
   );
   mkdirSync(dirname(out), { recursive: true });
-  await page.locator('svg').screenshot({ path: out, omitBackground: true });
-  console.log(`Wrote ${out}`);
+  const png = palettePng(Uint8Array.from(rgba), SIZE, SIZE);
+  writeFileSync(out, png);
+  console.log(`Wrote ${out} (${String(png.length)} bytes)`);
 } finally {
   await browser.close();
 }

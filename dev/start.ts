@@ -6,12 +6,13 @@
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
+import { firebaseConfigPath } from '../scripts/hosting';
 import { buildApp, LOCAL_STACK, localStackSettings } from './env';
 import { localRules, startFirebasePeer } from './firebase_peer';
+import { startHostingServer } from './hosting_server';
 import { generateLeaflets, leafletSeed, startLeafletServer } from './leaflets';
 import type { LeafletDay } from './leaflets';
 import { LITURGY_PATH, romcalSource, startLiturgyService } from './liturgy_service';
-import { startStaticServer } from './static_server';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const { host, appPort, liturgyPort, realtimeDatabasePort, leafletPort } = LOCAL_STACK;
@@ -134,7 +135,11 @@ async function main(): Promise<void> {
     }),
   );
   const app = await start('the app', appPort, () =>
-    startStaticServer({ host, port: appPort, root: resolve(ROOT, 'dist') }),
+    startHostingServer({
+      host,
+      port: appPort,
+      configFile: firebaseConfigPath(resolve(ROOT, 'dist')),
+    }),
   );
 
   const first = days[0]?.date ?? 'yyyy-MM-dd';
@@ -144,7 +149,7 @@ async function main(): Promise<void> {
       '',
       `Orvanel is running. Open ${app.url}/`,
       '',
-      `  app                     ${app.url}/  (dist/)`,
+      `  app                     ${app.url}/  (dist/, served as firebase.json says)`,
       `  liturgy service         ${liturgy.url}${LITURGY_PATH}?date=${first}`,
       `  realtime-database peer  ${peer.url}  (${String(days.length)} days linked, ${first} to ${last}; database.rules.json, plus loopback http links)`,
       `  leaflets                ${leaflets.url}/${first}.pdf  (.local/leaflets/)`,

@@ -51,6 +51,11 @@ test('after one visit online, the next two Sundays open offline with texts and l
   await page.getByRole('button', { name: 'Texts', exact: true }).click();
   await expect(page.getByTestId('celebration-line')).toHaveText('Ready 0');
   await page.getByRole('button', { name: 'Leaflet', exact: true }).click();
+  // The online visit is over once the worker holds the app's files (the date chooser's among
+  // them), as in the other offline tests; going offline earlier races the chooser's preload.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   await goOffline(context);
   consoleGuard.allow(OFFLINE_MESSAGES);
   consoleGuard.allow(/could not be loaded/);

@@ -46,8 +46,9 @@ test('a whole visit runs under the policy without a violation', async ({
     plugin.data = '/icons/icon-192.png';
     document.body.append(plugin);
   });
+  // The header and the meta tag are one policy twice over: each reports its own violation.
   await expect
-    .poll(() => csp.violations.map((v) => v.directive).sort())
+    .poll(() => [...new Set(csp.violations.map((v) => v.directive))].sort())
     .toEqual(['object-src', 'script-src-elem']);
   expect(await page.title()).toBe('Orvanel');
 });

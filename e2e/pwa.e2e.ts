@@ -3,15 +3,17 @@
  * online visit, the worker's start after the first leaflet page and what it keeps, and a new
  * build replacing the one a returning user has.
  */
-import { cpSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
 import { buildApp, localStackSettings } from '../dev/env';
-import { startStaticServer } from '../dev/static_server';
+import { startHostingServer } from '../dev/hosting_server';
+import type { Listening } from '../dev/listen';
+import { firebaseConfigPath } from '../scripts/hosting';
+import type { FirebaseConfig } from '../scripts/hosting';
 import { barColour } from './support/app_page';
-import type { StaticServer } from '../dev/static_server';
 import { OFFLINE_MESSAGES, expect, test } from './support/fixtures';
 import { FIXTURE_LEAFLETS, leafletUrl, sampleLiturgy } from './support/stack';
 
@@ -203,7 +205,7 @@ test.describe('with the browser clock', () => {
 test.describe('a new build', () => {
   const dir = resolve(import.meta.dirname, '../.local/e2e-pwa-update');
   const live = resolve(dir, 'live');
-  let server: StaticServer;
+  let server: Listening;
 
   /** The entry script a build's index.html names. */
   const entryOf = (build: string): string => {
@@ -238,7 +240,14 @@ test.describe('a new build', () => {
       });
     }
     deploy('v1');
-    server = await startStaticServer({ host: '127.0.0.1', port: 0, root: live });
+    // Both builds wrote the same hosting beside them; it serves whichever build is live.
+    const configFile = firebaseConfigPath(live);
+    const config = JSON.parse(readFileSync(configFile, 'utf8')) as FirebaseConfig;
+    writeFileSync(
+      configFile,
+      JSON.stringify({ ...config, hosting: { ...config.hosting, public: 'live' } }),
+    );
+    server = await startHostingServer({ host: '127.0.0.1', port: 0, configFile });
   });
 
   test.afterAll(async () => {

@@ -14,7 +14,8 @@ import { resolve } from 'node:path';
 import { buildApp, localStackSettings } from '../dev/env';
 import { localRules, startFirebasePeer } from '../dev/firebase_peer';
 import { startLeafletServer } from '../dev/leaflets';
-import { startStaticServer } from '../dev/static_server';
+import { startHostingServer } from '../dev/hosting_server';
+import { firebaseConfigPath } from '../scripts/hosting';
 import { errorMessage } from '../src/core/errors';
 import { findChromium } from './support/chromium';
 import { writeFixtureLeaflets } from './support/leaflet_fixtures';
@@ -94,6 +95,7 @@ async function main(): Promise<number> {
   await removeStaleRuns();
   cleanups.push(async () => {
     await rm(DIST, { recursive: true, force: true });
+    await rm(firebaseConfigPath(DIST), { force: true });
     await rm(LEAFLETS, { recursive: true, force: true });
   });
 
@@ -121,7 +123,11 @@ async function main(): Promise<number> {
     isolated: true,
     quiet: true,
   });
-  const app = await startStaticServer({ host: HOST, port: 0, root: DIST });
+  const app = await startHostingServer({
+    host: HOST,
+    port: 0,
+    configFile: firebaseConfigPath(DIST),
+  });
   cleanups.push(() => app.close());
   console.log(
     `e2e: app ${app.url}, liturgy ${liturgy.url}, peer ${peer.url}, leaflets ${leaflets.url}`,

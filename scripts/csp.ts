@@ -1,10 +1,15 @@
 /**
  * The content security policy of the built app, derived from the build settings, and the Vite
- * plugin that puts it into index.html as a meta tag (the app is served by plain static hosts, so
- * the page carries its own policy).
+ * plugin that puts it into index.html as a meta tag and into the hosting's firebase.json as a
+ * header, so that the page and its host always state the same policy. The page carries its own
+ * copy for hosts that send no headers (the native shells serve dist/ from the device).
  */
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import type { Plugin } from 'vite';
 
+import { firebaseConfigFor } from './hosting.js';
 import { liturgyHostName } from './native_settings.js';
 import type { Settings } from './native_settings.js';
 
@@ -115,17 +120,27 @@ export function contentSecurityPolicy(settings: Settings): string {
   return directives.map((parts) => [...new Set(parts)].join(' ')).join('; ');
 }
 
+const RULES_FILE = resolve(import.meta.dirname, '..', 'database.rules.json');
+
 /**
  * Puts the policy into the built index.html, right after the charset so that it governs every
- * element after it. The dev server is left alone: it injects scripts of its own.
+ * element after it, and writes firebase.json beside the output folder with the same policy as
+ * its header. The dev server is left alone: it injects scripts of its own.
  */
 export function contentSecurityPolicyPlugin(): Plugin {
   let policy = '';
+  let outDir = '';
   return {
     name: 'orvanel-content-security-policy',
     apply: 'build',
     configResolved(config) {
       policy = contentSecurityPolicy(config.env);
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // Once the build's files are written: a failed build leaves no config naming it.
+    writeBundle() {
+      const { path, config } = firebaseConfigFor(outDir, RULES_FILE, policy);
+      writeFileSync(path, JSON.stringify(config, null, 2) + '\n');
     },
     transformIndexHtml: {
       order: 'post',

@@ -2,14 +2,15 @@
  * Draws the installers' icons from the app icon (public/assets/images/app_icon.png) in headless
  * Chromium: the web manifest's icons (plain and maskable), the Apple touch icon, and the native
  * shells' launcher icons. Run after changing the app icon: `npx tsx scripts/make_icons.ts`.
+ * The web's icons are palette PNGs (a few KB each: browsers fetch them over the network); the
+ * shells' keep their full colour, as their stores and build tools expect.
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
-
 import { chromium } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { opaquePng, palettePng } from './png';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SOURCE = resolve(ROOT, 'public/assets/images/app_icon.png');
@@ -65,39 +66,6 @@ const ICONS: Icon[] = [
   ]),
 ];
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** An 8-bit RGB PNG of RGBA pixels whose alpha is all opaque. */
-function opaquePng(rgba: Uint8Array, size: number): Buffer {
-  const rows = Buffer.alloc(size * (1 + size * 3));
-  for (let y = 0; y < size; y++) {
-    const row = y * (1 + size * 3); // filter byte 0: none
-    for (let x = 0; x < size; x++) {
-      const from = (y * size + x) * 4;
-      rgba.subarray(from, from + 3).forEach((value, i) => {
-        rows[row + 1 + x * 3 + i] = value;
-      });
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits, truecolour, deflate, adaptive filters, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: [...CHROMIUM_ARGS],
@@ -146,11 +114,14 @@ try {
       { source, size: icon.size, kind: icon.kind, scale: icon.scale ?? 1 },
     );
     mkdirSync(dirname(out), { recursive: true });
+    const rgba = Uint8Array.from(drawn.rgba);
     writeFileSync(
       out,
-      icon.kind === 'full'
-        ? opaquePng(Uint8Array.from(drawn.rgba), icon.size)
-        : Buffer.from(drawn.png.replace(/^data:image\/png;base64,/, ''), 'base64'),
+      icon.path.startsWith('public/')
+        ? palettePng(rgba, icon.size, icon.size)
+        : icon.kind === 'full'
+          ? opaquePng(rgba, icon.size, icon.size)
+          : Buffer.from(drawn.png.replace(/^data:image\/png;base64,/, ''), 'base64'),
     );
     console.log(`Wrote ${icon.path} (${icon.size}px)`);
   }

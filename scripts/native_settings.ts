@@ -13,15 +13,22 @@ export type Settings = Readonly<Record<string, string | undefined>>;
 // Lowest priority first, as Vite loads them in production mode.
 const ENV_FILES = ['.env', '.env.local', '.env.production', '.env.production.local'];
 
-/** The VITE_ settings of a production build made in `root`. */
-export function readSettings(root: string = process.cwd(), env: Settings = process.env): Settings {
+/**
+ * The VITE_ settings of a production build made in `root`; with `prefixes`, also the tools'
+ * own settings of those prefixes (which never reach the app: Vite passes on VITE_ ones only).
+ */
+export function readSettings(
+  root: string = process.cwd(),
+  env: Settings = process.env,
+  prefixes: readonly string[] = ['VITE_'],
+): Settings {
   const merged: Record<string, string | undefined> = {};
   for (const name of ENV_FILES) {
     const path = join(root, name);
     if (existsSync(path)) Object.assign(merged, parseEnv(readFileSync(path, 'utf8')));
   }
   for (const [key, value] of Object.entries(env)) {
-    if (key.startsWith('VITE_')) merged[key] = value;
+    if (prefixes.some((prefix) => key.startsWith(prefix))) merged[key] = value;
   }
   return merged;
 }

@@ -1,0 +1,407 @@
+/**
+ * The bytes a first visit fetches before page 1 of the leaflet is painted, compressed (as they
+ * came over the wire, headers left out) and uncompressed, counted from the DevTools protocol's
+ * Network events of every target: the page, its workers (SQLite, pdf.js) and the service worker.
+ * Playwright reports none of a worker's bytes by size, so this drives its own Chromium over the
+ * protocol's pipe, a fresh browser context (empty storage and cache) per visit.
+ */
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { FIRST_PAGE_MARK, PHONE } from './browser';
+
+type Params = Record<string, unknown>;
+
+interface Message {
+  readonly id?: number;
+  readonly method?: string;
+  readonly params?: Params;
+  readonly sessionId?: string;
+  readonly result?: Params;
+  readonly error?: { readonly message: string };
+}
+
+/** One DevTools protocol connection over Chromium's pipe (fd 3 in, fd 4 out, NUL-separated). */
+class Protocol {
+  private nextId = 1;
+  private readonly pending = new Map<number, { done(r: Params): void; fail(e: Error): void }>();
+  private readonly listeners: ((message: Message) => void)[] = [];
+  private buffered = '';
+
+  constructor(
+    private readonly toBrowser: Writable,
+    fromBrowser: Readable,
+  ) {
+    fromBrowser.setEncoding('utf8');
+    // The browser is gone: every call still waiting fails instead of hanging the run.
+    const gone = (): void => {
+      for (const call of this.pending.values()) call.fail(new Error('Chromium closed its pipe'));
+      this.pending.clear();
+    };
+    fromBrowser.on('error', gone);
+    fromBrowser.on('close', gone);
+    toBrowser.on('error', gone);
+    fromBrowser.on('data', (text: string) => {
+      const parts = (this.buffered + text).split('\0');
+      this.buffered = parts.pop() ?? '';
+      for (const part of parts) this.receive(JSON.parse(part) as Message);
+    });
+  }
+
+  send(method: string, params: Params = {}, sessionId?: string): Promise<Params> {
+    const id = this.nextId++;
+    if (!this.toBrowser.writable) return Promise.reject(new Error('Chromium closed its pipe'));
+    const answer = new Promise<Params>((done, fail) => {
+      this.pending.set(id, { done, fail });
+    });
+    this.toBrowser.write(JSON.stringify({ id, method, params, sessionId }) + '\0');
+    return answer;
+  }
+
+  /** Adds a listener for events; returns its removal. */
+  on(listener: (message: Message) => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners.splice(this.listeners.indexOf(listener), 1);
+    };
+  }
+
+  private receive(message: Message): void {
+    if (message.id !== undefined) {
+      const call = this.pending.get(message.id);
+      this.pending.delete(message.id);
+      if (message.error !== undefined) call?.fail(new Error(message.error.message));
+      else call?.done(message.result ?? {});
+      return;
+    }
+    for (const listener of this.listeners) listener(message);
+  }
+}
+
+export type TargetKind = 'page' | 'worker' | 'service worker';
+
+interface Fetch {
+  /** Where its answer arrived: a worker's own script is asked for by the page. */
+  target: TargetKind;
+  readonly url: string;
+  /** Epoch ms at which it was sent. */
+  readonly sentAt: number;
+  /** Bytes of the response headers, as the first bytes of `encoded` at the response. */
+  headerBytes: number;
+  /** Over the wire, headers and body, once finished. */
+  encoded: number | null;
+  /** The body as the target got it, after decompression. */
+  decoded: number;
+  /** Answered from a cache or by the service worker: not fetched over the network. */
+  local: boolean;
+  failed: boolean;
+  /** What the browser said it accepts, for a body the protocol does not size. */
+  acceptEncoding: string;
+  /** The body as sent, where the protocol gives no size for it: fetched again to be counted. */
+  refetched: number | null;
+}
+
+export interface VisitBytes {
+  /** Bodies as sent, compressed where the server compressed them. */
+  readonly compressed: number;
+  readonly uncompressed: number;
+  readonly requests: number;
+  /**
+   * Worker scripts, whose bodies Chromium's protocol reports decompressed only: fetched once
+   * more, with the same Accept-Encoding, to count them as sent.
+   */
+  readonly refetched: readonly string[];
+  readonly byTarget: Readonly<Record<TargetKind, { requests: number; compressed: number }>>;
+  /** The largest fetches, for a reader who wants to know where the bytes go. */
+  readonly largest: readonly { url: string; target: TargetKind; compressed: number }[];
+}
+
+const WAIT_MS = 90_000;
+
+function kindOf(type: unknown): TargetKind | null {
+  if (type === 'page' || type === 'iframe') return 'page';
+  if (type === 'worker' || type === 'shared_worker') return 'worker';
+  if (type === 'service_worker') return 'service worker';
+  return null;
+}
+
+const num = (value: unknown): number => (typeof value === 'number' ? value : 0);
+
+async function launch(profile: string): Promise<{ browser: ChildProcess; cdp: Protocol }> {
+  const browser = spawn(
+    findChromium(),
+    [
+      ...CHROMIUM_ARGS,
+      // As Playwright launches it: the machine runs the benchmark as root, where the sandbox
+      // cannot start; the pages are the app's own.
+      '--no-sandbox',
+      '--headless',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] },
+  );
+  let log = '';
+  browser.stderr?.setEncoding('utf8');
+  browser.stderr?.on('data', (text: string) => {
+    log = (log + text).slice(-2000);
+  });
+  const [, , , toBrowser, fromBrowser] = browser.stdio;
+  if (toBrowser === null || fromBrowser === null || toBrowser === undefined) {
+    throw new Error('Chromium was started without its protocol pipe');
+  }
+  const cdp = new Protocol(toBrowser as Writable, fromBrowser as Readable);
+  await new Promise<void>((done, fail) => {
+    browser.once('error', fail);
+    // The first answer proves the pipe is up.
+    cdp.send('Browser.getVersion').then(
+      () => {
+        done();
+      },
+      (error: unknown) => {
+        fail(new Error(`Chromium did not start: ${String(error)}\n${log}`));
+      },
+    );
+  });
+  return { browser, cdp };
+}
+
+/** One first visit of `appUrl` in a fresh context, until page 1 of the leaflet is painted. */
+async function visit(cdp: Protocol, appUrl: string): Promise<VisitBytes> {
+  const fetches = new Map<string, Fetch>();
+  // Sent beside the request, sometimes ahead of it.
+  const acceptEncodings = new Map<string, string>();
+  const kinds = new Map<string, TargetKind>();
+  let pageSession: string | undefined;
+  let pageReady: () => void = () => undefined;
+  const ready = new Promise<void>((done) => {
+    pageReady = done;
+  });
+  const { browserContextId } = await cdp.send('Target.createBrowserContext', {
+    disposeOnDetach: true,
+  });
+
+  const stopListening = cdp.on((message) => {
+    const { method, params = {}, sessionId } = message;
+    if (method === 'Target.attachedToTarget') {
+      void attached(params, sessionId);
+      return;
+    }
+    if (sessionId === undefined || method?.startsWith('Network.') !== true) return;
+    const target = kinds.get(sessionId);
+    // Request ids are the browser's own, one per request: a worker's script is sent from the
+    // page's session and answered on the worker's, under the same id.
+    const key = String(params.requestId);
+    const fetch = fetches.get(key);
+    if (method === 'Network.requestWillBeSentExtraInfo') {
+      const headers = (params.headers ?? {}) as Params;
+      const accept = headers['accept-encoding'] ?? headers['Accept-Encoding'];
+      if (typeof accept === 'string') acceptEncodings.set(key, accept);
+      return;
+    }
+    if (method === 'Network.requestWillBeSent' && target !== undefined && fetch === undefined) {
+      const url = (params.request as { url?: unknown } | undefined)?.url;
+      if (typeof url !== 'string' || !/^https?:/.test(url)) return;
+      fetches.set(key, {
+        target,
+        url,
+        sentAt: num(params.wallTime) * 1000,
+        headerBytes: 0,
+        encoded: null,
+        decoded: 0,
+        local: false,
+        failed: false,
+        acceptEncoding: '',
+        refetched: null,
+      });
+    } else if (fetch === undefined) {
+      return;
+    } else if (method === 'Network.responseReceived') {
+      const response = (params.response ?? {}) as Params;
+      if (target !== undefined) fetch.target = target;
+      fetch.headerBytes = num(response.encodedDataLength);
+      fetch.local ||=
+        response.fromDiskCache === true ||
+        response.fromServiceWorker === true ||
+        response.fromPrefetchCache === true;
+    } else if (method === 'Network.requestServedFromCache') {
+      fetch.local = true;
+    } else if (method === 'Network.dataReceived') {
+      fetch.decoded += num(params.dataLength);
+    } else if (method === 'Network.loadingFinished') {
+      fetch.encoded = num(params.encodedDataLength);
+      // Nothing came over a connection: the HTTP cache answered (an image shown twice).
+      if (fetch.encoded === 0) fetch.local = true;
+    } else if (method === 'Network.loadingFailed') {
+      fetch.failed = true;
+    }
+  });
+
+  // Every target of the context is held at its start until its network is watched, and then
+  // watches its own children (a page's workers) the same way.
+  async function attached(params: Params, parent: string | undefined): Promise<void> {
+    const sessionId = String(params.sessionId);
+    const info = (params.targetInfo ?? {}) as Params;
+    const kind = kindOf(info.type);
+    const send = (method: string, args: Params = {}): Promise<unknown> =>
+      cdp.send(method, args, sessionId).catch(() => undefined);
+    // The browser attaches every context's targets; a target of ours attaches its children.
+    const ours =
+      parent === undefined ? info.browserContextId === browserContextId : kinds.has(parent);
+    if (kind === null || !ours) {
+      await send('Runtime.runIfWaitingForDebugger');
+      return;
+    }
+    kinds.set(sessionId, kind);
+    await send('Network.enable');
+    await send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
+    if (kind === 'page' && pageSession === undefined) {
+      pageSession = sessionId;
+      const { viewport, deviceScaleFactor } = PHONE;
+      await send('Emulation.setDeviceMetricsOverride', {
+        width: viewport?.width,
+        height: viewport?.height,
+        deviceScaleFactor,
+        mobile: true,
+      });
+      await send('Emulation.setTouchEmulationEnabled', { enabled: true });
+      pageReady();
+    }
+    await send('Runtime.runIfWaitingForDebugger');
+  }
+
+  await cdp.send('Target.createTarget', { url: 'about:blank', browserContextId });
+  await ready;
+  const session = pageSession;
+  if (session === undefined) throw new Error('First-visit bytes: no page was attached');
+  await cdp.send('Page.navigate', { url: appUrl }, session);
+
+  const paintedAt = await firstPagePainted(cdp, session);
+  const before = [...fetches.values()].filter((f) => f.sentAt < paintedAt && !f.local);
+  // The fetches page 1 waited for are done by now; others started before it may still run.
+  const deadline = Date.now() + 30_000;
+  while (before.some((f) => f.encoded === null && !f.failed) && Date.now() < deadline) {
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  stopListening();
+  await cdp.send('Target.disposeBrowserContext', { browserContextId });
+
+  const counted = before.filter((f) => f.encoded !== null && !f.local);
+  for (const f of counted) {
+    // Headers only, yet a body: a worker's script, whose body the protocol does not size.
+    if (f.decoded > 0 && (f.encoded ?? 0) <= f.headerBytes) {
+      f.acceptEncoding = acceptEncodings.get(keyOf(fetches, f) ?? '') ?? 'gzip, deflate, br';
+      f.refetched = await bodyBytesAsSent(f.url, f.acceptEncoding);
+    }
+  }
+  const bodyOf = (f: Fetch): number => f.refetched ?? Math.max(0, (f.encoded ?? 0) - f.headerBytes);
+  const byTarget: Record<TargetKind, { requests: number; compressed: number }> = {
+    page: { requests: 0, compressed: 0 },
+    worker: { requests: 0, compressed: 0 },
+    'service worker': { requests: 0, compressed: 0 },
+  };
+  for (const f of counted) {
+    byTarget[f.target].requests++;
+    byTarget[f.target].compressed += bodyOf(f);
+  }
+  return {
+    compressed: counted.reduce((sum, f) => sum + bodyOf(f), 0),
+    uncompressed: counted.reduce((sum, f) => sum + f.decoded, 0),
+    requests: counted.length,
+    refetched: counted.filter((f) => f.refetched !== null).map((f) => f.url),
+    byTarget,
+    largest: [...counted]
+      .sort((a, b) => bodyOf(b) - bodyOf(a))
+      .slice(0, 8)
+      .map((f) => ({ url: f.url, target: f.target, compressed: bodyOf(f) })),
+  };
+}
+
+function keyOf(fetches: ReadonlyMap<string, Fetch>, fetch: Fetch): string | undefined {
+  for (const [key, value] of fetches) if (value === fetch) return key;
+  return undefined;
+}
+
+/** The length of `url`'s body as the server sends it to a client that accepts `encoding`. */
+function bodyBytesAsSent(url: string, encoding: string): Promise<number> {
+  return new Promise((done, fail) => {
+    // node:http does not decompress, so the bytes counted are those sent.
+    const req = request(url, { headers: { 'Accept-Encoding': encoding } }, (res) => {
+      let length = 0;
+      res.on('data', (chunk: Buffer) => {
+        length += chunk.length;
+      });
+      res.on('end', () => {
+        if (res.statusCode === 200) done(length);
+        else fail(new Error(`First-visit bytes: ${url} answered ${String(res.statusCode)}`));
+      });
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+/** Epoch ms of the first-page mark, read from the page once it is set. */
+async function firstPagePainted(cdp: Protocol, sessionId: string): Promise<number> {
+  const expression = `(() => {
+    const mark = performance.getEntriesByName(${JSON.stringify(FIRST_PAGE_MARK)})[0];
+    return mark === undefined ? null : performance.timeOrigin + mark.startTime;
+  })()`;
+  const deadline = Date.now() + WAIT_MS;
+  while (Date.now() < deadline) {
+    const answer = await cdp
+      .send('Runtime.evaluate', { expression, returnByValue: true }, sessionId)
+      .catch((): Params => ({}));
+    const value = (answer.result as Params | undefined)?.value;
+    if (typeof value === 'number') return value;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(
+    `First-visit bytes: the mark "${FIRST_PAGE_MARK}" was not set within ${String(WAIT_MS / 1000)} s`,
+  );
+}
+
+/** `runs` first visits, each in a fresh context of one browser. */
+export async function measureFirstVisitBytes(
+  appUrl: string,
+  runs: number,
+): Promise<readonly VisitBytes[]> {
+  const profile = await mkdtemp(join(tmpdir(), 'orvanel-bench-bytes-'));
+  const { browser, cdp } = await launch(profile);
+  try {
+    await cdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
+    const visits: VisitBytes[] = [];
+    for (let run = 0; run < runs; run++) visits.push(await visit(cdp, appUrl));
+    for (const v of visits) {
+      if (v.requests === 0 || v.compressed === 0 || v.uncompressed === 0) {
+        throw new Error('First-visit bytes: a visit fetched nothing that could be counted');
+      }
+    }
+    return visits;
+  } finally {
+    await cdp.send('Browser.close').catch(() => undefined);
+    await new Promise<void>((done) => {
+      if (browser.exitCode !== null) done();
+      else
+        browser.once('exit', () => {
+          done();
+        });
+    });
+    await rm(profile, { recursive: true, force: true });
+  }
+}
