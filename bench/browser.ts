@@ -11,15 +11,18 @@ import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import {
+  FIRST_PAGE_MARK,
+  PAGE_PAINTED_MARK as PAGE_MARK,
+  STORED_IMAGE_MARK,
+} from '../src/core/marks';
 import { BARE_CACHE } from './bare_cache';
 import type { BenchStack } from './stack';
 import { median } from './stats';
 import type { StoreScaling } from './store_scaling';
 
-export const FIRST_PAGE_MARK = 'orvanel:first-page-painted';
-export const PAGE_MARK = 'orvanel:page-painted';
-/** Set by the app once a stored image of the leaflet's page is on screen (a warm start). */
-export const STORED_IMAGE_MARK = 'orvanel:stored-image-painted';
+// The app's own marks, as it names them; the bare page sets the first one too.
+export { FIRST_PAGE_MARK, PAGE_MARK, STORED_IMAGE_MARK };
 const BARE_FAILED_MARK = 'orvanel:bare-failed';
 // Generous bounds: a slow machine is slow, not broken; a missing mark still fails in the end.
 const WAIT_MS = 90_000;
