@@ -208,6 +208,31 @@ describe('the page scheduler', () => {
     expect(host.childElementCount).toBe(1);
   });
 
+  it('keeps for the next start the page it put on show, not the one a gesture still held', async () => {
+    const kept: { page: string | undefined; request: number }[] = [];
+    const drawer = gatedDrawer();
+    const renderer = new PageScheduler({
+      draw: drawer.draw,
+      keepImageAfterMs: 0,
+      keepImage: (canvas, shown) => {
+        kept.push({ page: canvas.dataset.page, request: shown.page });
+        return Promise.resolve();
+      },
+    });
+    renderer.attach(document.createElement('div'));
+    const first = renderer.show(request(1));
+    drawer.finish(1);
+    await first;
+    renderer.hold(true);
+    const second = renderer.show(request(2));
+    drawer.finish(2);
+    await second;
+    await flush();
+    // Page 1 is still on screen under the finger; the image kept is page 2's, as drawn.
+    expect(kept.at(-1)).toEqual({ page: '2', request: 2 });
+    renderer.dispose();
+  });
+
   it('fails a page that cannot be drawn, and shows nothing for it', async () => {
     const store = new PageStore();
     const renderer = new PageScheduler({
