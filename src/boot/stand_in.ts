@@ -11,6 +11,7 @@ import type { PageImageMeta } from '../offline/page_image';
 import { fitWidth, pageKey } from '../viewer/page_layout';
 import type { PageRequest } from '../viewer/page_layout';
 import type { PageScheduler } from '../viewer/page_scheduler';
+import { freeCanvas } from '../viewer/page_store';
 
 /** How the viewer will draw the page it opens on: its room and pixel ratio. */
 export type ExpectedDrawing = Pick<PageRequest, 'room' | 'pixelRatio'>;
@@ -53,8 +54,7 @@ export async function offerKeptImage({
   const { status } = session.getState().leaflet;
   const drawing = expected();
   if (status === 'shown' || status === 'failed' || !standInFits(meta, opensOn, drawing)) {
-    canvas.width = 0;
-    canvas.height = 0;
+    freeCanvas(canvas);
     return false;
   }
   // Shown at the size pdf.js draws the page at, not at its pixel size.

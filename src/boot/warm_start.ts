@@ -9,7 +9,6 @@ import { otherTabNotice } from '../pages/check_page';
 import { createPlatform } from '../platform/create_platform';
 import type { EarlyWorkers } from '../platform/early_workers';
 import { setPlatform } from '../platform/platform';
-import type { Platform } from '../platform/platform';
 import type { EarlyLeaflet } from './early_leaflet';
 import { earlyWorkers } from './early_workers';
 import { platformSettings } from './platform_settings';
@@ -17,7 +16,6 @@ import { platformSettings } from './platform_settings';
 export interface WarmStart extends HomeStart {
   /** The workers the page's first script started, handed to the platform. */
   readonly workers: EarlyWorkers;
-  readonly platform: Platform;
 }
 
 /**
@@ -60,7 +58,6 @@ export function startEarly(): WarmStart {
     .catch(quiet);
   return {
     workers,
-    platform,
     takeLeaflet: () => {
       taken = true;
       const leaflet = early;

@@ -10,7 +10,7 @@ import { isImageDocument, keepPageImage } from '../offline/page_image';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { fitWidth, pageKey } from './page_layout';
 import type { PageRequest } from './page_layout';
-import { PageStore } from './page_store';
+import { PageStore, freeCanvas } from './page_store';
 
 /**
  * What there is of one drawing (a page at a room and pixel ratio): nothing yet; a kept image that
@@ -165,11 +165,11 @@ export class PageScheduler {
       !this.store.has(standIn.key) &&
       (this.shown === null || this.shown === standIn.key);
     if (!taken) {
-      free(standIn.canvas);
+      freeCanvas(standIn.canvas);
       return false;
     }
     if (this.standInOffered !== null && this.standInOffered.canvas !== standIn.canvas) {
-      free(this.standInOffered.canvas);
+      freeCanvas(this.standInOffered.canvas);
     }
     this.standInOffered = standIn;
     this.notify();
@@ -352,7 +352,7 @@ export class PageScheduler {
       (canvas) => {
         if (this.drawing.get(key)?.promise === promise) this.drawing.delete(key);
         if (this.disposed) {
-          free(canvas);
+          freeCanvas(canvas);
         } else {
           // The page on show stays, whatever a drawing ahead costs.
           this.store.put(key, canvas, this.shown === null ? [key] : [key, this.shown]);
@@ -382,17 +382,11 @@ export class PageScheduler {
     if (standIn === null) return;
     this.standInOffered = null;
     // Still on screen, it stays until something replaces it; else its pixels go now.
-    if (this.host?.firstElementChild !== standIn.canvas) free(standIn.canvas);
+    if (this.host?.firstElementChild !== standIn.canvas) freeCanvas(standIn.canvas);
     this.notify();
   }
 
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-/** A canvas of no size gives its pixels back at once, not when it is collected. */
-function free(canvas: HTMLCanvasElement): void {
-  canvas.width = 0;
-  canvas.height = 0;
 }

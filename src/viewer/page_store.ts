@@ -22,6 +22,12 @@ export function pageBudget(
   return PAGES_KEPT * side(room.width) * side(room.height) * 4;
 }
 
+/** Gives a canvas's pixels back at once, not when it is collected: a canvas of no size holds none. */
+export function freeCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
 /** Bytes of a canvas's pixels (four per pixel). */
 export function canvasBytes(canvas: HTMLCanvasElement): number {
   return canvas.width * canvas.height * 4;
@@ -96,8 +102,6 @@ export class PageStore {
     if (canvas === undefined) return;
     this.pages.delete(key);
     this.used -= canvasBytes(canvas);
-    // A canvas of no size gives its pixels back at once, not when it is collected.
-    canvas.width = 0;
-    canvas.height = 0;
+    freeCanvas(canvas);
   }
 }
