@@ -1,16 +1,13 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { errorMessage } from '../core/errors';
 import { z } from '../core/schema';
+import { BackToolbar } from '../ui/back_toolbar';
 
 /** Written by the build beside the app: the bundled libraries and their licence texts. */
 export const LICENSES_URL = `${import.meta.env.BASE_URL}licenses.json`;
@@ -134,16 +131,7 @@ export function LicensesPage({ open, onClose }: LicensesPageProps): ReactNode {
   return (
     <Dialog fullScreen open={open} onClose={onClose} aria-labelledby="licenses-title">
       <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Typography id="licenses-title" variant="h6" component="h1" sx={{ ml: 2 }}>
-            Licenses
-          </Typography>
-        </Toolbar>
+        <BackToolbar title="Licenses" onBack={onClose} titleId="licenses-title" />
       </AppBar>
       <Box sx={{ maxWidth: 720, width: '100%', mx: 'auto' }}>
         <Box sx={{ p: 2, textAlign: 'center' }}>

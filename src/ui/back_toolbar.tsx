@@ -5,8 +5,16 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-/** A screen's bar row: "Back" and the screen's title. */
-export function BackToolbar({ title, onBack }: { title: string; onBack: () => void }): ReactNode {
+/** A screen's bar row: "Back" and the screen's title (with `titleId`, for a dialog to name). */
+export function BackToolbar({
+  title,
+  onBack,
+  titleId,
+}: {
+  title: string;
+  onBack: () => void;
+  titleId?: string;
+}): ReactNode {
   return (
     <Toolbar>
       <Tooltip title="Back">
@@ -14,7 +22,7 @@ export function BackToolbar({ title, onBack }: { title: string; onBack: () => vo
           <ArrowBackIcon />
         </IconButton>
       </Tooltip>
-      <Typography variant="h6" component="h1" sx={{ ml: 2 }}>
+      <Typography id={titleId} variant="h6" component="h1" sx={{ ml: 2 }}>
         {title}
       </Typography>
     </Toolbar>
