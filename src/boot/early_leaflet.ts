@@ -6,7 +6,7 @@
  */
 import { isLeafletUrl } from '../data/sunday_link';
 import { expectedPageArea } from '../home/home_metrics';
-import { LeafletSession, leafletKey } from '../leaflet/leaflet_session';
+import { LeafletSession } from '../leaflet/leaflet_session';
 import { readPageImage } from '../offline/page_image';
 import type { Platform } from '../platform/platform';
 import type { LoadedDocument } from '../platform/pdf/types';
@@ -68,7 +68,7 @@ function openKeptAhead(
     .then((loader) => loader.openAhead?.(url))
     .then(async (document) => {
       if (document === null || document === undefined) return;
-      const page = Math.min(document.pageCount, await session.keptPage(leafletKey(document)));
+      const page = Math.min(document.pageCount, await session.keptPage(document));
       drawEarly(pages, document, page);
     })
     .catch(() => undefined);

@@ -5,7 +5,6 @@
  * while pdf.js opens the file, if the present link names that file.
  */
 import type { LeafletSession } from '../leaflet/leaflet_session';
-import { leafletKey } from '../leaflet/leaflet_session';
 import { imageDocument } from '../offline/page_image';
 import type { PageImageMeta } from '../offline/page_image';
 import { fitWidth, pageKey } from '../viewer/page_layout';
@@ -50,7 +49,7 @@ export async function offerKeptImage({
   const kept = await read();
   if (kept === null) return false;
   const { canvas, meta } = kept;
-  const opensOn = await session.keptPage(leafletKey(meta));
+  const opensOn = await session.keptPage(meta);
   const { status } = session.getState().leaflet;
   const drawing = expected();
   if (status === 'shown' || status === 'failed' || !standInFits(meta, opensOn, drawing)) {

@@ -10,6 +10,7 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { LeafletState } from '../leaflet/leaflet_session';
+import { NOTICE_TEXTS } from '../leaflet/file_change';
 import type { LoadFailureReason } from '../core/load_error';
 import { Centred } from '../ui/centred';
 import { loadingLeaflet } from './home_layout';
@@ -56,6 +57,24 @@ export function WaitingForConnection(): ReactNode {
   );
 }
 
+/**
+ * Whether asking again can mend a newer link's failure: the network, a host that did not answer
+ * in time, a download cut short. A file that is no PDF, or not there, stays so until the link
+ * changes, which brings its own load.
+ */
+export function retryHelps(reason: LoadFailureReason): boolean {
+  return reason === 'noConnection' || reason === 'incomplete';
+}
+
+/** The device is offline and keeps nothing of the day; it loads once the connection is back. */
+export function OfflineDay(): ReactNode {
+  return (
+    <Message title="You are offline, and this day's leaflet is not on this device.">
+      <Typography color="text.secondary">It shows here once the device is back online.</Typography>
+    </Message>
+  );
+}
+
 /** No leaflet is on show because the present link's load failed. */
 export function LoadFailed({
   reason,
@@ -91,6 +110,8 @@ export function NoDocument({ state, date, onRetry }: NoDocumentProps): ReactNode
       return <LoadFailed reason={leaflet.failure.reason} onRetry={onRetry} />;
     case 'waiting':
       return <WaitingForConnection />;
+    case 'offline':
+      return <OfflineDay />;
     case 'loading':
     case 'shown':
       // A leaflet on show is the viewer's to draw.
@@ -104,7 +125,7 @@ export interface LeafletNoticesProps {
    * announced); a `failure` of the leaflet on show is a newer link's that failed to load, and
    * `stale` says the one on show is the day's last good leaflet in its place.
    */
-  readonly state: Pick<LeafletState, 'updates' | 'leaflet'>;
+  readonly state: Pick<LeafletState, 'updates' | 'change' | 'leaflet'>;
   readonly onRetry: () => void;
 }
 
@@ -114,9 +135,10 @@ const STATUS = { content: { role: 'status' } } as const;
 
 /** Notices over the leaflet on show, announced politely (role status). */
 export function LeafletNotices({ state, onRetry }: LeafletNoticesProps): ReactNode {
-  const { updates, leaflet } = state;
+  const { updates, change, leaflet } = state;
   const stale = leaflet.status === 'shown' && leaflet.stale;
-  const newerFailed = leaflet.status === 'shown' && leaflet.failure !== null;
+  const failure = leaflet.status === 'shown' ? leaflet.failure : null;
+  const newerFailed = failure !== null;
   const [announced, setAnnounced] = useState(updates);
   const [updatedOpen, setUpdatedOpen] = useState(false);
   useEffect(() => {
@@ -133,17 +155,30 @@ export function LeafletNotices({ state, onRetry }: LeafletNoticesProps): ReactNo
         onClose={(_event, why) => {
           if (why !== 'clickaway') setUpdatedOpen(false);
         }}
-        message="The leaflet was updated"
+        message={NOTICE_TEXTS[change ?? 'updated']}
         slotProps={STATUS}
         sx={ABOVE_NAVIGATION}
       />
       <Snackbar
         open={newerFailed}
-        message={stale ? 'This leaflet may be out of date' : 'A newer leaflet could not be loaded'}
+        message={
+          failure !== null && (
+            <>
+              {stale ? 'This leaflet may be out of date' : 'A newer leaflet could not be loaded'}
+              {/* Its reason, in the words of the failure view. */}
+              <Typography variant="body2" component="span" sx={{ display: 'block', opacity: 0.87 }}>
+                {FAILURE_TEXTS[failure.reason]}
+              </Typography>
+            </>
+          )
+        }
         action={
-          <Button color="inherit" size="small" onClick={onRetry}>
-            Try again
-          </Button>
+          failure !== null &&
+          retryHelps(failure.reason) && (
+            <Button color="inherit" size="small" onClick={onRetry}>
+              Try again
+            </Button>
+          )
         }
         slotProps={STATUS}
         sx={ABOVE_NAVIGATION}

@@ -6,17 +6,26 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useId } from 'react';
+import { useId, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 
 import type { Item } from '../data/item';
 import type { Liturgy } from '../data/liturgy';
+import { connectivity } from '../network/connectivity';
 import { useDayTexts } from '../texts/day_texts';
 import type { DayTexts } from '../texts/day_texts';
 import { Centred } from '../ui/centred';
 import { sectionBodyNodes } from './section_body';
 
 export const NOT_ON_DEVICE = 'The texts of this day are not on this device yet';
+export const OFFLINE_NOT_ON_DEVICE =
+  "You are offline, and this day's texts are not on this device.";
+
+/** Whether the device is offline now, redrawing the caller when that changes. */
+function useOffline(): boolean {
+  const { subscribe, getOffline } = connectivity();
+  return useSyncExternalStore(subscribe, getOffline, getOffline);
+}
 
 /** "A" reads as "Year A"; a cycle the service already names is shown as it is. */
 function cycleText(cycle: string): string {
@@ -97,6 +106,7 @@ export interface TextsViewProps {
 
 export default function TextsView({ texts }: TextsViewProps): ReactNode {
   const { day } = useDayTexts(texts);
+  const offline = useOffline();
   if (day.status === 'loading') {
     return (
       <Centred>
@@ -107,7 +117,7 @@ export default function TextsView({ texts }: TextsViewProps): ReactNode {
   if (day.status === 'missing') {
     return (
       <Centred>
-        <Typography variant="body1">{NOT_ON_DEVICE}</Typography>
+        <Typography variant="body1">{offline ? OFFLINE_NOT_ON_DEVICE : NOT_ON_DEVICE}</Typography>
         <Button
           variant="outlined"
           onClick={() => {

@@ -78,7 +78,7 @@ export class Fallbacks {
 }
 
 /** The URL of the last leaflet shown for `date` whose file the shelf still keeps. */
-async function lastGood(date: string): Promise<string | null | undefined> {
+export async function lastGood(date: string): Promise<string | null | undefined> {
   const loader = await getPlatform().documentLoader();
   return loader.lastGood?.(date);
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { localRules, startFirebasePeer } from '../../dev/firebase_peer';
+import { makeLeaflet } from '../../dev/leaflets';
 import type { FirebasePeer } from '../../dev/firebase_peer';
 import { deadPort } from '../../test/dead_port';
 import { startLeafletFeedStack } from '../../test/leaflet_feed';
@@ -38,11 +39,18 @@ let bad: LocalServer;
 const silent: { aborted: boolean }[] = [];
 /** Requests for /many/<n>.pdf, each a different URL of the same good leaflet. */
 const many: string[] = [];
+let leafletA: Uint8Array;
+let leafletB: Uint8Array;
+/** What /mutable.pdf serves: a file its host replaces under the same address. */
+const mutable: { bytes: Uint8Array } = { bytes: new Uint8Array() };
 
 beforeAll(async () => {
   stack = await startLeafletFeedStack([A, B]);
   ({ peer, pdfjs } = stack);
   const whole = new Uint8Array(await (await fetch(url(A))).arrayBuffer());
+  leafletA = whole;
+  leafletB = new Uint8Array(await (await fetch(url(B))).arrayBuffer());
+  const two = await makeLeaflet({ date: B, title: 'Two pages' }, 2);
   const half = whole.subarray(0, whole.length >> 1);
   bad = await startLocalServer((request, response) => {
     response.setHeader('Access-Control-Allow-Origin', '*');
@@ -53,6 +61,10 @@ beforeAll(async () => {
     } else if (request.url?.startsWith('/many/') === true) {
       many.push(request.url);
       response.writeHead(200, { 'Content-Type': 'application/pdf' }).end(whole);
+    } else if (request.url === '/two.pdf') {
+      response.writeHead(200, { 'Content-Type': 'application/pdf' }).end(two);
+    } else if (request.url === '/mutable.pdf') {
+      response.writeHead(200, { 'Content-Type': 'application/pdf' }).end(mutable.bytes);
     } else if (request.url === '/silent.pdf') {
       const seen = { aborted: false };
       silent.push(seen);
@@ -164,7 +176,7 @@ const failure = (session: LeafletSession) => {
 };
 
 describe('the leaflet session', () => {
-  it('starts each new leaflet on page 1 and brings a reader back to the page left', async () => {
+  it('keeps the place with the file: the same file anywhere says nothing, another keeps the page if it can', async () => {
     await peer.set('2030-01-06', { leaflet: url(A) });
     const { session, loads } = startSession();
     session.follow('2030-01-06');
@@ -180,20 +192,62 @@ describe('the leaflet session', () => {
       return pageOn(session);
     });
     expect(turns).toEqual([3, 4, 1, 3]);
+    const told = () => [session.getState().updates, session.getState().change];
 
+    // A's very bytes under another address: the same file, nothing said, page 3 kept.
+    await peer.set('2030-01-06/leaflet', `${bad.url}/many/moved.pdf`);
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(`${bad.url}/many/moved.pdf`);
+    }, LOADED);
+    expect([pageOn(session), ...told()]).toEqual([3, 0, null]);
+
+    // Another file of as many pages: page 3 still, and "updated".
     await peer.set('2030-01-06/leaflet', url(B));
     await vi.waitFor(() => {
       expect(shown(session)).toBe(url(B));
     }, LOADED);
-    expect(pageOn(session)).toBe(1);
-    session.setPage(2);
+    expect([pageOn(session), ...told()]).toEqual([3, 1, 'updated']);
 
-    // The first leaflet again: the same file, so the reader is back on page 3.
-    await peer.set('2030-01-06/leaflet', url(A));
+    // One of fewer pages: page 1.
+    await peer.set('2030-01-06/leaflet', `${bad.url}/two.pdf`);
     await vi.waitFor(() => {
-      expect(shown(session)).toBe(url(A));
+      expect(shown(session)).toBe(`${bad.url}/two.pdf`);
     }, LOADED);
-    expect(pageOn(session)).toBe(3);
+    expect(onShow(session)?.document.pageCount).toBe(2);
+    expect([pageOn(session), ...told()]).toEqual([1, 2, 'updated']);
+  });
+
+  it('puts a corrected file of the same link on show as "corrected", only for the link on show', async () => {
+    const date = '2030-01-20';
+    const link = `${bad.url}/mutable.pdf`;
+    mutable.bytes = leafletA;
+    await peer.set(date, { leaflet: link });
+    const { session } = startSession();
+    session.follow(date);
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(link);
+    }, LOADED);
+    session.setPage(4);
+    // The host now serves another file of four pages under the same address.
+    mutable.bytes = leafletB;
+    const fresh = new CachingDocumentLoader({
+      pdfjs,
+      cache: () => Promise.resolve(new MemoryLeafletCache()),
+    });
+    const corrected = await fresh.load(link);
+    expect(corrected.fingerprint).not.toBe(onShow(session)?.document.fingerprint);
+    expect(session.showCorrected(corrected)).toBe(true);
+    expect(onShow(session)?.document).toBe(corrected);
+    expect([pageOn(session), session.getState().updates, session.getState().change]).toEqual([
+      4,
+      1,
+      'corrected',
+    ]);
+    // A file of another address is no correction of the link on show.
+    const other = await fresh.load(url(B));
+    expect(session.showCorrected(other)).toBe(false);
+    await other.destroy();
+    expect(onShow(session)?.document).toBe(corrected);
   });
 
   it('on dispose ends its listeners, frees its document and drops the load under way', async () => {

@@ -14,10 +14,14 @@ import type { LoadFailureReason } from '../core/load_error';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { errorMessage } from '../core/errors';
 import { AppUtils } from '../utils/utils';
+import { connectivity } from '../network/connectivity';
+import type { Connectivity } from '../network/connectivity';
 import { DocumentSlot } from './document_slot';
-import { Fallbacks } from './fallbacks';
+import { Fallbacks, lastGood } from './fallbacks';
+import { fileChange } from './file_change';
 import {
   LOADING,
+  OFFLINE,
   answered,
   confirmed,
   failureOf,
@@ -31,10 +35,11 @@ import {
 import type { DayLeafletState, LeafletState, LoadFailure } from './leaflet_state';
 import { LinkFeed } from './link_feed';
 import { ReadingPlaces } from './reading_place';
+import type { PlaceOf } from './reading_place';
 
 export type { DayLeafletState, LeafletState, LoadFailure } from './leaflet_state';
 
-/** Tells leaflets apart: a link that names the same file again keeps its reader's page. */
+/** Tells the documents on show apart (their drawings, their words), by address and length. */
 export function leafletKey(document: Pick<LoadedDocument, 'url' | 'byteLength'>): string {
   return `${document.url} ${String(document.byteLength)}`;
 }
@@ -49,6 +54,8 @@ export interface LeafletSessionOptions {
   readonly loadTimeout?: number;
   /** Milliseconds until an unanswered date counts as waiting; `NO_ANSWER_MS` by default. */
   readonly noAnswerMs?: number;
+  /** Whether the device is offline; the app's one view of it by default. */
+  readonly connectivity?: Connectivity;
 }
 
 /** The failures after which the date's last good leaflet stands in: the file never came. */
@@ -58,6 +65,7 @@ const INITIAL: LeafletState = {
   dateParam: '',
   link: null,
   updates: 0,
+  change: null,
   leaflet: LOADING,
 };
 
@@ -75,6 +83,10 @@ export class LeafletSession {
   private readonly noAnswerMs: number;
   /** The present link's URL whose load failed since the date was followed, if any. */
   private failedUrl: string | null = null;
+  /** The date whose feed brought the present link: an earlier date's link is none of this one. */
+  private linkDate: string | null = null;
+  private readonly connectivity: Connectivity;
+  private readonly endConnectivity: () => void;
   private disposed = false;
 
   constructor(options: LeafletSessionOptions = {}) {
@@ -90,6 +102,13 @@ export class LeafletSession {
     this.noAnswerMs = options.noAnswerMs ?? NO_ANSWER_MS;
     // Back online, a leaflet that failed to load is asked for again.
     if (typeof window !== 'undefined') window.addEventListener('online', this.retry);
+    this.connectivity = options.connectivity ?? connectivity();
+    this.endConnectivity = this.connectivity.subscribe(() => {
+      if (!this.connectivity.offline) this.retry();
+      else if (this.feed !== null && !this.slot.shows(this.state.dateParam)) {
+        void this.sayOffline(this.feed);
+      }
+    });
   }
 
   readonly getState = (): LeafletState => this.state;
@@ -117,16 +136,17 @@ export class LeafletSession {
     return this.places.load();
   }
 
-  /** The page the reader left `leaflet` on, once the kept pages are read; 1 when none. */
-  keptPage(leaflet: string): Promise<number> {
-    return this.places.keptPage(leaflet);
+  /** The page the reader left `file` on, once the kept pages are read; 1 when none. */
+  keptPage(file: PlaceOf): Promise<number> {
+    return this.places.keptPage(file);
   }
 
   /**
    * Follows the date's leaflet links: a one-time read of its node and its added, changed and
    * removed children. The listeners of the date followed before are ended first, so links of an
    * earlier date never replace the chosen date's leaflet. The leaflet on show stays until a link
-   * of the new date has brought its own, or the date turns out to have none.
+   * of the new date has brought its own, or the date turns out to have none; offline, it goes at
+   * once, and a date the device keeps nothing of says so.
    */
   follow(dateParam: string): void {
     if (this.disposed) return;
@@ -134,6 +154,9 @@ export class LeafletSession {
     this.failedUrl = null;
     // What was said about the earlier date's link no longer holds; its leaflet stays meanwhile.
     this.update({ dateParam, leaflet: followed(this.state.leaflet) });
+    const offline = this.connectivity.offline;
+    // Offline, no link of the new date may come for long: the earlier date's leaflet would stand.
+    if (offline && !this.slot.shows(dateParam)) this.dropEarlierDate();
     const feed: LinkFeed = new LinkFeed(
       dateParam,
       {
@@ -146,6 +169,9 @@ export class LeafletSession {
         none: () => {
           this.showNoLeaflet();
         },
+        removed: (value) => {
+          this.linkRemoved(value);
+        },
         overdue: () => {
           this.waitFor(feed);
         },
@@ -153,10 +179,51 @@ export class LeafletSession {
       this.noAnswerMs,
     );
     this.feed = feed;
+    if (offline) void this.sayOffline(feed);
+  }
+
+  /**
+   * Offline, with nothing of the date on show: says so where the device keeps no leaflet of the
+   * date, in place of the wait (or of a load that failed for want of a network).
+   */
+  private async sayOffline(feed: LinkFeed): Promise<void> {
+    let kept: string | null | undefined;
+    try {
+      kept = await lastGood(feed.date);
+    } catch (error) {
+      AppUtils.printDebug(error);
+    }
+    if (kept != null || !feed.live || this.state.dateParam !== feed.date) return;
+    if (!this.connectivity.offline || this.slot.shows(feed.date)) return;
+    const { leaflet } = this.state;
+    const waiting =
+      leaflet.status === 'loading' ||
+      leaflet.status === 'waiting' ||
+      (leaflet.status === 'failed' && leaflet.failure.reason === 'noConnection');
+    if (!waiting) return;
+    this.slot.clear(() => {
+      this.update({ leaflet: OFFLINE });
+    });
+  }
+
+  /**
+   * A child of the date was removed: the leaflet on show stays, but what was said of the
+   * removed link's failed load no longer holds.
+   */
+  private linkRemoved(value: string): void {
+    const { leaflet } = this.state;
+    if (failureOf(leaflet)?.url !== value) return;
+    if (this.failedUrl === value) this.failedUrl = null;
+    if (leaflet.status === 'shown') {
+      this.update({ leaflet: { ...leaflet, failure: null, stale: false } });
+    } else {
+      this.showNoLeaflet();
+    }
   }
 
   /** Makes `link` of the followed date the present link, and loads it. */
   private take(feed: LinkFeed, link: SundayLink): void {
+    this.linkDate = feed.date;
     this.update({ link, leaflet: linked(this.state.leaflet) });
     // A newer link gives up the load of an older one: its file is neither shown nor kept.
     this.slot.supersede(link.value);
@@ -180,6 +247,7 @@ export class LeafletSession {
         feed.date,
         () => feed.live && !feed.hasLink && this.state.dateParam === feed.date,
       );
+      if (this.connectivity.offline) void this.sayOffline(feed);
     }
   }
 
@@ -192,6 +260,8 @@ export class LeafletSession {
 
   /** The followed date has no link: an earlier date's leaflet must not stand under it. */
   private showNoLeaflet(): void {
+    // A load of a link the date no longer has must not put it back on show.
+    this.slot.supersede('');
     this.slot.clear(() => {
       this.update({ link: null, leaflet: { status: 'none' } });
     });
@@ -255,7 +325,7 @@ export class LeafletSession {
    */
   readonly retry = (): void => {
     const { link, leaflet, dateParam } = this.state;
-    if (link === null && this.feed?.overdue === true) {
+    if ((link === null && this.feed?.overdue === true) || leaflet.status === 'offline') {
       this.follow(dateParam);
       return;
     }
@@ -275,12 +345,12 @@ export class LeafletSession {
   }
 
   private namesPresentFile(link: SundayLink): boolean {
-    return this.state.link?.value === link.value;
+    return this.state.link?.value === link.value && this.linkDate === this.state.dateParam;
   }
 
   private isPresent(link: SundayLink): boolean {
     const present = this.state.link;
-    return present?.key === link.key && present.value === link.value;
+    return this.namesPresentFile(link) && present?.key === link.key;
   }
 
   /**
@@ -293,16 +363,26 @@ export class LeafletSession {
     getPlatform().console.warn(
       `The leaflet ${link.value} could not be loaded: ${errorMessage(error)}`,
     );
+    const reason = failureReason(error);
+    // The host's answer, or its silence, tells whether the network is there.
+    if (reason === 'noConnection' || reason === 'notFound') {
+      this.connectivity.noteRequest(reason === 'noConnection');
+    }
     if (!this.namesPresentFile(link)) return;
     this.failedUrl = link.value;
-    const failure: LoadFailure = { url: link.value, reason: failureReason(error) };
+    const failure: LoadFailure = { url: link.value, reason };
     const { leaflet, dateParam } = this.state;
     if (leaflet.status === 'shown' && this.slot.shows(dateParam)) {
       this.update({ leaflet: { ...leaflet, failure } });
       return;
     }
+    // Offline, the file did not come for want of a network: the day is not on the device.
+    const said: DayLeafletState =
+      failure.reason === 'noConnection' && this.connectivity.offline
+        ? OFFLINE
+        : { status: 'failed', failure };
     this.slot.clear(() => {
-      this.update({ leaflet: { status: 'failed', failure } });
+      this.update({ leaflet: said });
     });
     if (NEVER_CAME.includes(failure.reason)) {
       // Only while nothing else has happened to the date since.
@@ -312,8 +392,7 @@ export class LeafletSession {
           !this.disposed &&
           this.namesPresentFile(link) &&
           now.dateParam === dateParam &&
-          now.leaflet.status === 'failed' &&
-          now.leaflet.failure === failure
+          now.leaflet === said
         );
       };
       await this.fallbacks.showLastGood(dateParam, link, failure, still);
@@ -332,7 +411,7 @@ export class LeafletSession {
     const { leaflet } = this.state;
     if (leaflet.status !== 'shown' || !Number.isFinite(page)) return;
     const next = Math.min(leaflet.document.pageCount, Math.max(1, Math.round(page)));
-    this.places.note(leafletKey(leaflet.document), next);
+    this.places.note(leaflet.document, next);
     if (next !== leaflet.page) this.update({ leaflet: { ...leaflet, page: next } });
   }
 
@@ -340,6 +419,7 @@ export class LeafletSession {
   dispose(): void {
     if (this.disposed) return;
     if (typeof window !== 'undefined') window.removeEventListener('online', this.retry);
+    this.endConnectivity();
     this.feed?.end();
     this.state = { ...this.state, leaflet: offShow(this.state.leaflet) };
     this.disposed = true;
@@ -348,18 +428,45 @@ export class LeafletSession {
   }
 
   /**
-   * Puts `document` on show (freeing the one before), at the page its reader left it on; with
-   * `staleFor`, as the date's last good leaflet standing in, marked with that failure.
+   * Puts `document`, the file its host now serves for the present link (a correction found on a
+   * re-check), on show in place of the date's leaflet of that link. False, and nothing changes,
+   * when the present link of the date on show no longer names it; the caller then frees it.
+   */
+  showCorrected(document: LoadedDocument): boolean {
+    const { leaflet, link, dateParam } = this.state;
+    if (this.disposed || link?.value !== document.url || this.linkDate !== dateParam) return false;
+    if (leaflet.status !== 'shown' || leaflet.document.url !== document.url) return false;
+    if (!this.slot.shows(dateParam)) return false;
+    this.setDocument(document);
+    return true;
+  }
+
+  /**
+   * Puts `document` on show (freeing the one before); with `staleFor`, as the date's last good
+   * leaflet standing in, marked with that failure. In place of the date's own leaflet, the one
+   * rule of a file change says what the reader is told and which page stays; else it opens at
+   * the page its reader left it on.
    */
   private setDocument(document: LoadedDocument, staleFor: LoadFailure | null = null): void {
     const shown = this.slot.document;
     if (shown === document) return;
-    const remembered = this.places.pageOf(leafletKey(document));
-    const page = Math.min(document.pageCount, Math.max(1, remembered ?? 1));
-    const date = this.state.dateParam;
-    // A live change of the date's link, not the reader's choice of another date.
-    const replaced =
-      shown !== null && this.slot.shows(date) && leafletKey(shown) !== leafletKey(document);
+    const { dateParam: date, leaflet } = this.state;
+    // A change of the date's file, not the reader's choice of another date.
+    const replaced = shown !== null && leaflet.status === 'shown' && this.slot.shows(date);
+    let page: number;
+    let change = this.state.change;
+    let updates = this.state.updates;
+    if (replaced) {
+      const decided = fileChange(shown, document, leaflet.page);
+      page = decided.page;
+      if (decided.notice !== null) {
+        change = decided.notice;
+        updates += 1;
+      }
+      this.places.note(document, page);
+    } else {
+      page = Math.min(document.pageCount, Math.max(1, this.places.pageOf(document) ?? 1));
+    }
     this.slot.show(document, date, () => {
       this.update({
         leaflet: {
@@ -370,7 +477,8 @@ export class LeafletSession {
           failure: staleFor,
           waiting: this.feed?.overdue === true,
         },
-        updates: this.state.updates + (replaced ? 1 : 0),
+        updates,
+        change,
       });
     });
   }

@@ -3,6 +3,7 @@
  * what the screen shows of the date's leaflet as one of a few states, each with just its data.
  */
 import type { LoadFailureReason } from '../core/load_error';
+import type { FileChangeNotice } from './file_change';
 import type { SundayLink } from '../data/sunday_link';
 import type { LoadedDocument } from '../platform/pdf/types';
 
@@ -20,6 +21,8 @@ export type DayLeafletState =
   | { readonly status: 'waiting' }
   /** The date's one-time read answered with no usable link, and none has come since. */
   | { readonly status: 'none' }
+  /** The device is offline and keeps nothing of the date; it loads once back online. */
+  | { readonly status: 'offline' }
   /** The present link's load failed, and no leaflet of the date is on show. */
   | { readonly status: 'failed'; readonly failure: LoadFailure }
   /** A leaflet on show; it stays until the document of a newer link has opened. */
@@ -41,8 +44,10 @@ export interface LeafletState {
   readonly dateParam: string;
   /** The link received last for the followed date (or an earlier one, until the date has one). */
   readonly link: SundayLink | null;
-  /** Counts the times a live change of the date's link put another leaflet on show. */
+  /** Counts the times another file of the date went on show in place of the one before. */
   readonly updates: number;
+  /** What the last counted change was: a new link, or the same link serving another file. */
+  readonly change: FileChangeNotice;
   readonly leaflet: DayLeafletState;
 }
 
@@ -51,6 +56,7 @@ export interface LeafletState {
 
 export const LOADING: DayLeafletState = { status: 'loading' };
 export const WAITING: DayLeafletState = { status: 'waiting' };
+export const OFFLINE: DayLeafletState = { status: 'offline' };
 
 /** The failure the screen tells of: the present link's, or (over a leaflet) a newer link's. */
 export function failureOf(leaflet: DayLeafletState): LoadFailure | null {

@@ -30,6 +30,7 @@ it('registers no listener when it ends before the database is set up', async () 
       answered: () => heard.push('answered'),
       link: (link) => heard.push(link.value),
       none: () => heard.push('none'),
+      removed: (value) => heard.push(`removed ${value}`),
       overdue: () => heard.push('overdue'),
     },
     10,

@@ -16,8 +16,13 @@ export interface LinkFeedReports {
   answered(): void;
   /** A link of the date that is a web address: the present link. */
   link(link: SundayLink): void;
-  /** The one-time read holds no usable link, and no link has come before it. */
+  /**
+   * The one-time read holds no usable link, and no link has come before it; or the service's
+   * answer, coming after the device's copy, holds none.
+   */
   none(): void;
+  /** A child of the date was removed live: its link (the leaflet on show stays). */
+  removed(value: string): void;
   /** Nothing answered within the time given. */
   overdue(): void;
 }
@@ -27,6 +32,7 @@ export class LinkFeed {
   private ended = false;
   private readonly noAnswer: ReturnType<typeof setTimeout>;
   private heardLink = false;
+  private readAnswered = false;
   private late = false;
 
   /** Follows `date` at once; `noAnswerMs` is how long it may go unanswered. */
@@ -50,6 +56,9 @@ export class LinkFeed {
             date,
             (snapshot) => {
               if (this.ended) return;
+              // A second answer is the service's, over the device's copy: it decides.
+              const correcting = this.readAnswered;
+              this.readAnswered = true;
               this.answered();
               const { link, skipped } = SundayLink.latestUsable(snapshot);
               for (const value of skipped) this.skip(value);
@@ -57,6 +66,7 @@ export class LinkFeed {
                 // A node that holds nothing, or no usable link: the date has no leaflet (yet),
                 // unless a child event brought one meanwhile.
                 failed(new Error(`The date node ${date} holds no leaflet link`));
+                if (correcting) this.heardLink = false;
                 if (!this.heardLink) this.reports.none();
                 return;
               }
@@ -68,8 +78,11 @@ export class LinkFeed {
           database.onChildRemoved(
             date,
             (snapshot) => {
-              // Logged only: the leaflet on show stays, even when it was this link's.
-              if (!this.ended) getPlatform().console.log(SundayLink.fromSnapshot(snapshot).value);
+              if (this.ended) return;
+              // The leaflet on show stays, even when it was this link's.
+              const { value } = SundayLink.fromSnapshot(snapshot);
+              getPlatform().console.log(value);
+              this.reports.removed(value);
             },
             failed,
           ),

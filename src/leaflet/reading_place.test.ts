@@ -18,10 +18,11 @@ it('lands the newest list last, even when an older write is slow', async () => {
   };
   installTestPlatform({ preferences: () => Promise.resolve(prefs) });
   const places = new ReadingPlaces();
-  places.note('leaflet a', 2);
-  places.note('leaflet a', 3);
+  const a = { url: 'https://example.org/a.pdf', byteLength: 10, fingerprint: 'a' };
+  places.note(a, 2);
+  places.note(a, 3);
   await vi.waitFor(() => {
     expect(written).toHaveLength(2);
   });
-  expect(prefs.values.get('leaflet_pages')).toBe(JSON.stringify([['leaflet a', 3]]));
+  expect(prefs.values.get('leaflet_pages')).toBe(JSON.stringify([['a', 3]]));
 });

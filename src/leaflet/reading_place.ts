@@ -1,10 +1,12 @@
 /**
  * The reading place: the page the reader left each leaflet on, kept on the device so that a
- * reload or the next launch opens the leaflet there. Only the most recent leaflets are kept. Read
- * and written as plain text through the preference store: this runs at boot, before the schema
- * library loads.
+ * reload or the next launch opens the leaflet there. Only the most recent leaflets are kept. A
+ * place belongs to the file, not its address: it is kept under pdf.js's fingerprint of the
+ * document, as pdf.js's own view history keys its places. Read and written as plain text through
+ * the preference store: this runs at boot, before the schema library loads.
  */
 import { getPlatform } from '../platform/platform';
+import type { LoadedDocument } from '../platform/pdf/types';
 import type { PreferenceKey } from '../utils/preferences';
 
 const KEY = 'leaflet_pages' satisfies PreferenceKey;
@@ -12,8 +14,21 @@ const KEY = 'leaflet_pages' satisfies PreferenceKey;
 /** How many leaflets keep their page; the oldest is forgotten first. */
 export const KEPT_LEAFLETS = 20;
 
-/** Pages by `leafletKey`, least recently turned first. */
+/** Pages by `placeKey`, least recently turned first. */
 export type KeptPages = Map<string, number>;
+
+/** What names a file's place: its fingerprint, or, for a file no pdf.js opened, its address. */
+export type PlaceOf = Pick<LoadedDocument, 'url' | 'byteLength' | 'fingerprint'>;
+
+/** The key places were kept under before fingerprints: the address and the length. */
+function addressKey(file: PlaceOf): string {
+  return `${file.url} ${String(file.byteLength)}`;
+}
+
+/** The key `file`'s place is kept under. */
+export function placeKey(file: PlaceOf): string {
+  return file.fingerprint ?? addressKey(file);
+}
 
 function parse(text: string | null): KeptPages {
   const pages: KeptPages = new Map();
@@ -57,7 +72,7 @@ export function notePage(pages: KeptPages, leaflet: string, page: number): void 
 
 /** The pages of one session's leaflets: read from the device once, written back as they turn. */
 export class ReadingPlaces {
-  /** The page last shown of each recent leaflet, by `leafletKey`. */
+  /** The page last shown of each recent leaflet, by `placeKey`. */
   private pages: KeptPages = new Map();
   private read: Promise<void> | null = null;
   // Writes go one after another, so an older list never lands after a newer one.
@@ -72,21 +87,32 @@ export class ReadingPlaces {
     return this.read;
   }
 
-  /** The page `leaflet` was left on, as far as known now (before the read: this run's turns). */
-  pageOf(leaflet: string): number | undefined {
-    return this.pages.get(leaflet);
+  /**
+   * The page `file` was left on, as far as known now (before the read: this run's turns). A
+   * place kept under the file's address, from before fingerprints, moves to its fingerprint.
+   */
+  pageOf(file: PlaceOf): number | undefined {
+    const key = placeKey(file);
+    const page = this.pages.get(key);
+    if (page !== undefined || key === addressKey(file)) return page;
+    const older = this.pages.get(addressKey(file));
+    if (older === undefined) return undefined;
+    this.pages.delete(addressKey(file));
+    this.note(file, older);
+    return older;
   }
 
-  /** The page the reader left `leaflet` on, once the kept pages are read; 1 when none. */
-  async keptPage(leaflet: string): Promise<number> {
+  /** The page the reader left `file` on, once the kept pages are read; 1 when none. */
+  async keptPage(file: PlaceOf): Promise<number> {
     await this.load();
-    return this.pages.get(leaflet) ?? 1;
+    return this.pageOf(file) ?? 1;
   }
 
-  /** Notes `page` as the one `leaflet` is on; a change is kept on the device. */
-  note(leaflet: string, page: number): void {
-    if (this.pages.get(leaflet) === page) return;
-    notePage(this.pages, leaflet, page);
+  /** Notes `page` as the one `file` is on; a change is kept on the device. */
+  note(file: PlaceOf, page: number): void {
+    const key = placeKey(file);
+    if (this.pages.get(key) === page) return;
+    notePage(this.pages, key, page);
     void this.write();
   }
 

@@ -11,6 +11,7 @@ import {
 import { AppUtils } from '../utils/utils';
 import { readBounded } from '../core/bounded_body';
 import { NetworkState } from './network_state';
+import { connectivity, failedForNetwork } from './connectivity';
 
 export type HttpClient = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -46,7 +47,11 @@ export class Network {
         method: 'GET',
         // Covers the body too: a transfer that stalls midway fails like one that never starts.
         signal: AbortSignal.timeout(this.timeoutMs),
+      }).catch((error: unknown) => {
+        connectivity().noteRequest(failedForNetwork(error));
+        throw error;
       });
+      connectivity().noteRequest(false);
       // The status says nothing the body does not: only the body (and its length) is read.
       const bytes = await readBounded(response, LITURGY_MAX_BODY_BYTES, 'The liturgy answer');
       const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);

@@ -17,6 +17,8 @@ const META_HEADER = 'X-Orvanel-Page-Image';
 export interface PageImageMeta {
   readonly url: string;
   readonly byteLength: number;
+  /** pdf.js's fingerprint of the file, so the start finds its reader's page; absent in older records. */
+  readonly fingerprint?: string;
   readonly pageCount: number;
   readonly page: number;
   /** The page's size in PDF points. */
@@ -36,6 +38,7 @@ function isMeta(value: unknown): value is PageImageMeta {
   return (
     typeof meta.url === 'string' &&
     typeof meta.byteLength === 'number' &&
+    (meta.fingerprint === undefined || typeof meta.fingerprint === 'string') &&
     typeof meta.pageCount === 'number' &&
     typeof meta.page === 'number' &&
     typeof meta.pixelRatio === 'number' &&
@@ -111,6 +114,7 @@ export function imageDocument(meta: PageImageMeta): LoadedDocument {
   const document: LoadedDocument = {
     url: meta.url,
     byteLength: meta.byteLength,
+    ...(meta.fingerprint === undefined ? {} : { fingerprint: meta.fingerprint }),
     pageCount: meta.pageCount,
     pageSize: () => Promise.resolve(meta.pageSize),
     renderPage: () => Promise.reject(new Error('The leaflet is still opening')),

@@ -41,6 +41,7 @@ export const keepShownImage: PageImageKeeper = async (canvas, request) => {
   await keepPageImage(canvas, {
     url: document.url,
     byteLength: document.byteLength,
+    ...(document.fingerprint === undefined ? {} : { fingerprint: document.fingerprint }),
     pageCount: document.pageCount,
     page,
     pageSize,

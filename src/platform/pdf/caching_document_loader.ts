@@ -58,6 +58,16 @@ function localDateKey(now = new Date()): string {
   return `${String(now.getFullYear())}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
 
+/** The shelf's record of `document`, kept for `date` under the cache key `url`. */
+function shelfEntry(
+  date: string,
+  url: string,
+  document: Pick<LoadedDocument, 'byteLength' | 'fingerprint'>,
+): ShelfEntry {
+  const { byteLength: bytes, fingerprint } = document;
+  return fingerprint === undefined ? { date, url, bytes } : { date, url, bytes, fingerprint };
+}
+
 /** A document opened ahead of its load. */
 interface Ahead {
   readonly opened: Promise<LoadedDocument | null>;
@@ -89,6 +99,10 @@ class PdfjsDocument implements LoadedDocument {
 
   get pageCount(): number {
     return this.proxy.numPages;
+  }
+
+  get fingerprint(): string | undefined {
+    return this.proxy.fingerprints[0] ?? undefined;
   }
 
   async pageSize(pageNumber: number): Promise<{ width: number; height: number }> {
@@ -243,22 +257,24 @@ export class CachingDocumentLoader implements DocumentLoader {
    * budget, are given up, days past and least recently shown first, and so are kept files no
    * date names.
    */
-  noteShown(date: string, document: Pick<LoadedDocument, 'url' | 'byteLength'>): Promise<void> {
+  noteShown(
+    date: string,
+    document: Pick<LoadedDocument, 'url' | 'byteLength' | 'fingerprint'>,
+  ): Promise<void> {
     const url = leafletRequestUrl(document.url);
     this.shownUrl = url;
-    return this.shelveEntry({ date, url, bytes: document.byteLength }, true);
+    return this.shelveEntry(shelfEntry(date, url, document), true);
   }
 
   /**
    * Notes that `document` was fetched ahead for `date`: kept as that date's leaflet, within the
    * same budget, without ever giving up the leaflet on show.
    */
-  noteAhead(date: string, document: Pick<LoadedDocument, 'url' | 'byteLength'>): Promise<void> {
-    return this.shelveEntry({
-      date,
-      url: leafletRequestUrl(document.url),
-      bytes: document.byteLength,
-    });
+  noteAhead(
+    date: string,
+    document: Pick<LoadedDocument, 'url' | 'byteLength' | 'fingerprint'>,
+  ): Promise<void> {
+    return this.shelveEntry(shelfEntry(date, leafletRequestUrl(document.url), document));
   }
 
   private shelveEntry(entry: ShelfEntry, shown = false): Promise<void> {

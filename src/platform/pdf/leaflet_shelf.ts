@@ -45,6 +45,8 @@ export interface ShelfEntry {
   /** The cache key of the file (the URL in its normal form). */
   readonly url: string;
   readonly bytes: number;
+  /** pdf.js's fingerprint of the file, so a start can match it before pdf.js runs; absent in older records. */
+  readonly fingerprint?: string;
 }
 
 /** Least recently shown first. */
@@ -98,7 +100,8 @@ function isEntry(value: unknown): value is ShelfEntry {
     typeof entry.url === 'string' &&
     typeof entry.bytes === 'number' &&
     Number.isFinite(entry.bytes) &&
-    entry.bytes >= 0
+    entry.bytes >= 0 &&
+    (entry.fingerprint === undefined || typeof entry.fingerprint === 'string')
   );
 }
 

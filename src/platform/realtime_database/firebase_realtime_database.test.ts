@@ -141,12 +141,16 @@ describe('realtime database on the SDK', () => {
     rtdb.onceValue('2020-04-19', e.on('once'));
     rtdb.onChildAdded('2020-04-19', e.on('added'));
     await vi.waitFor(() => {
-      expect(e.list).toHaveLength(3);
+      expect(e.list).toHaveLength(4);
     });
-    expect(e.list).toEqual([
+    // The service's answer follows the copy's, and decides.
+    expect(e.list.slice(0, 2)).toEqual([
       'once 2020-04-19={"leaflet":"http://x/kept.pdf"}',
       'added leaflet="http://x/kept.pdf"',
+    ]);
+    expect(e.list.slice(2).sort()).toEqual([
       'added leaflet="http://x/new.pdf"',
+      'once 2020-04-19={"leaflet":"http://x/new.pdf"}',
     ]);
     await rtdb.copySettled();
     expect(store.nodes.get('2020-04-19')).toEqual({ leaflet: 'http://x/new.pdf' });
@@ -178,11 +182,41 @@ describe('realtime database on the SDK', () => {
     peers.push(peer);
     await vi.waitFor(
       () => {
-        expect(e.list).toHaveLength(4);
+        expect(e.list).toHaveLength(5);
       },
       { timeout: 15000, interval: 50 },
     );
-    expect(e.list[3]).toBe('added c="http://x/c.pdf"');
+    expect(e.list.slice(3).sort()).toEqual([
+      'added c="http://x/c.pdf"',
+      'once 2020-04-05={"a":"http://x/a.pdf","c":"http://x/c.pdf"}',
+    ]);
+  });
+
+  it("gives the service's answer after the copy's where it differs: a node emptied meanwhile, not one alike", async () => {
+    const peer = await startFirebasePeer({
+      host: '127.0.0.1',
+      port: 0,
+      seed: { '2020-05-03': { leaflet: 'http://x/same.pdf' } },
+    });
+    peers.push(peer);
+    const store = new MemoryLinkCopyStore();
+    await store.write('2020-05-03', { leaflet: 'http://x/same.pdf' });
+    await store.write('2020-05-10', { leaflet: 'http://x/removed.pdf' });
+    const rtdb = client(peer.port, store, 0);
+    await rtdb.setPersistenceEnabled(true);
+    const e = events();
+    rtdb.onceValue('2020-05-03', e.on('once'));
+    rtdb.onceValue('2020-05-10', e.on('once'));
+    await vi.waitFor(() => {
+      expect(e.list).toHaveLength(3);
+    });
+    expect(e.list).toEqual([
+      'once 2020-05-03={"leaflet":"http://x/same.pdf"}',
+      'once 2020-05-10={"leaflet":"http://x/removed.pdf"}',
+      'once 2020-05-10=null',
+    ]);
+    await rtdb.copySettled();
+    expect(store.nodes.has('2020-05-10')).toBe(false);
   });
 
   it('tells its connection state, and the change when the service comes up', async () => {

@@ -120,38 +120,47 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
     return this.copyQueue;
   }
 
+  /**
+   * Reads the node once. Where the copy answers first (the service not reached yet), the
+   * service's own answer, when it comes and differs, is given too: it decides, since the copy
+   * may hold a child removed meanwhile, and the SDK sends no event for a child it never saw.
+   */
   onceValue(path: string, onAnswer: SnapshotCallback, onError?: ErrorCallback): Unsubscribe {
     const node = this.reference(path, onError);
     if (node === undefined) return noop;
-    let done = false;
+    let ended = false;
+    let live = false;
+    // What the copy answered, as JSON, once it has.
+    let copied: string | undefined;
     // The SDK may answer inside onValue itself (a node it holds already), so this exists first.
     let cancelCopy: Unsubscribe = noop;
-    const finish = (): boolean => {
-      if (done) return false;
-      done = true;
-      cancelCopy();
-      return true;
-    };
     const unsubscribe = onValue(
       node,
       (snapshot) => {
+        live = true;
+        cancelCopy();
         const value = nodeValue(snapshot);
-        this.keepNode(path, isChildren(value) ? value : null);
-        if (finish()) onAnswer({ key: snapshot.key, val: () => value });
+        const children = isChildren(value) ? value : null;
+        this.keepNode(path, children);
+        if (ended || (copied !== undefined && copied === JSON.stringify(children))) return;
+        onAnswer({ key: snapshot.key, val: () => value });
       },
       (error) => {
-        if (finish()) onError?.(error);
+        // A refusal after the copy answered leaves that answer standing.
+        if (!ended && copied === undefined) onError?.(error);
       },
       { onlyOnce: true },
     );
     // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set by a synchronous answer
-    if (!done) {
+    if (!live) {
       cancelCopy = this.whenUnreachable(path, (children) => {
-        if (finish()) onAnswer({ key: lastKey(path), val: () => children });
+        if (ended || live || copied !== undefined) return;
+        copied = JSON.stringify(children);
+        onAnswer({ key: lastKey(path), val: () => children });
       });
     }
     return () => {
-      done = true;
+      ended = true;
       cancelCopy();
       unsubscribe();
     };

@@ -14,7 +14,10 @@ export type ErrorCallback = (error: Error) => void;
 export interface RealtimeDatabase {
   /** Switches on-device persistence; completes with whether the switch was accepted. */
   setPersistenceEnabled(enabled: boolean): Promise<boolean>;
-  /** Reads the node at `path` once. */
+  /**
+   * Reads the node at `path` once. Where an on-device copy answered first, the service's answer
+   * follows when it differs, and then decides.
+   */
   onceValue(path: string, onValue: SnapshotCallback, onError?: ErrorCallback): Unsubscribe;
   /** Child-added events of the node's children ordered by key. */
   onChildAdded(path: string, onChild: SnapshotCallback, onError?: ErrorCallback): Unsubscribe;

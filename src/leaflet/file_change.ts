@@ -1,0 +1,47 @@
+/**
+ * What the reader is told, and which page they are on, when the date on show gets another
+ * document: a new link, or the same link serving another file. The one rule for both: the place
+ * follows the file, not its address.
+ */
+import type { LoadedDocument } from '../platform/pdf/types';
+
+/** What tells one file from another, and the address it came from. */
+export type FileFacts = Pick<LoadedDocument, 'url' | 'byteLength' | 'pageCount' | 'fingerprint'>;
+
+export type FileChangeNotice = 'updated' | 'corrected' | null;
+
+export const NOTICE_TEXTS: Readonly<Record<Exclude<FileChangeNotice, null>, string>> = {
+  updated: 'The leaflet was updated',
+  corrected: 'The leaflet was corrected',
+};
+
+/**
+ * Whether `a` and `b` are the very same file. pdf.js's fingerprint names a document across
+ * addresses; without one (a file opened by no pdf.js yet) only the address and length can tell.
+ */
+export function sameFile(a: FileFacts, b: FileFacts): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  if (a.fingerprint !== undefined && b.fingerprint !== undefined) {
+    return a.fingerprint === b.fingerprint;
+  }
+  return a.url === b.url;
+}
+
+/**
+ * The notice and the page once `next` replaces `shown`, the date's document on `page`: the
+ * same file says nothing and keeps the page; another file keeps the page only if it has as
+ * many pages, else opens on page 1, and is "updated" under a new link, "corrected" under the
+ * same one.
+ */
+export function fileChange(
+  shown: FileFacts,
+  next: FileFacts,
+  page: number,
+): { notice: FileChangeNotice; page: number } {
+  const kept = Math.min(next.pageCount, Math.max(1, page));
+  if (sameFile(shown, next)) return { notice: null, page: kept };
+  return {
+    notice: shown.url === next.url ? 'corrected' : 'updated',
+    page: next.pageCount === shown.pageCount ? kept : 1,
+  };
+}
