@@ -19,6 +19,8 @@ import { MemoryLinkCopyStore } from '../platform/realtime_database/link_copy_sto
 import type { LoadFailureReason } from '../core/load_error';
 import { KEPT_LEAFLETS, notePage } from './reading_place';
 import { LeafletSession } from './leaflet_session';
+import { Connectivity } from '../network/connectivity';
+import type { RealtimeDatabase } from '../platform/realtime_database/types';
 
 // The session against the local peer through the real SDK, loading real PDFs over HTTP.
 
@@ -95,6 +97,7 @@ function startSession(
     cache?: MemoryLeafletCache;
     store?: MemoryLinkCopyStore;
     port?: number;
+    connectivity?: Connectivity;
   } = {},
 ) {
   const prefs = options.prefs ?? new MemoryPreferences();
@@ -112,9 +115,39 @@ function startSession(
   const settled: string[] = [];
   const opened: string[] = [];
   const gates = new Map<string, Promise<void>>();
+  // A date's node held back: its listeners start only once released.
+  const heldNodes = new Map<string, Promise<void>>();
+  const held =
+    (listen: RealtimeDatabase['onceValue']): RealtimeDatabase['onceValue'] =>
+    (path, onValue, onError) => {
+      const gate = heldNodes.get(path);
+      if (gate === undefined) return listen(path, onValue, onError);
+      let end: (() => void) | null = null;
+      let ended = false;
+      void gate.then(() => {
+        if (!ended) end = listen(path, onValue, onError);
+      });
+      return () => {
+        ended = true;
+        end?.();
+      };
+    };
+  const real_db = client.database;
+  const database: RealtimeDatabase = {
+    setPersistenceEnabled: (enabled) => real_db.setPersistenceEnabled(enabled),
+    onceValue: held((...a) => real_db.onceValue(...a)),
+    onChildAdded: held((...a) => real_db.onChildAdded(...a)),
+    onChildChanged: held((...a) => real_db.onChildChanged(...a)),
+    onChildRemoved: held((...a) => real_db.onChildRemoved(...a)),
+  };
+  const holdNode = (date: string) => {
+    let release = (): void => undefined;
+    heldNodes.set(date, new Promise((resolve) => (release = resolve)));
+    return { release };
+  };
   const platform = installTestPlatform({
     preferences: () => Promise.resolve(prefs),
-    realtimeDatabase: () => Promise.resolve(client.database),
+    realtimeDatabase: () => Promise.resolve(database),
     documentLoader: () =>
       Promise.resolve({
         async load(target: string, loadOptions): Promise<LoadedDocument> {
@@ -137,6 +170,7 @@ function startSession(
   const session = new LeafletSession({
     ...(options.loadTimeout === undefined ? {} : { loadTimeout: options.loadTimeout }),
     ...(options.noAnswerMs === undefined ? {} : { noAnswerMs: options.noAnswerMs }),
+    ...(options.connectivity === undefined ? {} : { connectivity: options.connectivity }),
   });
   cleanups.push(() => {
     session.dispose();
@@ -154,6 +188,7 @@ function startSession(
     settled,
     opened,
     hold,
+    holdNode,
     cache,
     real,
     database: client.database,
@@ -320,6 +355,142 @@ describe('the leaflet session', () => {
     expect(pages.size).toBe(KEPT_LEAFLETS);
     expect(pages.has('leaflet 0')).toBe(false);
     expect([...pages.keys()].at(-1)).toBe('leaflet 1');
+  });
+
+  it("moves a place kept under the file's address to its fingerprint", async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString(
+      'leaflet_pages',
+      JSON.stringify([[`${url(A)} ${String(leafletA.length)}`, 3]]),
+    );
+    await peer.set('2030-02-03', { leaflet: url(A) });
+    const { session } = startSession({ prefs });
+    session.follow('2030-02-03');
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(A));
+    }, LOADED);
+    expect(pageOn(session)).toBe(3);
+    const fingerprint = onShow(session)?.document.fingerprint;
+    expect(fingerprint).toMatch(/^[0-9a-f]{32}$/);
+    await vi.waitFor(() => {
+      expect(prefs.values.get('leaflet_pages')).toBe(JSON.stringify([[fingerprint, 3]]));
+    });
+  });
+
+  it("never puts an earlier date's late load on show under the date chosen since", async () => {
+    await peer.set('2030-02-04', { leaflet: url(A) });
+    await peer.set('2030-02-05', { leaflet: url(B) });
+    const { session, hold, holdNode, freed } = startSession();
+    const slow = hold(url(A));
+    session.follow('2030-02-04');
+    await vi.waitFor(() => {
+      expect(session.getState().link?.value).toBe(url(A));
+    }, LOADED);
+    // Another date is chosen; its first link is still on its way when the earlier load ends.
+    const node = holdNode('2030-02-05');
+    session.follow('2030-02-05');
+    slow.release();
+    await vi.waitFor(() => {
+      expect(freed).toContain(url(A));
+    }, LOADED);
+    expect(onShow(session)).toBeNull();
+    node.release();
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(B));
+    }, LOADED);
+    expect(session.getState().updates).toBe(0);
+  });
+
+  it('offline, drops the earlier date at once, says a day not kept is offline, and loads it once back', async () => {
+    let online = true;
+    const events = new EventTarget();
+    const connectivity = new Connectivity({ browserOnline: () => online, events });
+    const port = await deadPort();
+    const gone = `http://127.0.0.1:${String(port)}/later.pdf`;
+    await peer.set('2030-02-06', { leaflet: url(A) });
+    await peer.set('2030-02-07', { leaflet: gone });
+    const { session } = startSession({ connectivity });
+    session.follow('2030-02-06');
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(A));
+    }, LOADED);
+
+    online = false;
+    events.dispatchEvent(new Event('offline'));
+    session.follow('2030-02-07');
+    // Not even for a moment under the new date.
+    expect(onShow(session)).toBeNull();
+    await vi.waitFor(() => {
+      expect(session.getState().leaflet).toEqual({ status: 'offline' });
+    }, LOADED);
+
+    // Back online, with the host up: the day loads by itself.
+    const back = await startLocalServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/pdf' }).end(leafletB);
+    }, port);
+    cleanups.push(() => back.close());
+    online = true;
+    events.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(gone);
+    }, LOADED);
+
+    // A day the device keeps opens offline as ever.
+    online = false;
+    events.dispatchEvent(new Event('offline'));
+    session.follow('2030-02-06');
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(A));
+    }, LOADED);
+  });
+
+  it("takes the service's empty node over the copy's link: the removed leaflet goes", async () => {
+    const date = '2030-02-08';
+    const store = new MemoryLinkCopyStore();
+    // The device's copy still holds a link the publisher removed while the app was closed.
+    await store.write(date, { leaflet: url(A) });
+    const { session, database, loads } = startSession({ store });
+    await database.setPersistenceEnabled(true);
+    session.follow(date);
+    await vi.waitFor(() => {
+      expect(session.getState().leaflet).toEqual({ status: 'none' });
+    }, LOADED);
+    // The copy answered first (its link was loaded), and the service's answer decided.
+    expect(loads).toContain(url(A));
+    expect(session.getState().link).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(session.getState().leaflet).toEqual({ status: 'none' });
+  });
+
+  it('says nothing more of a failed link once it is removed; the leaflet on show stays', async () => {
+    const date = '2030-02-09';
+    await peer.set(date, { leaflet: url(B) });
+    const { session } = startSession();
+    session.follow(date);
+    await vi.waitFor(() => {
+      expect(shown(session)).toBe(url(B));
+    }, LOADED);
+    await peer.plant(`${date}/leaflet`, `${bad.url}/missing.pdf`);
+    await vi.waitFor(() => {
+      expect(failure(session)?.reason).toBe('notFound');
+    }, LOADED);
+    await peer.remove(`${date}/leaflet`);
+    await vi.waitFor(() => {
+      expect(failure(session)).toBeNull();
+    }, LOADED);
+    expect(shown(session)).toBe(url(B));
+
+    // With nothing on show, the failed link's removal leaves a day without a leaflet.
+    await peer.plant(`${date}/leaflet`, `${bad.url}/page.pdf`);
+    const other = startSession();
+    other.session.follow(date);
+    await vi.waitFor(() => {
+      expect(other.session.getState().leaflet.status).toBe('failed');
+    }, LOADED);
+    await peer.remove(`${date}/leaflet`);
+    await vi.waitFor(() => {
+      expect(other.session.getState().leaflet).toEqual({ status: 'none' });
+    }, LOADED);
   });
 
   it('says when a load fails and why, and keeps a good leaflet over a bad link', async () => {
