@@ -93,7 +93,7 @@ test('an offline start shows the last good leaflet, marked, when the newer one n
   await page.screenshot({ path: resolve(SCREENS, 'feed-tablet-out-of-date.png') });
 });
 
-test('says it waits for a connection when the database cannot be reached and nothing is kept', async ({
+test('says the device is offline when the database and the network cannot be reached and nothing is kept', async ({
   app,
   page,
   consoleGuard,
@@ -101,11 +101,14 @@ test('says it waits for a connection when the database cannot be reached and not
   await cutNetwork(page.context());
   consoleGuard.allow(/ERR_INTERNET_DISCONNECTED|WebSocket connection/);
   await app.openHome();
-  const waiting = page.getByRole('status').filter({ hasText: 'Waiting for a connection…' });
+  // No database and a request failed for want of a network: offline, though the browser says not.
+  const waiting = page
+    .getByRole('status')
+    .filter({ hasText: "You are offline, and this day's leaflet is not on this device." });
   await expect(waiting).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('No leaflet for this day yet')).toBeHidden();
   await mkdir(SCREENS, { recursive: true });
-  await page.screenshot({ path: resolve(SCREENS, 'feed-phone-waiting.png') });
+  await page.screenshot({ path: resolve(SCREENS, 'feed-phone-offline.png') });
   await page.setViewportSize({ width: 820, height: 1180 });
-  await page.screenshot({ path: resolve(SCREENS, 'feed-tablet-waiting.png') });
+  await page.screenshot({ path: resolve(SCREENS, 'feed-tablet-offline.png') });
 });

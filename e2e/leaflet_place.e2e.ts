@@ -125,12 +125,15 @@ for (const size of [
       await links.set(app.presentSundayParam, 'leaflet', leafletUrl(FIXTURE_LEAFLETS.notAPdf));
       const newer = v.status('A newer leaflet could not be loaded');
       await expect(newer).toBeVisible();
+      // Its reason, in the failure view's words; trying again cannot mend a file that is no PDF.
+      await expect(newer).toContainText('The file at this address is not a PDF document.');
+      await expect(newer.getByRole('button', { name: 'Try again' })).toHaveCount(0);
       await expect(v.indicator(2, 2)).toBeVisible();
       await expect(v.image(2, 2)).toBeVisible();
       await screen(page, `${size.name}-newer-failed`);
-      // Trying the same bad link again fails again; the good leaflet stays all along.
-      await newer.getByRole('button', { name: 'Try again' }).click();
-      await expect(newer).toBeVisible();
+      // The bad link removed, the notice goes; the good leaflet stays all along.
+      await links.remove(app.presentSundayParam, 'leaflet');
+      await expect(newer).toHaveCount(0);
       await expect(v.indicator(2, 2)).toBeVisible();
     });
   });
