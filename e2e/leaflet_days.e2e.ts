@@ -20,6 +20,22 @@ async function screen(page: Page, what: string): Promise<void> {
   await page.screenshot({ path: resolve(SCREENS, `days-${what}.png`) });
 }
 
+/** Screens of `what` at 320 px wide with text at 200 %, and on a tablet; back to the phone after. */
+async function screensAtEdges(page: Page, what: string): Promise<void> {
+  const phone = page.viewportSize();
+  await page.addStyleTag({ content: 'html { font-size: 200% }' });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await screen(page, `${what}-320-200`);
+  await page.evaluate(() => {
+    for (const style of document.querySelectorAll('style')) {
+      if (style.textContent.includes('font-size: 200%')) style.remove();
+    }
+  });
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await screen(page, `${what}-tablet`);
+  if (phone !== null) await page.setViewportSize(phone);
+}
+
 function viewer(page: Page) {
   return {
     indicator: (n: number, of: number) =>
@@ -130,10 +146,12 @@ test('offline, a day not on the device says so at once, never shows another day,
     description: String(Math.round((seen?.offlineAt ?? NaN) - (seen?.start ?? NaN))),
   });
   await screen(page, 'offline-leaflet');
+  await screensAtEdges(page, 'offline-leaflet');
 
   await page.getByRole('button', { name: 'Texts', exact: true }).click();
   await expect(page.getByText(OFFLINE_TEXTS)).toBeVisible();
   await screen(page, 'offline-texts');
+  await screensAtEdges(page, 'offline-texts');
   await page.getByRole('button', { name: 'Leaflet', exact: true }).click();
 
   // Back online, the day's leaflet comes by itself.

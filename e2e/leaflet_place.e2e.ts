@@ -131,6 +131,18 @@ for (const size of [
       await expect(v.indicator(2, 2)).toBeVisible();
       await expect(v.image(2, 2)).toBeVisible();
       await screen(page, `${size.name}-newer-failed`);
+      if (size.name === 'phone') {
+        // The notice's reason at the narrowest width and the largest text.
+        await page.addStyleTag({ content: 'html { font-size: 200% }' });
+        await page.setViewportSize({ width: 320, height: 640 });
+        await screen(page, 'phone-newer-failed-320-200');
+        await page.evaluate(() => {
+          for (const style of document.querySelectorAll('style')) {
+            if (style.textContent.includes('font-size: 200%')) style.remove();
+          }
+        });
+        await page.setViewportSize(size.viewport);
+      }
       // The bad link removed, the notice goes; the good leaflet stays all along.
       await links.remove(app.presentSundayParam, 'leaflet');
       await expect(newer).toHaveCount(0);
