@@ -56,14 +56,19 @@ const OFFLINE_TEXTS = "You are offline, and this day's texts are not on this dev
 declare global {
   interface Window {
     /** What the watch saw on any frame or change since it started. */
-    __days?: { sawFour: boolean; sawWaiting: boolean; offlineAt: number | null; start: number };
+    __days?: {
+      sawFour: boolean;
+      sawWaiting: boolean;
+      offlineAt: number | null;
+      dayAt: number | null;
+    };
   }
 }
 
 /**
  * Watches every change and every frame from now on: whether a page of the four-page leaflet was
  * on show under the bar's date `date`, whether the app said it waits for a connection, and when
- * the offline message came.
+ * the bar first showed the date and when the offline message came.
  */
 async function watch(page: Page, offlineText: string, date: string): Promise<void> {
   await page.evaluate(
@@ -72,12 +77,12 @@ async function watch(page: Page, offlineText: string, date: string): Promise<voi
         sawFour: false,
         sawWaiting: false,
         offlineAt: null as number | null,
-        start: 0,
+        dayAt: null as number | null,
       };
       window.__days = seen;
-      seen.start = performance.now();
       const check = (): void => {
         const underDay = document.querySelector('header')?.textContent.includes(day) === true;
+        if (underDay) seen.dayAt ??= performance.now();
         if (
           underDay &&
           document.querySelector('[aria-label$=" of 4"], [aria-label$=" of 4, pick a page"]')
@@ -142,8 +147,8 @@ test('offline, a day not on the device says so at once, never shows another day,
   expect(seen?.sawFour).toBe(false);
   expect(seen?.sawWaiting).toBe(false);
   testInfo.annotations.push({
-    type: 'offline message after the choice (ms)',
-    description: String(Math.round((seen?.offlineAt ?? NaN) - (seen?.start ?? NaN))),
+    type: 'offline message, ms after the bar showed the chosen date',
+    description: String(Math.round((seen?.offlineAt ?? NaN) - (seen?.dayAt ?? NaN))),
   });
   await screen(page, 'offline-leaflet');
   await screensAtEdges(page, 'offline-leaflet');
