@@ -136,9 +136,14 @@ const STATUS = { content: { role: 'status' } } as const;
 /** Notices over the leaflet on show, announced politely (role status). */
 export function LeafletNotices({ state, onRetry }: LeafletNoticesProps): ReactNode {
   const { updates, change, leaflet } = state;
-  const stale = leaflet.status === 'shown' && leaflet.stale;
   const failure = leaflet.status === 'shown' ? leaflet.failure : null;
+  const stale = leaflet.status === 'shown' && leaflet.stale;
   const newerFailed = failure !== null;
+  // The notice told last, so that it keeps its words while it fades out.
+  const [told, setTold] = useState(failure === null ? null : { failure, stale });
+  if (failure !== null && (told?.failure !== failure || told.stale !== stale)) {
+    setTold({ failure, stale });
+  }
   const [announced, setAnnounced] = useState(updates);
   const [updatedOpen, setUpdatedOpen] = useState(false);
   useEffect(() => {
@@ -162,19 +167,21 @@ export function LeafletNotices({ state, onRetry }: LeafletNoticesProps): ReactNo
       <Snackbar
         open={newerFailed}
         message={
-          failure !== null && (
+          told !== null && (
             <>
-              {stale ? 'This leaflet may be out of date' : 'A newer leaflet could not be loaded'}
+              {told.stale
+                ? 'This leaflet may be out of date'
+                : 'A newer leaflet could not be loaded'}
               {/* Its reason, in the words of the failure view. */}
               <Typography variant="body2" component="span" sx={{ display: 'block', opacity: 0.87 }}>
-                {FAILURE_TEXTS[failure.reason]}
+                {FAILURE_TEXTS[told.failure.reason]}
               </Typography>
             </>
           )
         }
         action={
-          failure !== null &&
-          retryHelps(failure.reason) && (
+          told !== null &&
+          retryHelps(told.failure.reason) && (
             <Button color="inherit" size="small" onClick={onRetry}>
               Try again
             </Button>
