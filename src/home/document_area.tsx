@@ -100,11 +100,12 @@ export function NoDocument({ state, date, onRetry }: NoDocumentProps): ReactNode
 
 export interface LeafletNoticesProps {
   /**
-   * `updates` counts the live replacements of the leaflet on show (each new count is
-   * announced); a `failure` of the leaflet on show is a newer link's that failed to load, and
-   * `stale` says the one on show is the day's last good leaflet in its place.
+   * `updates` counts the live replacements of the leaflet on show and `corrections` the times
+   * its host's corrected file took its place (each new count is announced); a `failure` of the
+   * leaflet on show is a newer link's that failed to load, and `stale` says the one on show is
+   * the day's last good leaflet in its place.
    */
-  readonly state: Pick<LeafletState, 'updates' | 'leaflet'>;
+  readonly state: Pick<LeafletState, 'updates' | 'corrections' | 'leaflet'>;
   readonly onRetry: () => void;
 }
 
@@ -114,26 +115,32 @@ const STATUS = { content: { role: 'status' } } as const;
 
 /** Notices over the leaflet on show, announced politely (role status). */
 export function LeafletNotices({ state, onRetry }: LeafletNoticesProps): ReactNode {
-  const { updates, leaflet } = state;
+  const { updates, corrections, leaflet } = state;
   const stale = leaflet.status === 'shown' && leaflet.stale;
   const newerFailed = leaflet.status === 'shown' && leaflet.failure !== null;
-  const [announced, setAnnounced] = useState(updates);
-  const [updatedOpen, setUpdatedOpen] = useState(false);
+  const [announced, setAnnounced] = useState({ updates, corrections });
+  const [told, setTold] = useState('The leaflet was updated');
+  const [toldOpen, setToldOpen] = useState(false);
   useEffect(() => {
-    if (updates === announced) return;
+    if (updates === announced.updates && corrections === announced.corrections) return;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- a new count opens the notice
-    setAnnounced(updates);
-    setUpdatedOpen(true);
-  }, [updates, announced]);
+    setAnnounced({ updates, corrections });
+    setTold(
+      corrections === announced.corrections
+        ? 'The leaflet was updated'
+        : 'The leaflet was corrected',
+    );
+    setToldOpen(true);
+  }, [updates, corrections, announced]);
   return (
     <>
       <Snackbar
-        open={updatedOpen && !newerFailed}
+        open={toldOpen && !newerFailed}
         autoHideDuration={6000}
         onClose={(_event, why) => {
-          if (why !== 'clickaway') setUpdatedOpen(false);
+          if (why !== 'clickaway') setToldOpen(false);
         }}
-        message="The leaflet was updated"
+        message={told}
         slotProps={STATUS}
         sx={ABOVE_NAVIGATION}
       />

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { localRules, startFirebasePeer } from '../../dev/firebase_peer';
 import type { FirebasePeer } from '../../dev/firebase_peer';
 import { deadPort } from '../../test/dead_port';
+import { makeLeaflet } from '../../dev/leaflets';
 import { startLeafletFeedStack } from '../../test/leaflet_feed';
 import type { LeafletFeedStack } from '../../test/leaflet_feed';
 import { startLocalServer } from '../../test/local_server';
@@ -120,6 +121,7 @@ function startSession(
         },
         noteShown: (date, document) => real.noteShown(date, document),
         lastGood: (date) => real.lastGood(date),
+        onCorrected: (listener) => real.onCorrected(listener),
       }),
   });
   const session = new LeafletSession({
@@ -614,5 +616,57 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(shown(session)).toBe(url(A));
     }, LOADED);
+  });
+
+  it("shows its host's corrected file in place, on the same page only if as many pages", async () => {
+    const [first, second] = ['2030-02-03', '2030-02-10'];
+    const corrected = `${stack.leaflets.url}/corrected.pdf`;
+    const edition = (title: string, pages: number) =>
+      makeLeaflet({ date: first, title }, pages).then((bytes) =>
+        stack.leaflets.replace('corrected.pdf', bytes),
+      );
+    await edition('First edition', 4);
+    await peer.set(first, { leaflet: corrected });
+    await peer.set(second, { leaflet: corrected });
+    // Shown once at an earlier start; this start shows the kept file.
+    const cache = new MemoryLeafletCache();
+    const earlier = startSession({ cache });
+    earlier.session.follow(first);
+    await vi.waitFor(() => {
+      expect(onShow(earlier.session)?.document.pageCount).toBe(4);
+    }, LOADED);
+    await earlier.real.cacheSettled();
+    earlier.session.dispose();
+    const { session, real, freed } = startSession({ cache });
+    session.follow(first);
+    await vi.waitFor(() => {
+      expect(onShow(session)?.document.pageCount).toBe(4);
+    }, LOADED);
+    session.setPage(3);
+    const before = onShow(session)?.document;
+
+    await edition('Second edition, a hymn changed', 4);
+    expect(await real.recheck(first, corrected)).toBe('corrected');
+    await vi.waitFor(() => {
+      expect(session.getState().corrections).toBe(1);
+    }, LOADED);
+    expect(onShow(session)?.document).not.toBe(before);
+    expect(pageOn(session)).toBe(3);
+    expect(freed).toContain(corrected);
+
+    await edition('Third edition', 2);
+    session.follow(second);
+    await vi.waitFor(() => {
+      expect(session.getState().dateParam).toBe(second);
+      expect(shown(session)).toBe(corrected);
+    }, LOADED);
+    expect(await real.recheck(second, corrected)).toBe('corrected');
+    await vi.waitFor(() => {
+      expect(session.getState().corrections).toBe(2);
+    }, LOADED);
+    expect(onShow(session)?.document.pageCount).toBe(2);
+    expect(pageOn(session)).toBe(1);
+    // A correction is not a new link.
+    expect(session.getState().updates).toBe(0);
   });
 });

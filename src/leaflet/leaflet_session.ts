@@ -11,10 +11,10 @@ import type { SundayLink } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
 import { LeafletLoadError, failureReason } from '../core/load_error';
 import type { LoadFailureReason } from '../core/load_error';
-import type { LoadedDocument } from '../platform/pdf/types';
+import type { Correction, LoadedDocument } from '../platform/pdf/types';
 import { errorMessage } from '../core/errors';
 import { AppUtils } from '../utils/utils';
-import { DocumentSlot } from './document_slot';
+import { DocumentSlot, release } from './document_slot';
 import { Fallbacks } from './fallbacks';
 import {
   LOADING,
@@ -58,6 +58,7 @@ const INITIAL: LeafletState = {
   dateParam: '',
   link: null,
   updates: 0,
+  corrections: 0,
   leaflet: LOADING,
 };
 
@@ -76,6 +77,8 @@ export class LeafletSession {
   /** The present link's URL whose load failed since the date was followed, if any. */
   private failedUrl: string | null = null;
   private disposed = false;
+  /** Ends the loader's word of corrected files. */
+  private stopCorrections: (() => void) | null = null;
 
   constructor(options: LeafletSessionOptions = {}) {
     this.slot = new DocumentSlot(options.loadTimeout ?? LOAD_TIMEOUT_MS);
@@ -90,6 +93,44 @@ export class LeafletSession {
     this.noAnswerMs = options.noAnswerMs ?? NO_ANSWER_MS;
     // Back online, a leaflet that failed to load is asked for again.
     if (typeof window !== 'undefined') window.addEventListener('online', this.retry);
+    getPlatform()
+      .documentLoader()
+      .then((loader) => {
+        if (this.disposed) return;
+        this.stopCorrections =
+          loader.onCorrected?.((correction) => {
+            this.showCorrected(correction);
+          }) ?? null;
+      })
+      .catch((error: unknown) => {
+        AppUtils.printDebug(error);
+      });
+  }
+
+  /**
+   * The host of the file on show now serves it corrected under the same link, and the loader has
+   * put that in place: the corrected file goes on show, on the same page if it has as many pages,
+   * else on page 1.
+   */
+  private showCorrected({ date, url }: Correction): void {
+    const before = this.state.leaflet;
+    if (before.status !== 'shown' || before.document.url !== url || !this.slot.shows(date)) return;
+    this.slot.load(url).then(
+      (document) => {
+        const now = this.state.leaflet;
+        // Only over the very leaflet it corrects, still on show.
+        if (this.disposed || now.status !== 'shown' || now.document !== before.document) {
+          release(document);
+          return;
+        }
+        const page = document.pageCount === now.document.pageCount ? now.page : 1;
+        this.places.note(leafletKey(document), page);
+        this.setDocument(document, now.stale ? now.failure : null, { page, corrected: true });
+      },
+      (error: unknown) => {
+        AppUtils.printDebug(error);
+      },
+    );
   }
 
   readonly getState = (): LeafletState => this.state;
@@ -341,6 +382,7 @@ export class LeafletSession {
     if (this.disposed) return;
     if (typeof window !== 'undefined') window.removeEventListener('online', this.retry);
     this.feed?.end();
+    this.stopCorrections?.();
     this.state = { ...this.state, leaflet: offShow(this.state.leaflet) };
     this.disposed = true;
     this.listeners.clear();
@@ -349,17 +391,25 @@ export class LeafletSession {
 
   /**
    * Puts `document` on show (freeing the one before), at the page its reader left it on; with
-   * `staleFor`, as the date's last good leaflet standing in, marked with that failure.
+   * `staleFor`, as the date's last good leaflet standing in, marked with that failure; as
+   * `corrected`, the file on show as its host now serves it, at `page`.
    */
-  private setDocument(document: LoadedDocument, staleFor: LoadFailure | null = null): void {
+  private setDocument(
+    document: LoadedDocument,
+    staleFor: LoadFailure | null = null,
+    correction: { readonly page: number; readonly corrected: true } | null = null,
+  ): void {
     const shown = this.slot.document;
     if (shown === document) return;
-    const remembered = this.places.pageOf(leafletKey(document));
+    const remembered = correction?.page ?? this.places.pageOf(leafletKey(document));
     const page = Math.min(document.pageCount, Math.max(1, remembered ?? 1));
     const date = this.state.dateParam;
     // A live change of the date's link, not the reader's choice of another date.
     const replaced =
-      shown !== null && this.slot.shows(date) && leafletKey(shown) !== leafletKey(document);
+      correction === null &&
+      shown !== null &&
+      this.slot.shows(date) &&
+      leafletKey(shown) !== leafletKey(document);
     this.slot.show(document, date, () => {
       this.update({
         leaflet: {
@@ -371,6 +421,7 @@ export class LeafletSession {
           waiting: this.feed?.overdue === true,
         },
         updates: this.state.updates + (replaced ? 1 : 0),
+        corrections: this.state.corrections + (correction === null ? 0 : 1),
       });
     });
   }

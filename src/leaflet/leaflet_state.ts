@@ -43,6 +43,8 @@ export interface LeafletState {
   readonly link: SundayLink | null;
   /** Counts the times a live change of the date's link put another leaflet on show. */
   readonly updates: number;
+  /** Counts the times the file on show was put back on show as its host now serves it, corrected. */
+  readonly corrections: number;
   readonly leaflet: DayLeafletState;
 }
 
