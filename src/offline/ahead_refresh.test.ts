@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { makeLeaflet } from '../../dev/leaflets';
+import { makeLeaflet, startLeafletServer } from '../../dev/leaflets';
+import { makeTempDir, removeDir } from '../../test/temp_dir';
 import { localRules, startFirebasePeer } from '../../dev/firebase_peer';
 import type { FirebasePeer } from '../../dev/firebase_peer';
 import { deadPort } from '../../test/dead_port';
@@ -215,6 +216,47 @@ describe('the periodic refresh', () => {
     };
     expect(readRecipe({ ...base, ...change }) !== null).toBe(valid);
     expect(readRecipe(null)).toBeNull();
+  });
+});
+
+describe('the periodic refresh, on a leaflet kept already', () => {
+  it('puts the file its host now serves corrected in its place, and only a whole PDF', async () => {
+    const dir = makeTempDir('refresh-corrected-');
+    const host = await startLeafletServer({ host: '127.0.0.1', port: 0, dir });
+    const link = `${host.url}/sunday.pdf`;
+    try {
+      const [first, corrected] = await Promise.all([
+        makeLeaflet({ date: GOOD, title: 'First edition' }, 4),
+        makeLeaflet({ date: GOOD, title: 'Corrected edition' }, 2),
+      ]);
+      await host.replace('sunday.pdf', first);
+      await peer.set(`${GOOD}/leaflet`, link);
+      const { scope, storage } = scopeOf();
+      await keepRecipe(recipe(), storage as unknown as CacheStorage);
+      const kept = async (): Promise<Uint8Array> => {
+        const file = await storage.cache(LEAFLET_CACHE_NAME).match(link);
+        return new Uint8Array((await file?.arrayBuffer()) ?? new ArrayBuffer(0));
+      };
+      const shelved = async (): Promise<number | undefined> => {
+        const shelf = await storage.cache(LEAFLET_CACHE_NAME).match(SHELF_KEY);
+        return readShelf((await shelf?.text()) ?? null).find((entry) => entry.url === link)?.bytes;
+      };
+      await refreshAhead(scope, NOW);
+      expect(await kept()).toEqual(first);
+
+      await host.replace('sunday.pdf', corrected);
+      await refreshAhead(scope, NOW);
+      expect(await kept()).toEqual(corrected);
+      expect(await shelved()).toBe(corrected.length);
+
+      await host.replace('sunday.pdf', new TextEncoder().encode('<html>Maintenance</html>'));
+      await refreshAhead(scope, NOW);
+      expect(await kept()).toEqual(corrected);
+    } finally {
+      await peer.set(`${GOOD}/leaflet`, leafletUrl('good.pdf'));
+      await host.close();
+      removeDir(dir);
+    }
   });
 });
 
