@@ -15,6 +15,13 @@ import type { LeafletServer } from './leaflets';
 
 const run = promisify(execFile);
 
+/** The status command of `args`, as the feed reads it. */
+function statusOf(...args: string[]) {
+  const command = parseFeedArgs(['status', ...args]);
+  if (command.action !== 'status') throw new Error(`${command.action} is no status`);
+  return command;
+}
+
 describe('npm run feed -- status', () => {
   it.each([
     // A Wednesday: the Sundays of the next 5 weeks, and Christmas Eve, Christmas, New Year.
@@ -117,7 +124,7 @@ describe('npm run feed -- status', () => {
     });
 
     it('lists each coming day with its link and file, and names the broken links', async () => {
-      const command = parseFeedArgs(['status', '2030-01-01', '2030-02-03']);
+      const command = statusOf('2030-01-01', '2030-02-03');
       const { lines, broken } = await runStatus(command, statusSource(command, env()));
       expect(broken).toBe(true);
       const [title, ...days] = lines;
@@ -155,7 +162,7 @@ describe('npm run feed -- status', () => {
     });
 
     it('says so when the database does not answer', async () => {
-      const command = parseFeedArgs(['status', '2030-01-06', '2030-01-06']);
+      const command = statusOf('2030-01-06', '2030-01-06');
       const source = statusSource(command, {
         VITE_FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${String(await deadPort())}`,
       });
