@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './support/fixtures';
+import { OFFLINE_MESSAGES, expect, test } from './support/fixtures';
 import { cutNetwork, keptLeaflets } from './support/offline';
 import { FIXTURE_LEAFLETS, leafletUrl, stackAddresses } from './support/stack';
 
@@ -57,13 +57,29 @@ test('a leaflet corrected on its host under the same URL shows at the next start
   await expect(online.getByText('The leaflet was updated')).toBeHidden();
   await mkdir(SCREENS, { recursive: true });
   await online.screenshot({ path: resolve(SCREENS, 'corrected-phone.png') });
+  await online.setViewportSize({ width: 320, height: 640 });
+  await online.screenshot({ path: resolve(SCREENS, 'corrected-phone-320.png') });
   await online.setViewportSize({ width: 820, height: 1180 });
   await online.screenshot({ path: resolve(SCREENS, 'corrected-tablet.png') });
   await online.close();
 
+  // The start after asks with the new file's ETag: a 304, and no download.
+  const again = await context.newPage();
+  const asked: { conditional: boolean; status: number }[] = [];
+  again.on('response', (response) => {
+    const request = response.request();
+    if (request.url() !== url || request.method() !== 'GET') return;
+    asked.push({ conditional: 'if-none-match' in request.headers(), status: response.status() });
+  });
+  await again.goto('/');
+  await expect(indicator(again, 1, 2)).toBeVisible();
+  await expect.poll(() => asked).toEqual([{ conditional: true, status: 304 }]);
+  await expect(again.getByText('The leaflet was corrected')).toBeHidden();
+  await again.close();
+
   // Offline, the device has the corrected file.
   await cutNetwork(context);
-  consoleGuard.allow(/ERR_INTERNET_DISCONNECTED|WebSocket connection/);
+  consoleGuard.allow(OFFLINE_MESSAGES);
   const offline = await context.newPage();
   await offline.goto('/');
   await expect(indicator(offline, 1, 2)).toBeVisible();
