@@ -96,7 +96,17 @@ function plainPdf(text: string): Uint8Array {
 let fileCount = 0;
 
 /** A start of the app: a loader over the device's leaflet cache, each request it makes logged. */
-function start(cache: MemoryLeafletCache, onEvicted?: (url: string) => Promise<void>) {
+function start(
+  cache: MemoryLeafletCache,
+  {
+    onEvicted,
+    preflightRefused = false,
+  }: {
+    onEvicted?: (url: string) => Promise<void>;
+    /** As a browser fails a conditional request across origins when the host refuses its preflight. */
+    preflightRefused?: boolean;
+  } = {},
+) {
   const seen: Seen[] = [];
   const corrections: Correction[] = [];
   const loader = new CachingDocumentLoader({
@@ -104,8 +114,9 @@ function start(cache: MemoryLeafletCache, onEvicted?: (url: string) => Promise<v
     cache: () => Promise.resolve(cache),
     ...(onEvicted === undefined ? {} : { onEvicted }),
     fetch: async (input, init) => {
-      const response = await fetch(input, init);
       const headers = new Headers(init?.headers);
+      if (preflightRefused && headers.has('If-None-Match')) throw new TypeError('Failed to fetch');
+      const response = await fetch(input, init);
       seen.push({
         method: init?.method ?? 'GET',
         conditional: headers.has('If-None-Match') || headers.has('If-Modified-Since'),
@@ -193,7 +204,7 @@ describe('a kept leaflet asked after again', () => {
     expect(images()).toBe(1);
 
     await withValidators.replace(name, two);
-    const next = start(cache, dropPageImage);
+    const next = start(cache, { onEvicted: dropPageImage });
     expect(await next.loader.recheck(DATE, url)).toBe('corrected');
     expect(next.corrections).toEqual([{ date: DATE, url }]);
     expect(next.seen.filter(isDownload)).toHaveLength(1);
@@ -228,6 +239,18 @@ describe('a kept leaflet asked after again', () => {
       expect(new Uint8Array((await kept?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(served());
     },
   );
+
+  it('falls back on the length and last kilobyte when the conditional request fails', async () => {
+    const { url, name, cache } = await shownOnce(withValidators, hymn123);
+    await withValidators.replace(name, hymn321);
+    const next = start(cache, { preflightRefused: true });
+    expect(await next.loader.recheck(DATE, url)).toBe('corrected');
+    expect(next.seen.map(({ method, range, status }) => [method, range, status])).toEqual([
+      ['HEAD', false, 200],
+      ['GET', true, 206],
+      ['GET', false, 200],
+    ]);
+  });
 
   it.each([
     ['an error page', new TextEncoder().encode('<html><body>502 Bad Gateway</body></html>')],
