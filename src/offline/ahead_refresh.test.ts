@@ -250,8 +250,9 @@ describe('the periodic refresh, on a leaflet kept already', () => {
       expect(await shelved()).toBe(corrected.length);
 
       await host.replace('sunday.pdf', new TextEncoder().encode('<html>Maintenance</html>'));
-      await refreshAhead(scope, NOW);
+      expect((await refreshAhead(scope, NOW)).outcome).toBe('done');
       expect(await kept()).toEqual(corrected);
+      expect(await shelved()).toBe(corrected.length);
     } finally {
       await peer.set(`${GOOD}/leaflet`, leafletUrl('good.pdf'));
       await host.close();

@@ -20,7 +20,7 @@ import { BodyTooLarge, readBounded } from '../core/bounded_body';
 import { checkPdfBytes, leafletRequestUrl } from '../core/leaflet_file';
 import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
 import { KEPT_LIMITS, LeafletShelf } from '../platform/pdf/leaflet_shelf';
-import { revalidate, validatorsOf } from '../platform/pdf/revalidate';
+import { revalidate, validatorsChanged, validatorsOf } from '../platform/pdf/revalidate';
 import type { Validators } from '../platform/pdf/revalidate';
 import {
   AHEAD_CACHE_NAME,
@@ -171,25 +171,25 @@ export function refreshSteps(
         bytes = file.byteLength;
       } else {
         // Kept already: its host is asked whether it changed, and a corrected file takes its place.
-        const answer = await revalidate(
-          key,
-          {
-            bytes: new Uint8Array(await kept.arrayBuffer()),
-            validators: validatorsOf(kept.headers),
-          },
-          {
-            fetch: (input, init) => scope.fetch(input, init),
-            maxBytes: KEPT_LIMITS.bytes,
-            signal: AbortSignal.timeout(LEAFLET_DOWNLOAD_MS),
-          },
-        );
-        if (
-          answer.outcome === 'changed' &&
-          (await shelf.replace(key, answer.bytes, answer.validators))
+        const before = {
+          bytes: new Uint8Array(await kept.arrayBuffer()),
+          validators: validatorsOf(kept.headers),
+        };
+        bytes = before.bytes.byteLength;
+        const answer = await revalidate(key, before, {
+          fetch: (input, init) => scope.fetch(input, init),
+          maxBytes: KEPT_LIMITS.bytes,
+          signal: AbortSignal.timeout(LEAFLET_DOWNLOAD_MS),
+        });
+        if (answer.outcome === 'changed') {
+          if (await shelf.replace(key, answer.bytes, answer.validators)) {
+            bytes = answer.bytes.byteLength;
+          }
+        } else if (
+          answer.outcome === 'unchanged' &&
+          validatorsChanged(before.validators, answer.validators)
         ) {
-          bytes = answer.bytes.byteLength;
-        } else {
-          bytes = (await kept.blob()).size;
+          await shelf.revalidated(key, answer.validators);
         }
       }
       // Put under the shelf's lock, so that no page takes it for a file no date names.

@@ -115,11 +115,15 @@ function start(
     ...(onEvicted === undefined ? {} : { onEvicted }),
     fetch: async (input, init) => {
       const headers = new Headers(init?.headers);
-      if (preflightRefused && headers.has('If-None-Match')) throw new TypeError('Failed to fetch');
+      const conditional = headers.has('If-None-Match') || headers.has('If-Modified-Since');
+      if (preflightRefused && conditional) {
+        seen.push({ method: 'GET', conditional, range: false, status: 0 });
+        throw new TypeError('Failed to fetch');
+      }
       const response = await fetch(input, init);
       seen.push({
         method: init?.method ?? 'GET',
-        conditional: headers.has('If-None-Match') || headers.has('If-Modified-Since'),
+        conditional,
         range: headers.has('Range'),
         status: response.status,
       });
@@ -245,10 +249,20 @@ describe('a kept leaflet asked after again', () => {
     await withValidators.replace(name, hymn321);
     const next = start(cache, { preflightRefused: true });
     expect(await next.loader.recheck(DATE, url)).toBe('corrected');
-    expect(next.seen.map(({ method, range, status }) => [method, range, status])).toEqual([
+    const costs = (seen: readonly Seen[]) =>
+      seen.map(({ method, range, status }) => [method, range, status]);
+    expect(costs(next.seen)).toEqual([
+      ['GET', false, 0],
       ['HEAD', false, 200],
       ['GET', true, 206],
       ['GET', false, 200],
+    ]);
+    // Refused once, the conditional request is not tried again for that file.
+    const after = start(cache, { preflightRefused: true });
+    expect(await after.loader.recheck(DATE, url)).toBe('unchanged');
+    expect(costs(after.seen)).toEqual([
+      ['HEAD', false, 200],
+      ['GET', true, 206],
     ]);
   });
 

@@ -24,7 +24,7 @@ import type { LeafletCache } from './leaflet_cache';
 import { KEPT_LIMITS, LeafletShelf } from './leaflet_shelf';
 import type { Shelf, ShelfEntry, ShelfLimits } from './leaflet_shelf';
 import { keptResponse } from './leaflet_shelf';
-import { revalidate, validatorsOf } from './revalidate';
+import { revalidate, validatorsChanged, validatorsOf } from './revalidate';
 
 /** The pdf.js entry points the loader needs (the browser or the Node build). */
 export interface PdfjsLib {
@@ -310,6 +310,11 @@ export class CachingDocumentLoader implements DocumentLoader {
       fetch: this.fetch,
       maxBytes: (this.options.limits ?? KEPT_LIMITS).bytes,
     });
+    if (answer.outcome === 'unchanged' && validatorsChanged(kept.validators, answer.validators)) {
+      this.writes = this.writes
+        .then(() => this.shelf.revalidated(key, answer.validators))
+        .catch(() => undefined);
+    }
     if (answer.outcome !== 'changed') return answer.outcome;
     // Checked as a new link's file is: pdf.js must read it.
     const opened = await this.open(url, answer.bytes);

@@ -270,6 +270,16 @@ export class LeafletShelf {
     }, this.options.locks);
   }
 
+  /** Writes down anew what the host said of the kept file `url`, the file itself unchanged. */
+  revalidated(url: string, validators: Validators): Promise<void> {
+    return withShelfLock(async () => {
+      const cache = await this.options.cache();
+      const kept = await cache.match(url);
+      if (kept === undefined) return;
+      await cache.put(url, keptResponse(new Uint8Array(await kept.arrayBuffer()), validators));
+    }, this.options.locks);
+  }
+
   /** Gives up every kept leaflet but `url` (the one on show), which becomes the pin; all if null. */
   keepOnly(url: string | null): Promise<void> {
     return withShelfLock(async () => {

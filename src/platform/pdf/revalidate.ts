@@ -16,6 +16,11 @@ import { checkPdfBytes } from '../../core/leaflet_file';
 export interface Validators {
   readonly etag?: string;
   readonly lastModified?: string;
+  /**
+   * The host refused a conditional request (its CORS setup allows no such header): later checks
+   * go straight to the length and the last kilobyte, and the browser logs no refusal again.
+   */
+  readonly conditionalRefused?: true;
 }
 
 /** The kept copy: its bytes and the validators its download came with. */
@@ -49,6 +54,7 @@ export const TAIL_BYTES = 1024;
 /** The header names the kept copy carries its validators under. */
 export const ETAG = 'ETag';
 export const LAST_MODIFIED = 'Last-Modified';
+const CONDITIONAL_REFUSED = 'X-Orvanel-Conditional-Refused';
 
 /** The validators of an answer, as far as the page may read them. */
 export function validatorsOf(headers: Headers): Validators {
@@ -57,7 +63,13 @@ export function validatorsOf(headers: Headers): Validators {
   return {
     ...(etag === null || etag === '' ? {} : { etag }),
     ...(lastModified === null || lastModified === '' ? {} : { lastModified }),
+    ...(headers.get(CONDITIONAL_REFUSED) === null ? {} : { conditionalRefused: true }),
   };
+}
+
+/** Whether the kept copy's validators need writing down anew. */
+export function validatorsChanged(before: Validators, after: Validators): boolean {
+  return JSON.stringify(validatorHeaders(before)) !== JSON.stringify(validatorHeaders(after));
 }
 
 /** The validators as headers of the kept copy. */
@@ -65,6 +77,7 @@ export function validatorHeaders(validators: Validators): Record<string, string>
   return {
     ...(validators.etag === undefined ? {} : { [ETAG]: validators.etag }),
     ...(validators.lastModified === undefined ? {} : { [LAST_MODIFIED]: validators.lastModified }),
+    ...(validators.conditionalRefused === true ? { [CONDITIONAL_REFUSED]: '1' } : {}),
   };
 }
 
@@ -99,8 +112,17 @@ export async function revalidate(
       ...init,
     });
   try {
-    const conditional = await byValidators(kept, request, options);
-    return conditional ?? (await byLengthAndTail(kept, request, options));
+    const refused = { now: false };
+    const conditional = await byValidators(kept, request, options, refused);
+    if (conditional !== null) return conditional;
+    const judged = await byLengthAndTail(kept, request, options);
+    if (
+      judged.outcome === 'failed' ||
+      (!refused.now && kept.validators.conditionalRefused !== true)
+    ) {
+      return judged;
+    }
+    return { ...judged, validators: { ...judged.validators, conditionalRefused: true } };
   } catch (error) {
     return { outcome: 'failed', reason: errorMessage(error) };
   }
@@ -113,9 +135,12 @@ async function byValidators(
   kept: KeptFile,
   request: Request,
   options: RevalidateOptions,
+  refused: { now: boolean },
 ): Promise<Revalidation | null> {
-  const { etag, lastModified } = kept.validators;
-  if (etag === undefined && lastModified === undefined) return null;
+  const { etag, lastModified, conditionalRefused } = kept.validators;
+  if (conditionalRefused === true || (etag === undefined && lastModified === undefined)) {
+    return null;
+  }
   let response: Response;
   try {
     response = await request({
@@ -127,6 +152,7 @@ async function byValidators(
   } catch {
     // Across origins, most likely the preflight refused: the simple requests are tried instead.
     if (options.signal?.aborted === true) throw new Failed('given up');
+    refused.now = true;
     return null;
   }
   if (response.status === 304) {
@@ -182,7 +208,10 @@ async function byLengthAndTail(
   }
   const bytes = await readBounded(tail, TAIL_BYTES * 2, 'The end of the file');
   if (sameBytes(bytes, kept.bytes.subarray(from))) {
-    return { outcome: 'unchanged', validators: kept.validators };
+    return {
+      outcome: 'unchanged',
+      validators: { ...kept.validators, ...validatorsOf(head.headers) },
+    };
   }
   return judged(kept, await download(request, options));
 }
