@@ -58,7 +58,11 @@ test('a leaflet corrected on its host under the same URL shows at the next start
   await mkdir(SCREENS, { recursive: true });
   await online.screenshot({ path: resolve(SCREENS, 'corrected-phone.png') });
   await online.setViewportSize({ width: 320, height: 640 });
-  await online.screenshot({ path: resolve(SCREENS, 'corrected-phone-320.png') });
+  // At twice the text size, as the reader's appearance puts it on the root.
+  await online.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await expect(notice).toBeVisible();
+  await online.screenshot({ path: resolve(SCREENS, 'corrected-phone-320-text-200.png') });
+  await online.evaluate(() => (document.documentElement.style.fontSize = ''));
   await online.setViewportSize({ width: 820, height: 1180 });
   await online.screenshot({ path: resolve(SCREENS, 'corrected-tablet.png') });
   await online.close();
