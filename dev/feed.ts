@@ -16,6 +16,7 @@ import { pathToFileURL } from 'node:url';
 
 import { setLogLevel } from 'firebase/app';
 
+import { whyNoDatabaseUrl } from '../scripts/deploy_check';
 import { readSettings } from '../scripts/native_settings';
 import { errorMessage } from '../src/core/errors';
 import { PEER_SECRET_SETTING } from './env';
@@ -27,7 +28,10 @@ import {
   quietAdminLogs,
 } from './feed_deployment';
 import type { DeploymentTarget } from './feed_deployment';
-import { connectWriter, PeerRefusal } from './firebase_peer';
+import { connectWriter, PEER_NAMESPACE, PeerRefusal } from './firebase_peer';
+import { deploymentSource, feedStatus, peerSource, statusDays, statusLines } from './feed_status';
+import type { FeedSource } from './feed_status';
+import { whyNotAPdf } from './leaflet_check';
 import type { PeerWriter } from './firebase_peer';
 
 export type FeedCommand = (
@@ -40,14 +44,24 @@ export type FeedCommand = (
       readonly force: boolean;
     }
   | { readonly action: 'remove'; readonly date: string; readonly key: string }
+  | {
+      readonly action: 'status';
+      /** The first and last days covered (key form); from today for 5 weeks unless given. */
+      readonly from?: string;
+      readonly to?: string;
+    }
 ) & {
   /** Write to the deployment's database, not to the local peer. */
   readonly deployment: boolean;
 };
 
+/** A command that writes to the feed. */
+export type WriteCommand = Exclude<FeedCommand, { readonly action: 'status' }>;
+
 const USAGE =
   'usage: npm run feed -- set <yyyy-MM-dd> <key> <url> [--force] [--deployment]\n' +
-  '       npm run feed -- remove <yyyy-MM-dd> <key> [--deployment]';
+  '       npm run feed -- remove <yyyy-MM-dd> <key> [--deployment]\n' +
+  '       npm run feed -- status [<from yyyy-MM-dd> [<to yyyy-MM-dd>]] [--deployment]';
 
 const FORCE = '--force';
 const DEPLOYMENT = '--deployment';
@@ -62,6 +76,22 @@ export function parseFeedArgs(args: readonly string[]): FeedCommand {
   const fail = (why: string): never => {
     throw new Error(`${why}\n${USAGE}`);
   };
+  if (action === 'status') {
+    const [from, to, ...more] = [date, key, url, ...rest].filter((arg) => arg !== undefined);
+    for (const day of [from, to]) {
+      if (day !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(day)) {
+        return fail(`"${day}" is not a date of the form yyyy-MM-dd`);
+      }
+    }
+    if (more.length > 0) return fail('too many arguments');
+    if (force) return fail(`status takes no ${FORCE}`);
+    return {
+      action,
+      ...(from === undefined ? {} : { from }),
+      ...(to === undefined ? {} : { to }),
+      deployment,
+    };
+  }
   if (date === undefined || !/^\d{4}-\d{2}-\d{2}$/.test(date)) {
     return fail(`"${date ?? ''}" is not a date of the form yyyy-MM-dd`);
   }
@@ -91,62 +121,7 @@ export function peerAddress(setting: string | undefined): { host: string; port: 
   return { host: match[1], port: Number(match[2]) };
 }
 
-const PDF_SIGNATURE = '%PDF-';
-// Readers take the signature anywhere in the first kilobyte.
-const SIGNATURE_WITHIN = 1024;
-
-async function firstBytes(response: Response, count: number): Promise<Uint8Array> {
-  const reader = response.body?.getReader();
-  if (reader === undefined) return new Uint8Array();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  try {
-    while (length < count) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      length += value.length;
-    }
-  } finally {
-    await reader.cancel().catch(() => undefined);
-  }
-  return Buffer.concat(chunks).subarray(0, count);
-}
-
-/** Why `url` is no leaflet to link (no answer, not 200, not a PDF), or null when it is one. */
-export async function whyNotAPdf(url: string, timeoutMs = 10000): Promise<string | null> {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return `"${url}" is not an absolute URL`;
-  }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
-    return `${url} is not an http(s) URL`;
-  }
-  let response: Response;
-  try {
-    response = await fetch(parsed, { signal: AbortSignal.timeout(timeoutMs) });
-  } catch (error) {
-    const cause = (error as { cause?: unknown }).cause;
-    const why = cause === undefined ? errorMessage(error) : errorMessage(cause);
-    return `${url} could not be fetched (${why})`;
-  }
-  if (response.status !== 200) {
-    await response.body?.cancel().catch(() => undefined);
-    return `${url} answered HTTP ${String(response.status)}, not 200`;
-  }
-  let head: Uint8Array;
-  try {
-    head = await firstBytes(response, SIGNATURE_WITHIN);
-  } catch (error) {
-    return `${url} could not be read (${errorMessage(error)})`;
-  }
-  if (!Buffer.from(head).toString('latin1').includes(PDF_SIGNATURE)) {
-    return `${url} is not a PDF: its first bytes hold no ${PDF_SIGNATURE}`;
-  }
-  return null;
-}
+export { whyNotAPdf };
 
 /** Where the feed writes: the local peer, or a deployment's database. */
 export type FeedTarget =
@@ -172,7 +147,7 @@ function silence(target: FeedTarget): string {
         'and is the network up?';
 }
 
-function refusal(command: FeedCommand, target: FeedTarget): string {
+function refusal(command: WriteCommand, target: FeedTarget): string {
   const path = `${command.date}/${command.key}`;
   if (target.kind === 'peer') {
     return command.action === 'set'
@@ -197,6 +172,7 @@ export async function runFeed(
   target: FeedTarget,
   options: { waitMs?: number } = {},
 ): Promise<void> {
+  if (command.action === 'status') throw new Error('status writes nothing: it is runStatus');
   if (command.action === 'set' && !command.force) {
     const why = await whyNotAPdf(command.url);
     if (why !== null) {
@@ -232,12 +208,52 @@ export function feedTarget(command: FeedCommand, env: NodeJS.ProcessEnv = proces
   return { kind: 'peer', ...peerAddress(env.VITE_FIREBASE_DATABASE_EMULATOR_HOST) };
 }
 
+/** Where `status` reads: the local peer, or the deployment's database the settings name. */
+export function statusSource(
+  command: FeedCommand,
+  env: NodeJS.ProcessEnv = process.env,
+): FeedSource {
+  if (!command.deployment) {
+    const { host, port } = peerAddress(env.VITE_FIREBASE_DATABASE_EMULATOR_HOST);
+    return peerSource(host, port, `https://${PEER_NAMESPACE}.firebaseio.com`);
+  }
+  // Date nodes are for anyone to read: no key is needed, only the database's URL.
+  const settings = readSettings(process.cwd(), env, FEED_SETTING_PREFIXES);
+  const databaseUrl = settings.VITE_FIREBASE_DATABASE_URL?.trim() ?? '';
+  const why = databaseUrl === '' ? 'is not set' : whyNoDatabaseUrl(databaseUrl);
+  if (why !== null) {
+    throw new Error(
+      `VITE_FIREBASE_DATABASE_URL ${databaseUrl === '' ? '' : `"${databaseUrl}" `}${why}.`,
+    );
+  }
+  return deploymentSource(databaseUrl);
+}
+
+/** The days' status lines, and whether any day's link is broken. */
+export async function runStatus(
+  command: Extract<FeedCommand, { readonly action: 'status' }>,
+  source: FeedSource,
+  options: { now?: Date; timeoutMs?: number } = {},
+): Promise<{ lines: string[]; broken: boolean }> {
+  const days = statusDays(command.from, command.to, options.now);
+  const statuses = await feedStatus(source, days, options);
+  return {
+    lines: [`Leaflet links on ${source.name}:`, ...statusLines(statuses)],
+    broken: statuses.some((status) => status.broken !== null),
+  };
+}
+
 async function main(): Promise<void> {
   // A refused write is told below, once, without the SDKs' own warnings.
   setLogLevel('error');
   quietAdminLogs();
   try {
     const command = parseFeedArgs(process.argv.slice(2));
+    if (command.action === 'status') {
+      const { lines, broken } = await runStatus(command, statusSource(command));
+      for (const line of lines) console.log(line);
+      process.exit(broken ? 1 : 0);
+    }
     const target = feedTarget(command);
     await runFeed(command, target);
     const where = target.kind === 'peer' ? 'the local peer' : target.databaseUrl;

@@ -9,9 +9,10 @@
  *   // { '2020-04-05': { leaflet: 'http://127.0.0.1:8788/2020-04-05.pdf' } }
  *   await server.close();
  */
-import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 
 import { parse, format } from 'date-fns';
@@ -172,59 +173,200 @@ export interface LeafletServerOptions {
   readonly host: string;
   readonly port: number;
   readonly dir: string;
+  /**
+   * Whether the host tells the validators of its files (`ETag`, `Last-Modified`, and the CORS
+   * headers that let a page read them and send them back): true unless set. A host that tells
+   * none still answers ranges and its lengths, as plain static hosts across origins do.
+   */
+  readonly validators?: boolean;
+  /**
+   * Takes `PUT /<name>.pdf` as a new file under the same URL, for the browser tests, which run
+   * in another process than the stack. Never on the stack `npm start` runs.
+   */
+  readonly replaceable?: boolean;
 }
 
 export interface LeafletServer {
   readonly url: string;
   readonly port: number;
+  /** Puts `bytes` in place of the file `name` serves (or as a new one), whole or not at all. */
+  replace(name: string, bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }
 
 // Only plain file names reach the disk: no separators, no dot segments.
-const SERVED_NAME = /^\/([A-Za-z0-9_-][A-Za-z0-9_.-]*\.pdf)$/;
+const SERVED_NAME = /^([A-Za-z0-9_-][A-Za-z0-9_.-]*\.pdf)$/;
+/** The largest file a test may PUT. */
+const MAX_PUT_BYTES = 20 * 1024 * 1024;
 
-/** Serves the PDFs of `dir` by name (GET/HEAD), readable from any origin. */
+function servedName(name: string): string {
+  const match = SERVED_NAME.exec(name)?.[1];
+  if (match === undefined || match.includes('..')) {
+    throw new Error(`"${name}" is not a leaflet file name (letters, digits, - _ . and .pdf)`);
+  }
+  return match;
+}
+
+/** The bytes a satisfiable single range names, or null: a range the file cannot give. */
+export function byteRange(
+  header: string,
+  size: number,
+): { start: number; end: number } | 'whole' | null {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges, or another unit: the whole file, as a server may answer.
+  if (match === null) return 'whole';
+  const [, from = '', to = ''] = match;
+  if (from === '' && to === '') return 'whole';
+  if (from === '') {
+    const suffix = Number(to);
+    if (suffix === 0 || size === 0) return null;
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(from);
+  const end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  if (start >= size || end < start) return null;
+  return { start, end };
+}
+
+/** A strong validator of the file's bytes. */
+function etagOf(bytes: Uint8Array): string {
+  return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+}
+
+/** Whether a conditional GET or HEAD is answered 304: the page's kept copy is still the file. */
+function notModified(request: IncomingMessage, etag: string, modified: Date): boolean {
+  const match = request.headers['if-none-match'];
+  if (match !== undefined) {
+    return match
+      .split(',')
+      .map((tag) => tag.trim().replace(/^W\//, ''))
+      .some((tag) => tag === etag || tag === '*');
+  }
+  const since = request.headers['if-modified-since'];
+  if (since === undefined) return false;
+  const time = Date.parse(since);
+  // HTTP dates have whole seconds.
+  return Number.isFinite(time) && Math.floor(modified.getTime() / 1000) * 1000 <= time;
+}
+
+/**
+ * Serves the PDFs of `dir` by name (GET/HEAD, single byte ranges, conditional requests),
+ * readable from any origin.
+ */
 export async function startLeafletServer(options: LeafletServerOptions): Promise<LeafletServer> {
+  const validators = options.validators ?? true;
+  const replace = async (name: string, bytes: Uint8Array): Promise<void> => {
+    const path = join(options.dir, servedName(name));
+    // Written beside and renamed over: a request meanwhile gets the old file or the new one.
+    const part = `${path}.${String(process.pid)}.${String(Date.now())}.part`;
+    await writeFile(part, bytes);
+    await rename(part, path);
+  };
   const server = createServer((request, response) => {
     response.setHeader('Access-Control-Allow-Origin', '*');
     response.setHeader('Cache-Control', 'no-cache');
+    if (validators) {
+      response.setHeader(
+        'Access-Control-Expose-Headers',
+        'ETag, Last-Modified, Content-Length, Content-Range, Accept-Ranges',
+      );
+    }
     const method = request.method ?? 'GET';
     if (method === 'OPTIONS') {
       response.setHeader('Access-Control-Allow-Methods', 'GET, HEAD');
+      // Without validators the host is one that allows no conditional request either.
+      if (validators) {
+        response.setHeader(
+          'Access-Control-Allow-Headers',
+          'If-None-Match, If-Modified-Since, Range',
+        );
+      }
       response.writeHead(204).end();
+      return;
+    }
+    const notFound = (): void => {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+    };
+    const path = new URL(request.url ?? '/', 'http://leaflets').pathname;
+    let name: string;
+    try {
+      name = servedName(path.slice(1));
+    } catch {
+      notFound();
+      return;
+    }
+    if (method === 'PUT' && options.replaceable === true) {
+      readBody(request, MAX_PUT_BYTES).then(
+        (bytes) =>
+          replace(name, bytes).then(() => {
+            response.writeHead(204).end();
+          }),
+        () => {
+          response.writeHead(413, { 'Content-Type': 'text/plain' }).end('Too large');
+        },
+      );
       return;
     }
     if (method !== 'GET' && method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const path = new URL(request.url ?? '/', 'http://leaflets').pathname;
-    const name = SERVED_NAME.exec(path)?.[1];
-    if (name === undefined || name.includes('..')) {
-      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-      return;
-    }
     const file = join(options.dir, name);
-    const notFound = (): void => {
-      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-    };
-    stat(file).then((info) => {
+    Promise.all([stat(file), readFile(file)]).then(([info, bytes]) => {
       if (!info.isFile()) {
         notFound();
         return;
       }
-      response.writeHead(200, {
+      const etag = etagOf(bytes);
+      const headers: Record<string, string> = {
         'Content-Type': 'application/pdf',
-        'Content-Length': String(info.size),
-      });
-      if (method === 'HEAD') {
-        response.end();
+        'Accept-Ranges': 'bytes',
+      };
+      if (validators) {
+        headers.ETag = etag;
+        headers['Last-Modified'] = info.mtime.toUTCString();
+        if (notModified(request, etag, info.mtime)) {
+          response.writeHead(304, headers).end();
+          return;
+        }
+      }
+      const range =
+        request.headers.range === undefined
+          ? 'whole'
+          : byteRange(request.headers.range, bytes.length);
+      if (range === null) {
+        response
+          .writeHead(416, { ...headers, 'Content-Range': `bytes */${String(bytes.length)}` })
+          .end();
         return;
       }
-      createReadStream(file)
-        .on('error', () => response.destroy())
-        .pipe(response);
+      const body = range === 'whole' ? bytes : bytes.subarray(range.start, range.end + 1);
+      if (range !== 'whole') {
+        headers['Content-Range'] =
+          `bytes ${String(range.start)}-${String(range.end)}/${String(bytes.length)}`;
+      }
+      headers['Content-Length'] = String(body.length);
+      response.writeHead(range === 'whole' ? 200 : 206, headers);
+      response.end(method === 'HEAD' ? undefined : body);
     }, notFound);
   });
-  return listen(server, options.host, options.port);
+  return { ...(await listen(server, options.host, options.port)), replace };
+}
+
+function readBody(request: IncomingMessage, limit: number): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    request.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > limit) {
+        request.destroy();
+        reject(new Error('too large'));
+      } else chunks.push(chunk);
+    });
+    request.on('end', () => {
+      resolve(Buffer.concat(chunks));
+    });
+    request.on('error', reject);
+  });
 }

@@ -106,7 +106,12 @@ async function main(): Promise<number> {
   const peer = await startFirebasePeer({ host: HOST, port: 0, seed: {}, rules: localRules() });
   cleanups.push(() => peer.close());
   await writeFixtureLeaflets(LEAFLETS);
-  const leaflets = await startLeafletServer({ host: HOST, port: 0, dir: LEAFLETS });
+  const leaflets = await startLeafletServer({
+    host: HOST,
+    port: 0,
+    dir: LEAFLETS,
+    replaceable: true,
+  });
   cleanups.push(() => leaflets.close());
 
   console.log('e2e: building the app for the test stack ...');

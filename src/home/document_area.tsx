@@ -121,9 +121,11 @@ export function NoDocument({ state, date, onRetry }: NoDocumentProps): ReactNode
 
 export interface LeafletNoticesProps {
   /**
-   * `updates` counts the live replacements of the leaflet on show (each new count is
-   * announced); a `failure` of the leaflet on show is a newer link's that failed to load, and
-   * `stale` says the one on show is the day's last good leaflet in its place.
+   * `updates` counts the replacements of the leaflet on show by another file of the date, and
+   * `change` says whether the last came under a new link or the same one (each new count is
+   * announced); a `failure` of the
+   * leaflet on show is a newer link's that failed to load, and `stale` says the one on show is
+   * the day's last good leaflet in its place.
    */
   readonly state: Pick<LeafletState, 'updates' | 'change' | 'leaflet'>;
   readonly onRetry: () => void;

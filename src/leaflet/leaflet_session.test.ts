@@ -165,6 +165,7 @@ function startSession(
         },
         noteShown: (date, document) => real.noteShown(date, document),
         lastGood: (date) => real.lastGood(date),
+        onCorrected: (listener) => real.onCorrected(listener),
       }),
   });
   const session = new LeafletSession({
@@ -839,5 +840,58 @@ describe('the leaflet session', () => {
     await vi.waitFor(() => {
       expect(shown(session)).toBe(url(A));
     }, LOADED);
+  });
+
+  it("shows its host's corrected file in place, on the same page only if as many pages", async () => {
+    const [first, second] = ['2030-02-03', '2030-02-10'];
+    const corrected = `${stack.leaflets.url}/corrected.pdf`;
+    const edition = (title: string, pages: number) =>
+      makeLeaflet({ date: first, title }, pages).then((bytes) =>
+        stack.leaflets.replace('corrected.pdf', bytes),
+      );
+    await edition('First edition', 4);
+    await peer.set(first, { leaflet: corrected });
+    await peer.set(second, { leaflet: corrected });
+    // Shown once at an earlier start; this start shows the kept file.
+    const cache = new MemoryLeafletCache();
+    const earlier = startSession({ cache });
+    earlier.session.follow(first);
+    await vi.waitFor(() => {
+      expect(onShow(earlier.session)?.document.pageCount).toBe(4);
+    }, LOADED);
+    await earlier.real.cacheSettled();
+    earlier.session.dispose();
+    const { session, real, freed } = startSession({ cache });
+    session.follow(first);
+    await vi.waitFor(() => {
+      expect(onShow(session)?.document.pageCount).toBe(4);
+    }, LOADED);
+    session.setPage(3);
+    const before = onShow(session)?.document;
+
+    await edition('Second edition, a hymn changed', 4);
+    expect(await real.recheck(first, corrected)).toBe('corrected');
+    await vi.waitFor(() => {
+      expect(session.getState().updates).toBe(1);
+    }, LOADED);
+    expect(session.getState().change).toBe('corrected');
+    expect(onShow(session)?.document).not.toBe(before);
+    expect(pageOn(session)).toBe(3);
+    expect(freed).toContain(corrected);
+
+    await edition('Third edition', 2);
+    session.follow(second);
+    await vi.waitFor(() => {
+      expect(session.getState().dateParam).toBe(second);
+      expect(shown(session)).toBe(corrected);
+    }, LOADED);
+    expect(await real.recheck(second, corrected)).toBe('corrected');
+    await vi.waitFor(() => {
+      expect(session.getState().updates).toBe(2);
+    }, LOADED);
+    expect(onShow(session)?.document.pageCount).toBe(2);
+    expect(pageOn(session)).toBe(1);
+    // A correction is not a new link.
+    expect(session.getState().change).toBe('corrected');
   });
 });

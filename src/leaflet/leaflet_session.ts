@@ -11,12 +11,12 @@ import type { SundayLink } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
 import { LeafletLoadError, failureReason } from '../core/load_error';
 import type { LoadFailureReason } from '../core/load_error';
-import type { LoadedDocument } from '../platform/pdf/types';
+import type { Correction, LoadedDocument } from '../platform/pdf/types';
 import { errorMessage } from '../core/errors';
 import { AppUtils } from '../utils/utils';
 import { connectivity } from '../network/connectivity';
 import type { Connectivity } from '../network/connectivity';
-import { DocumentSlot } from './document_slot';
+import { DocumentSlot, release } from './document_slot';
 import { Fallbacks, lastGood } from './fallbacks';
 import { fileChange } from './file_change';
 import {
@@ -88,6 +88,8 @@ export class LeafletSession {
   private readonly connectivity: Connectivity;
   private readonly endConnectivity: () => void;
   private disposed = false;
+  /** Ends the loader's word of corrected files. */
+  private stopCorrections: (() => void) | null = null;
 
   constructor(options: LeafletSessionOptions = {}) {
     this.slot = new DocumentSlot(options.loadTimeout ?? LOAD_TIMEOUT_MS);
@@ -109,6 +111,36 @@ export class LeafletSession {
         void this.sayOffline(this.feed);
       }
     });
+    getPlatform()
+      .documentLoader()
+      .then((loader) => {
+        if (this.disposed) return;
+        this.stopCorrections =
+          loader.onCorrected?.((correction) => {
+            this.takeCorrection(correction);
+          }) ?? null;
+      })
+      .catch((error: unknown) => {
+        AppUtils.printDebug(error);
+      });
+  }
+
+  /**
+   * The loader has put in place the file the host of a leaflet on show now serves under the same
+   * link: it is opened and goes on show by the one rule of a file change, or is freed when the
+   * date's link has moved on meanwhile.
+   */
+  private takeCorrection({ date, url }: Correction): void {
+    const before = this.state.leaflet;
+    if (before.status !== 'shown' || before.document.url !== url || !this.slot.shows(date)) return;
+    this.slot.load(url).then(
+      (document) => {
+        if (!this.showCorrected(document)) release(document);
+      },
+      (error: unknown) => {
+        AppUtils.printDebug(error);
+      },
+    );
   }
 
   readonly getState = (): LeafletState => this.state;
@@ -421,6 +453,7 @@ export class LeafletSession {
     if (typeof window !== 'undefined') window.removeEventListener('online', this.retry);
     this.endConnectivity();
     this.feed?.end();
+    this.stopCorrections?.();
     this.state = { ...this.state, leaflet: offShow(this.state.leaflet) };
     this.disposed = true;
     this.listeners.clear();
@@ -437,7 +470,7 @@ export class LeafletSession {
     if (this.disposed || link?.value !== document.url || this.linkDate !== dateParam) return false;
     if (leaflet.status !== 'shown' || leaflet.document.url !== document.url) return false;
     if (!this.slot.shows(dateParam)) return false;
-    this.setDocument(document);
+    this.setDocument(document, null, true);
     return true;
   }
 
@@ -445,9 +478,14 @@ export class LeafletSession {
    * Puts `document` on show (freeing the one before); with `staleFor`, as the date's last good
    * leaflet standing in, marked with that failure. In place of the date's own leaflet, the one
    * rule of a file change says what the reader is told and which page stays; else it opens at
-   * the page its reader left it on.
+   * the page its reader left it on. A `corrected` file is known to differ even where pdf.js
+   * names it as before (a file keeps its first identifier through an edit).
    */
-  private setDocument(document: LoadedDocument, staleFor: LoadFailure | null = null): void {
+  private setDocument(
+    document: LoadedDocument,
+    staleFor: LoadFailure | null = null,
+    corrected = false,
+  ): void {
     const shown = this.slot.document;
     if (shown === document) return;
     const { dateParam: date, leaflet } = this.state;
@@ -459,8 +497,9 @@ export class LeafletSession {
     if (replaced) {
       const decided = fileChange(shown, document, leaflet.page);
       page = decided.page;
-      if (decided.notice !== null) {
-        change = decided.notice;
+      const notice = decided.notice ?? (corrected ? 'corrected' : null);
+      if (notice !== null) {
+        change = notice;
         updates += 1;
       }
       this.places.note(document, page);

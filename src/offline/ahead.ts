@@ -65,6 +65,8 @@ export const appSteps: AheadSteps = {
       const document = await loader.load(url, { priority: 'low' });
       await document.destroy();
       await loader.noteAhead?.(date, document);
+      // A file kept from before: its host is asked whether it was corrected since.
+      await loader.recheck?.(date, url);
     } catch (error) {
       if (error instanceof LeafletLoadError && error.reason === 'noConnection') {
         throw new Unreachable(`The leaflet of ${date} could not be downloaded`, { cause: error });

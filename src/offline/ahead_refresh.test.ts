@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { makeLeaflet } from '../../dev/leaflets';
+import { makeLeaflet, startLeafletServer } from '../../dev/leaflets';
+import { makeTempDir, removeDir } from '../../test/temp_dir';
 import { localRules, startFirebasePeer } from '../../dev/firebase_peer';
 import type { FirebasePeer } from '../../dev/firebase_peer';
 import { deadPort } from '../../test/dead_port';
@@ -21,62 +22,7 @@ import {
 import type { AheadRecipe } from './ahead_recipe';
 import { liturgyOrKept, refreshAhead } from './ahead_refresh';
 import type { RefreshScope } from './ahead_refresh';
-
-/** Cache Storage as the browser keeps it, in memory: Node has none. */
-class MemoryCache {
-  readonly entries = new Map<string, { body: ArrayBuffer; headers: Headers; status: number }>();
-
-  private static keyOf(request: string | Request): string {
-    return typeof request === 'string' ? request : request.url;
-  }
-
-  match(request: string | Request): Promise<Response | undefined> {
-    const entry = this.entries.get(MemoryCache.keyOf(request));
-    return Promise.resolve(
-      entry === undefined
-        ? undefined
-        : new Response(entry.body.slice(0), { headers: entry.headers, status: entry.status }),
-    );
-  }
-
-  async put(request: string | Request, response: Response): Promise<void> {
-    const { headers, status } = response;
-    this.entries.set(MemoryCache.keyOf(request), {
-      body: await response.arrayBuffer(),
-      headers,
-      status,
-    });
-  }
-
-  delete(request: string | Request): Promise<boolean> {
-    return Promise.resolve(this.entries.delete(MemoryCache.keyOf(request)));
-  }
-
-  keys(): Promise<Request[]> {
-    return Promise.resolve([...this.entries.keys()].map((url) => new Request(url)));
-  }
-}
-
-class MemoryCacheStorage {
-  readonly caches = new Map<string, MemoryCache>();
-
-  has(name: string): Promise<boolean> {
-    return Promise.resolve(this.caches.has(name));
-  }
-
-  open(name: string): Promise<MemoryCache> {
-    let cache = this.caches.get(name);
-    if (cache === undefined) {
-      cache = new MemoryCache();
-      this.caches.set(name, cache);
-    }
-    return Promise.resolve(cache);
-  }
-
-  cache(name: string): MemoryCache {
-    return this.caches.get(name) ?? new MemoryCache();
-  }
-}
+import { MemoryCacheStorage } from '../../test/doubles/memory_cache_storage';
 
 function scopeOf(connection?: { saveData?: boolean; type?: string }) {
   const storage = new MemoryCacheStorage();
@@ -270,6 +216,48 @@ describe('the periodic refresh', () => {
     };
     expect(readRecipe({ ...base, ...change }) !== null).toBe(valid);
     expect(readRecipe(null)).toBeNull();
+  });
+});
+
+describe('the periodic refresh, on a leaflet kept already', () => {
+  it('puts the file its host now serves corrected in its place, and only a whole PDF', async () => {
+    const dir = makeTempDir('refresh-corrected-');
+    const host = await startLeafletServer({ host: '127.0.0.1', port: 0, dir });
+    const link = `${host.url}/sunday.pdf`;
+    try {
+      const [first, corrected] = await Promise.all([
+        makeLeaflet({ date: GOOD, title: 'First edition' }, 4),
+        makeLeaflet({ date: GOOD, title: 'Corrected edition' }, 2),
+      ]);
+      await host.replace('sunday.pdf', first);
+      await peer.set(`${GOOD}/leaflet`, link);
+      const { scope, storage } = scopeOf();
+      await keepRecipe(recipe(), storage as unknown as CacheStorage);
+      const kept = async (): Promise<Uint8Array> => {
+        const file = await storage.cache(LEAFLET_CACHE_NAME).match(link);
+        return new Uint8Array((await file?.arrayBuffer()) ?? new ArrayBuffer(0));
+      };
+      const shelved = async (): Promise<number | undefined> => {
+        const shelf = await storage.cache(LEAFLET_CACHE_NAME).match(SHELF_KEY);
+        return readShelf((await shelf?.text()) ?? null).find((entry) => entry.url === link)?.bytes;
+      };
+      await refreshAhead(scope, NOW);
+      expect(await kept()).toEqual(first);
+
+      await host.replace('sunday.pdf', corrected);
+      await refreshAhead(scope, NOW);
+      expect(await kept()).toEqual(corrected);
+      expect(await shelved()).toBe(corrected.length);
+
+      await host.replace('sunday.pdf', new TextEncoder().encode('<html>Maintenance</html>'));
+      expect((await refreshAhead(scope, NOW)).outcome).toBe('done');
+      expect(await kept()).toEqual(corrected);
+      expect(await shelved()).toBe(corrected.length);
+    } finally {
+      await peer.set(`${GOOD}/leaflet`, leafletUrl('good.pdf'));
+      await host.close();
+      removeDir(dir);
+    }
   });
 });
 

@@ -20,6 +20,8 @@ import { BodyTooLarge, readBounded } from '../core/bounded_body';
 import { checkPdfBytes, leafletRequestUrl } from '../core/leaflet_file';
 import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
 import { KEPT_LIMITS, LeafletShelf } from '../platform/pdf/leaflet_shelf';
+import { revalidate, validatorsChanged, validatorsOf } from '../platform/pdf/revalidate';
+import type { Validators } from '../platform/pdf/revalidate';
 import {
   AHEAD_CACHE_NAME,
   AHEAD_REFRESH_TAG,
@@ -146,6 +148,7 @@ export function refreshSteps(
       const cache = await scope.caches.open(LEAFLET_CACHE_NAME);
       const kept = await cache.match(key);
       let file: Uint8Array<ArrayBuffer> | null = null;
+      let validators: Validators = {};
       let bytes: number;
       if (kept === undefined) {
         const response = await fetchOrUnreachable(
@@ -158,6 +161,7 @@ export function refreshSteps(
         // One file over the whole budget would push every other day's out: it is not fetched ahead.
         file = await bodyOf(response, KEPT_LIMITS.bytes, `The leaflet of ${date}`);
         if (file === null) return;
+        validators = validatorsOf(response.headers);
         try {
           checkPdfBytes(file, key);
         } catch {
@@ -166,10 +170,30 @@ export function refreshSteps(
         }
         bytes = file.byteLength;
       } else {
-        bytes = (await kept.blob()).size;
+        // Kept already: its host is asked whether it changed, and a corrected file takes its place.
+        const before = {
+          bytes: new Uint8Array(await kept.arrayBuffer()),
+          validators: validatorsOf(kept.headers),
+        };
+        bytes = before.bytes.byteLength;
+        const answer = await revalidate(key, before, {
+          fetch: (input, init) => scope.fetch(input, init),
+          maxBytes: KEPT_LIMITS.bytes,
+          signal: AbortSignal.timeout(LEAFLET_DOWNLOAD_MS),
+        });
+        if (answer.outcome === 'changed') {
+          if (await shelf.replace(key, answer.bytes, answer.validators)) {
+            bytes = answer.bytes.byteLength;
+          }
+        } else if (
+          answer.outcome === 'unchanged' &&
+          validatorsChanged(before.validators, answer.validators)
+        ) {
+          await shelf.revalidated(key, answer.validators);
+        }
       }
       // Put under the shelf's lock, so that no page takes it for a file no date names.
-      await shelf.keep({ date, url: key, bytes }, file === null ? {} : { file });
+      await shelf.keep({ date, url: key, bytes }, file === null ? {} : { file, validators });
     },
 
     leafletsAllowed() {

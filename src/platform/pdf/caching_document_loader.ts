@@ -13,10 +13,18 @@ import type {
 import { asError } from '../../core/errors';
 import { checkPdfBytes, leafletRequestUrl } from '../../core/leaflet_file';
 import { LeafletLoadError } from '../../core/load_error';
-import type { DocumentLoader, LoadOptions, LoadedDocument } from './types';
+import type {
+  Correction,
+  DocumentLoader,
+  LoadOptions,
+  LoadedDocument,
+  RecheckOutcome,
+} from './types';
 import type { LeafletCache } from './leaflet_cache';
 import { KEPT_LIMITS, LeafletShelf } from './leaflet_shelf';
 import type { Shelf, ShelfEntry, ShelfLimits } from './leaflet_shelf';
+import { keptResponse } from './leaflet_shelf';
+import { revalidate, validatorsChanged, validatorsOf } from './revalidate';
 
 /** The pdf.js entry points the loader needs (the browser or the Node build). */
 export interface PdfjsLib {
@@ -51,6 +59,13 @@ export interface CachingDocumentLoaderOptions {
   readonly onEvicted?: (url: string) => Promise<void>;
   /** Today's date in key form; the local date unless set. Dates before it are given up first. */
   readonly today?: () => string;
+  /**
+   * When a leaflet noted on show has its host asked again whether it changed: `run` is called
+   * then (the browser's: once the first page is on screen). Never unless set.
+   */
+  readonly recheckAfter?: (run: () => void) => void;
+  /** Whether the device is online; the host is not asked while it is not. True unless set. */
+  readonly online?: () => boolean;
 }
 
 function localDateKey(now = new Date()): string {
@@ -206,6 +221,11 @@ export class CachingDocumentLoader implements DocumentLoader {
   private shownUrl: string | null = null;
 
   private readonly shelf: LeafletShelf;
+  /** The files downloaded by this run: fresh already, not asked after again. */
+  private readonly downloaded = new Set<string>();
+  /** The dates and files whose host was asked again this run. */
+  private readonly rechecked = new Set<string>();
+  private readonly corrected = new Set<(correction: Correction) => void>();
 
   constructor(private readonly options: CachingDocumentLoaderOptions) {
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
@@ -263,7 +283,86 @@ export class CachingDocumentLoader implements DocumentLoader {
   ): Promise<void> {
     const url = leafletRequestUrl(document.url);
     this.shownUrl = url;
+    // After the first page, at low priority: the kept file is shown first, checked after.
+    this.options.recheckAfter?.(() => {
+      void this.recheck(date, document.url);
+    });
     return this.shelveEntry(shelfEntry(date, url, document), true);
+  }
+
+  onCorrected(listener: (correction: Correction) => void): () => void {
+    this.corrected.add(listener);
+    return () => this.corrected.delete(listener);
+  }
+
+  async recheck(date: string, url: string): Promise<RecheckOutcome> {
+    let key: string;
+    try {
+      key = leafletRequestUrl(url);
+    } catch {
+      return 'failed';
+    }
+    const once = `${date} ${key}`;
+    if (this.rechecked.has(once) || this.downloaded.has(key)) return 'skipped';
+    // Offline it is not counted as asked: the next show of the day asks.
+    if (!(this.options.online?.() ?? true)) return 'skipped';
+    this.rechecked.add(once);
+    try {
+      return await this.askHost(date, url, key);
+    } catch {
+      // A failed check changes nothing and tells nothing.
+      return 'failed';
+    }
+  }
+
+  /** Asks the host whether the kept file of `key` changed; a corrected one replaces it. */
+  private async askHost(date: string, url: string, key: string): Promise<RecheckOutcome> {
+    const cached = await (await this.options.cache()).match(key);
+    if (cached === undefined) return 'failed';
+    const kept = {
+      bytes: new Uint8Array(await cached.arrayBuffer()),
+      validators: validatorsOf(cached.headers),
+    };
+    const answer = await revalidate(key, kept, {
+      fetch: this.fetch,
+      maxBytes: (this.options.limits ?? KEPT_LIMITS).bytes,
+    });
+    if (answer.outcome === 'unchanged' && validatorsChanged(kept.validators, answer.validators)) {
+      this.writes = this.writes
+        .then(() => this.shelf.revalidated(key, answer.validators))
+        .catch(() => undefined);
+    }
+    if (answer.outcome !== 'changed') return answer.outcome;
+    // Checked as a new link's file is: pdf.js must read it.
+    const opened = await this.open(url, answer.bytes);
+    const replacing = this.writes
+      .then(() => this.shelf.replace(key, answer.bytes, answer.validators))
+      .catch(() => false);
+    this.writes = replacing.then(() => undefined);
+    if (!(await replacing)) {
+      await opened.destroy();
+      return 'failed';
+    }
+    // The next load of the URL takes the document that checked the file.
+    this.offerAhead(url, opened);
+    for (const listener of [...this.corrected]) listener({ date, url });
+    return 'corrected';
+  }
+
+  /** Holds `document` for the next load of `url`, freed if none comes in time. */
+  private offerAhead(url: string, document: LoadedDocument): void {
+    const before = this.ahead.get(url);
+    if (before !== undefined) {
+      clearTimeout(before.timer);
+      void before.opened.then((earlier) => earlier?.destroy());
+    }
+    const opened = Promise.resolve(document);
+    const timer = setTimeout(() => {
+      if (this.ahead.get(url)?.opened !== opened) return;
+      this.ahead.delete(url);
+      void document.destroy();
+    }, this.options.aheadMs ?? AHEAD_MS);
+    this.ahead.set(url, { opened, timer });
   }
 
   /**
@@ -405,13 +504,12 @@ export class CachingDocumentLoader implements DocumentLoader {
       await opened.destroy();
       throw new LeafletLoadError('noConnection', `${key} was given up`, { cause: signal.reason });
     }
+    this.downloaded.add(key);
+    const validators = validatorsOf(response.headers);
     this.writes = this.writes.then(async () => {
       try {
         this.unshown.add(key);
-        await cache.put(
-          key,
-          new Response(bytes.slice(), { headers: { 'Content-Type': 'application/pdf' } }),
-        );
+        await cache.put(key, keptResponse(bytes.slice(), validators));
       } catch {
         // A full cache only costs the next download; the leaflet itself is fine.
       }

@@ -3,6 +3,7 @@
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
 import { leafletRequestUrl } from '../../core/leaflet_file';
+import { afterFirstPage } from '../after_first_page';
 import { CachingDocumentLoader } from './caching_document_loader';
 import { LEAFLET_CACHE_NAME, MemoryLeafletCache } from './leaflet_cache';
 import type { LeafletCache } from './leaflet_cache';
@@ -53,6 +54,11 @@ export async function createDocumentLoader(
     worker: new pdfjs.PDFWorker(workerPort(options.earlyWorker)),
     cache: () => (cache ??= openCache()),
     ...(options.onEvicted === undefined ? {} : { onEvicted: options.onEvicted }),
+    // A kept leaflet shows at once; its host is asked whether it changed once the page is up.
+    recheckAfter: (run) => {
+      afterFirstPage(run);
+    },
+    online: () => navigator.onLine,
     assets: {
       standardFontDataUrl: `${base}standard_fonts/`,
       cMapUrl: `${base}cmaps/`,

@@ -13,21 +13,27 @@ export interface LeafletCache {
 /** Kept in memory: tests, and browsers without Cache Storage (pages not served securely). */
 export class MemoryLeafletCache implements LeafletCache {
   readonly entries = new Map<string, Uint8Array>();
+  /** The headers each entry was put with, as Cache Storage keeps them. */
+  private readonly headers = new Map<string, [string, string][]>();
 
   match(url: string): Promise<Response | undefined> {
     const bytes = this.entries.get(url);
     return Promise.resolve(
       bytes === undefined
         ? undefined
-        : new Response(bytes.slice(), { headers: { 'Content-Type': 'application/pdf' } }),
+        : new Response(bytes.slice(), {
+            headers: this.headers.get(url) ?? [['Content-Type', 'application/pdf']],
+          }),
     );
   }
 
   async put(url: string, response: Response): Promise<void> {
     this.entries.set(url, new Uint8Array(await response.arrayBuffer()));
+    this.headers.set(url, [...response.headers.entries()]);
   }
 
   delete(url: string): Promise<boolean> {
+    this.headers.delete(url);
     return Promise.resolve(this.entries.delete(url));
   }
 

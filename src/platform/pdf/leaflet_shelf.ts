@@ -7,6 +7,8 @@
  */
 import { webLocks } from '../../core/web_locks';
 import type { LeafletCache } from './leaflet_cache';
+import { validatorHeaders } from './revalidate';
+import type { Validators } from './revalidate';
 
 /** Dates whose leaflets are kept. */
 export const KEPT_DATES = 8;
@@ -181,6 +183,15 @@ export interface KeepOptions {
   readonly pinned?: readonly string[];
   /** The file's bytes, put under the shelf's lock; without them the file must be kept already. */
   readonly file?: Uint8Array<ArrayBuffer>;
+  /** What its host said of the file, kept with it to ask the host again later. */
+  readonly validators?: Validators;
+}
+
+/** A kept file as the leaflet cache holds it: the PDF, with its host's validators. */
+export function keptResponse(file: Uint8Array<ArrayBuffer>, validators: Validators = {}): Response {
+  return new Response(file, {
+    headers: { 'Content-Type': 'application/pdf', ...validatorHeaders(validators) },
+  });
 }
 
 /**
@@ -221,15 +232,12 @@ export class LeafletShelf {
    */
   keep(
     entry: ShelfEntry,
-    { shown = false, pinned = [], file }: KeepOptions = {},
+    { shown = false, pinned = [], file, validators }: KeepOptions = {},
   ): Promise<boolean> {
     return withShelfLock(async () => {
       const cache = await this.options.cache();
       if (file !== undefined) {
-        await cache.put(
-          entry.url,
-          new Response(file, { headers: { 'Content-Type': 'application/pdf' } }),
-        );
+        await cache.put(entry.url, keptResponse(file, validators));
       } else if ((await cache.match(entry.url)) === undefined) {
         return false;
       }
@@ -242,6 +250,39 @@ export class LeafletShelf {
       await cache.put(SHELF_KEY, new Response(shelfText({ entries: shelf, shown: pin })));
       await this.prune(cache, shelf, evicted);
       return true;
+    }, this.options.locks);
+  }
+
+  /**
+   * Puts `file`, the corrected file its host now serves, in place of the kept file `url`, with
+   * the new size and no fingerprint on every date that names it. What was kept beside the old file (its page image)
+   * is given up. False when `url` is not kept any more: a file given up meanwhile stays given up.
+   */
+  replace(url: string, file: Uint8Array<ArrayBuffer>, validators: Validators): Promise<boolean> {
+    return withShelfLock(async () => {
+      const cache = await this.options.cache();
+      if ((await cache.match(url)) === undefined) return false;
+      await cache.put(url, keptResponse(file, validators));
+      const before = await this.readFrom(cache);
+      // The old file's fingerprint names it no more; the next show notes the new one.
+      const entries = before.entries.map((entry): ShelfEntry => {
+        if (entry.url !== url) return entry;
+        const { date, url: kept } = entry;
+        return { date, url: kept, bytes: file.byteLength };
+      });
+      await cache.put(SHELF_KEY, new Response(shelfText({ entries, shown: before.shown })));
+      await this.options.onEvicted?.(url);
+      return true;
+    }, this.options.locks);
+  }
+
+  /** Writes down anew what the host said of the kept file `url`, the file itself unchanged. */
+  revalidated(url: string, validators: Validators): Promise<void> {
+    return withShelfLock(async () => {
+      const cache = await this.options.cache();
+      const kept = await cache.match(url);
+      if (kept === undefined) return;
+      await cache.put(url, keptResponse(new Uint8Array(await kept.arrayBuffer()), validators));
     }, this.options.locks);
   }
 

@@ -44,6 +44,17 @@ export interface LoadOptions {
   readonly priority?: RequestPriority;
 }
 
+/** A kept leaflet file that its host now serves corrected, put in place under the same URL. */
+export interface Correction {
+  /** The date it was checked for. */
+  readonly date: string;
+  /** The URL it was loaded by (the next load of it opens the corrected file). */
+  readonly url: string;
+}
+
+/** What asking the host again found: the kept file still served, corrected, or nothing told. */
+export type RecheckOutcome = 'unchanged' | 'corrected' | 'failed' | 'skipped';
+
 export interface DocumentLoader {
   /**
    * Loads a PDF by URL, from the local cache when it holds the URL, else downloading it into the
@@ -74,4 +85,13 @@ export interface DocumentLoader {
   >;
   /** Gives up every kept leaflet but the one on show (`keep`, else the last noted shown). */
   removeKept?(keep?: string): Promise<void>;
+  /**
+   * Asks the host of `url`, once this start for `date` and only while online, whether the kept
+   * file is still the one it serves; a corrected file is checked, put in place and told to
+   * `onCorrected`'s listeners. 'skipped' when it was asked already, was downloaded this start,
+   * or the device is offline.
+   */
+  recheck?(date: string, url: string): Promise<RecheckOutcome>;
+  /** Tells `listener` of each kept file put in place corrected; answers the unsubscribe. */
+  onCorrected?(listener: (correction: Correction) => void): () => void;
 }

@@ -1,0 +1,187 @@
+/**
+ * The publisher's view of the coming days: for each day a reader may choose, the link the app
+ * would show and whether it answers with a whole PDF. The database's rules refuse a read of the
+ * whole tree, so it reads one date node after another, over REST, as anyone may.
+ *
+ *   npm run feed -- status                      # the days of the next 5 weeks
+ *   npm run feed -- status 2026-12-20 2027-01-31 [--deployment]
+ */
+import { PDFDocument } from 'pdf-lib';
+
+import { readBounded } from '../src/core/bounded_body';
+import { errorMessage } from '../src/core/errors';
+import { checkPdfBytes } from '../src/core/leaflet_file';
+import { isReadingDay, nextDayBy } from '../src/core/reading_days';
+import { SundayLink } from '../src/data/sunday_link';
+import { KEPT_BYTES } from '../src/platform/pdf/leaflet_shelf';
+import { feedRest } from '../src/platform/realtime_database/feed_rest';
+import { requestLeaflet } from './leaflet_check';
+
+/** The days covered when no end is given: 5 weeks. */
+export const STATUS_DAYS = 35;
+/** The longest range read in one run, so that a typo in a year does not read a decade. */
+export const MAX_STATUS_DAYS = 400;
+
+/** Where the date nodes are read: a REST root and the query each read carries. */
+export interface FeedSource {
+  readonly root: string;
+  readonly query: string;
+  /** Told in the output: the local peer, or the deployment's database URL. */
+  readonly name: string;
+}
+
+/** The local peer at host:port, with the namespace the local stack gives it. */
+export function peerSource(host: string, port: number, databaseUrl: string): FeedSource {
+  return { ...feedRest(databaseUrl, `${host}:${String(port)}`), name: 'the local peer' };
+}
+
+/** A deployment's database, read as any reader may. */
+export function deploymentSource(databaseUrl: string): FeedSource {
+  return { ...feedRest(databaseUrl, ''), name: databaseUrl };
+}
+
+/** A whole PDF, as the link answered it. */
+export interface GoodFile {
+  readonly pages: number;
+  readonly bytes: number;
+  readonly lastModified: string | null;
+}
+
+export interface DayStatus {
+  readonly date: string;
+  /** The link the app would show for the day, or null. */
+  readonly link: string | null;
+  /** Values of the day's node that are no link the app would load. */
+  readonly skipped: readonly string[];
+  /** The file, when the link answered with a whole PDF. */
+  readonly file: GoodFile | null;
+  /** Why the link is broken, in one line; null when it is fine or there is none. */
+  readonly broken: string | null;
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function keyOf(date: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${String(date.getFullYear())}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+function dateOf(key: string): Date {
+  if (!DATE.test(key)) throw new Error(`"${key}" is not a date of the form yyyy-MM-dd`);
+  const [year = 0, month = 0, day = 0] = key.split('-').map(Number);
+  const date = new Date(year, month - 1, day);
+  if (keyOf(date) !== key) throw new Error(`"${key}" is no day of the calendar`);
+  return date;
+}
+
+/**
+ * The days a reader may choose from `from` to `to` (both in key form, both included); from today
+ * for 5 weeks unless given. Throws on a malformed or reversed range, or one too long to read.
+ */
+export function statusDays(from?: string, to?: string, now = new Date()): string[] {
+  const first = from === undefined ? nextDayBy(now, 0) : dateOf(from);
+  const last = to === undefined ? nextDayBy(first, STATUS_DAYS - 1) : dateOf(to);
+  if (last < first) throw new Error(`${keyOf(last)} comes before ${keyOf(first)}`);
+  const days: string[] = [];
+  for (let n = 0, day = first; day <= last; n++, day = nextDayBy(first, n)) {
+    if (n >= MAX_STATUS_DAYS) {
+      throw new Error(`A status covers ${String(MAX_STATUS_DAYS)} days at most`);
+    }
+    if (isReadingDay(day)) days.push(keyOf(day));
+  }
+  return days;
+}
+
+/** The date's node, as the REST API answers it; throws when the database does not answer. */
+async function readNode(source: FeedSource, date: string, timeoutMs: number): Promise<unknown> {
+  const url = `${source.root}${date}.json${source.query === '' ? '' : `?${source.query}`}`;
+  let response: Response;
+  try {
+    response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+  } catch (error) {
+    const cause = (error as { cause?: unknown }).cause;
+    throw new Error(`No answer from ${source.name} for ${date} (${errorMessage(cause ?? error)})`, {
+      cause: error,
+    });
+  }
+  if (!response.ok) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Error(`${source.name} refused the read of ${date} (HTTP ${String(response.status)})`);
+  }
+  return response.json();
+}
+
+/** The file `link` answers, if it is a whole PDF that opens; else why not. */
+export async function checkLeaflet(link: string, timeoutMs: number): Promise<GoodFile | string> {
+  const answer = await requestLeaflet(link, timeoutMs);
+  if (typeof answer === 'string') return answer;
+  let bytes: Uint8Array;
+  try {
+    bytes = await readBounded(answer, KEPT_BYTES, link);
+  } catch (error) {
+    return `${link} could not be read whole (${errorMessage(error)})`;
+  }
+  try {
+    checkPdfBytes(bytes, link);
+  } catch (error) {
+    return errorMessage(error);
+  }
+  let pages: number;
+  try {
+    pages = (
+      await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false })
+    ).getPageCount();
+  } catch (error) {
+    return `${link} does not open as a PDF (${errorMessage(error)})`;
+  }
+  if (pages < 1) return `${link} is a PDF without pages`;
+  return { pages, bytes: bytes.length, lastModified: answer.headers.get('Last-Modified') };
+}
+
+/** Each day's link and file, day by day. */
+export async function feedStatus(
+  source: FeedSource,
+  days: readonly string[],
+  { timeoutMs = 30_000 }: { timeoutMs?: number } = {},
+): Promise<DayStatus[]> {
+  const statuses: DayStatus[] = [];
+  for (const date of days) {
+    const node = await readNode(source, date, timeoutMs);
+    const { link, skipped } = SundayLink.latestUsable({ key: date, val: () => node });
+    if (link === null) {
+      statuses.push({ date, link: null, skipped, file: null, broken: null });
+      continue;
+    }
+    const checked = await checkLeaflet(link.value, timeoutMs);
+    statuses.push(
+      typeof checked === 'string'
+        ? { date, link: link.value, skipped, file: null, broken: checked }
+        : { date, link: link.value, skipped, file: checked, broken: null },
+    );
+  }
+  return statuses;
+}
+
+/** One line per day, and a last one that counts them. */
+export function statusLines(statuses: readonly DayStatus[]): string[] {
+  const lines = statuses.map(({ date, link, skipped, file, broken }) => {
+    // Quoted: a value no link may hold anything, control characters too.
+    const passed =
+      skipped.length === 0
+        ? ''
+        : ` (passed over: ${skipped.map((value) => JSON.stringify(value)).join(', ')})`;
+    if (link === null) return `${date}  none${passed}`;
+    if (file === null) return `${date}  ${link}  BROKEN: ${broken ?? 'no whole PDF'}${passed}`;
+    const modified = file.lastModified === null ? 'no Last-Modified' : file.lastModified;
+    return (
+      `${date}  ${link}  a whole PDF: ${String(file.pages)} page${file.pages === 1 ? '' : 's'}, ` +
+      `${file.bytes.toLocaleString('en-US')} bytes, ${modified}${passed}`
+    );
+  });
+  const linked = statuses.filter((status) => status.link !== null).length;
+  const broken = statuses.filter((status) => status.broken !== null).length;
+  lines.push(
+    `${String(statuses.length)} days, ${String(linked)} with a link, ${String(broken)} broken`,
+  );
+  return lines;
+}
