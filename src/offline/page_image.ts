@@ -1,7 +1,7 @@
 /**
  * The page image: the page last shown of a leaflet, as this device's pdf.js drew it, kept in
  * Cache Storage so that the next start can show it before pdf.js has opened the file. It is
- * only ever shown for the same file (URL and byte length, checked against the kept leaflet),
+ * only ever shown for the same file (as `imageMatchesFile` decides, against the shelf's record),
  * when it is the page the leaflet opens on, at the same size and pixel ratio, and the live
  * pdf.js drawing replaces it once ready.
  */
@@ -72,10 +72,37 @@ export async function keepPageImage(canvas: HTMLCanvasElement, meta: PageImageMe
   );
 }
 
-/** A kept image and what it shows, decoded into a canvas; null when none may be shown. */
+/** What the device's record of a kept leaflet file says of it: its cache key and its size. */
+export interface KeptFileRecord {
+  readonly url: string;
+  readonly bytes: number;
+}
+
+/**
+ * Whether the image was drawn from the very file the record names: every identity both carry
+ * must agree. The one place that decides it, so that a new identity is added here alone.
+ */
+export function imageMatchesFile(image: PageImageMeta, file: KeptFileRecord): boolean {
+  return (
+    URL.canParse(image.url) &&
+    normalLeafletUrl(image.url) === file.url &&
+    image.byteLength === file.bytes
+  );
+}
+
+/** A kept image, decoded, and what it shows. */
+export interface KeptImage {
+  readonly bitmap: ImageBitmap;
+  readonly meta: PageImageMeta;
+}
+
+/**
+ * The kept image, decoded (off the main thread where the browser decodes blobs so), when it shows
+ * a page of the file that `keptFile` says the device keeps; null when none may be shown.
+ */
 export async function readPageImage(
-  keptLeafletLength: (url: string) => Promise<number | null>,
-): Promise<{ canvas: HTMLCanvasElement; meta: PageImageMeta } | null> {
+  keptFile: (meta: PageImageMeta) => Promise<KeptFileRecord | null>,
+): Promise<KeptImage | null> {
   const cache = await openCache();
   if (cache === null) return null;
   const response = await cache.match(ENTRY);
@@ -87,20 +114,24 @@ export async function readPageImage(
     return null;
   }
   if (!isMeta(meta)) return null;
-  // Only for the very bytes the device still keeps for that URL.
-  if ((await keptLeafletLength(meta.url)) !== meta.byteLength) return null;
+  const file = await keptFile(meta);
+  if (file === null || !imageMatchesFile(meta, file)) return null;
   const bitmap = await createImageBitmap(await response.blob());
+  return { bitmap, meta };
+}
+
+/** A canvas that shows `bitmap`, which it takes as it is (not drawn again); null if it cannot. */
+export function imageCanvas(bitmap: ImageBitmap): HTMLCanvasElement | null {
   const canvas = document.createElement('canvas');
   canvas.width = bitmap.width;
   canvas.height = bitmap.height;
-  // The decoded bitmap is handed to the canvas as it is, not drawn into it again.
   const renderer = canvas.getContext('bitmaprenderer');
   if (renderer === null) {
     bitmap.close();
     return null;
   }
   renderer.transferFromImageBitmap(bitmap);
-  return { canvas, meta };
+  return canvas;
 }
 
 /**

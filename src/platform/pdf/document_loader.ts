@@ -2,7 +2,6 @@
 // This module is itself loaded lazily, so the worker's address costs no request of its own.
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
-import { leafletRequestUrl } from '../../core/leaflet_file';
 import { CachingDocumentLoader } from './caching_document_loader';
 import { LEAFLET_CACHE_NAME, MemoryLeafletCache } from './leaflet_cache';
 import type { LeafletCache } from './leaflet_cache';
@@ -19,12 +18,6 @@ async function openCache(): Promise<LeafletCache> {
   } catch {
     return new MemoryLeafletCache();
   }
-}
-
-/** The byte length of the kept copy of `url`, or null when none is kept. */
-export async function keptLength(url: string): Promise<number | null> {
-  const cached = await (await openCache()).match(leafletRequestUrl(url));
-  return cached === undefined ? null : (await cached.blob()).size;
 }
 
 function workerPort(port: Worker | undefined): ConstructorParameters<typeof PDFWorker>[0] {
