@@ -8,7 +8,8 @@
 import { normalLeafletUrl } from '../core/leaflet_file';
 import type { LoadedDocument } from '../platform/pdf/types';
 
-const CACHE_NAME = 'orvanel-page-images-v1';
+/** The Cache Storage cache that holds the kept image. */
+export const PAGE_IMAGE_CACHE_NAME = 'orvanel-page-images-v1';
 // A cache key only: nothing is ever fetched from this address.
 const ENTRY = '/orvanel-page-image/last';
 const META_HEADER = 'X-Orvanel-Page-Image';
@@ -46,7 +47,7 @@ function isMeta(value: unknown): value is PageImageMeta {
 
 function openCache(): Promise<Cache> | null {
   if (typeof caches === 'undefined') return null;
-  return caches.open(CACHE_NAME);
+  return caches.open(PAGE_IMAGE_CACHE_NAME);
 }
 
 /** Keeps `canvas` as the image of `meta`, in place of the one kept before. */
