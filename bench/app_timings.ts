@@ -1,14 +1,15 @@
 /**
- * The figures taken with the whole app: time to the first leaflet page (cold, warm, warm with the
- * realtime database unreachable, the stored page image, and the bare pdf.js floors, then cold,
- * warm and bare again with the CPU throttled like a phone's, all interleaved), page turns and the
- * JS heap.
+ * The figures taken with the whole app: time to the first leaflet page (cold, warm, warm without
+ * the kept page image, warm with the realtime database unreachable, the stored page image, and the
+ * bare pdf.js floors, each also with the CPU throttled like a phone's, all interleaved), page
+ * turns and the JS heap.
  */
 import type { BrowserContext } from '@playwright/test';
 
 import {
   STORED_IMAGE_MARK,
   canvasCssWidth,
+  dropKeptImage,
   measureThrottle,
   storeLeafletForBare,
   turnPages,
@@ -27,18 +28,18 @@ const PRIMING_DWELL_MS = 1000;
 /** A phone's CPU next to this machine's, for the page's main thread. */
 export const THROTTLE_RATE = 4;
 
-/** One kind of visit of the first-page figure; one of each per round. */
-const SIDES = [
-  'cold',
-  'warm',
-  'bare',
-  'bareCached',
-  'unreachable',
-  'coldThrottled',
-  'warmThrottled',
-  'bareThrottled',
-] as const;
-type Side = (typeof SIDES)[number];
+/** One kind of visit of the first-page figure; each at each CPU rate, once per round. */
+const KINDS = ['cold', 'warm', 'warmNoImage', 'unreachable', 'bare', 'bareCached'] as const;
+type Kind = (typeof KINDS)[number];
+/** The CPU rates every kind is measured at: this machine's, and a phone's. */
+const RATES = [1, THROTTLE_RATE] as const;
+
+interface Side {
+  readonly kind: Kind;
+  readonly rate: number;
+}
+
+const SIDES: readonly Side[] = RATES.flatMap((rate) => KINDS.map((kind) => ({ kind, rate })));
 
 export interface Downloads {
   readonly leaflet: number;
@@ -49,52 +50,52 @@ export interface Downloads {
 
 export interface StoredImage {
   readonly mark: string;
-  /** Warm starts in which the app had set the mark by the time page 1 was painted, of `of`. */
-  readonly setIn: number;
+  /** Warm starts in which the kept image was on screen before pdf.js's page 1, of `of`. */
+  readonly cameFirst: number;
   readonly of: number;
-  /** Median over the warm starts that set it; null when none did. */
+  /** Median over the warm starts in which it came first; null when it never did. */
   readonly ms: number | null;
   readonly overBare: number | null;
 }
 
-export interface Throttled {
+/** The first-page figures at one CPU rate. */
+export interface FirstPageAt {
+  /** 1 for this machine's CPU; else how many times the page's main thread is slowed. */
   readonly rate: number;
-  /** How many times longer a fixed piece of work took on a throttled page. */
-  readonly mainThreadSlowdown: number;
   readonly coldMs: number;
   readonly warmMs: number;
-  readonly bareMs: number;
-  readonly coldOverBare: number;
-  readonly warmOverBare: number;
-  readonly warmStartDownloads: Downloads;
-}
-
-export interface FirstPage {
-  readonly runs: number;
-  /** CSS width of the page canvas, the same in the app and the bare page. */
-  readonly cssWidth: number;
-  readonly coldMs: number;
-  readonly warmMs: number;
+  /** Warm, with the kept page image given up before each start: pdf.js's drawing only. */
+  readonly warmNoImageMs: number;
+  /** Warm, with nothing listening on the realtime-database peer's port. */
+  readonly unreachableMs: number;
   readonly bareMs: number;
   /** The bare page reading the PDF from Cache Storage: the floor for a warm start. */
   readonly bareCachedMs: number;
   readonly coldOverBare: number;
   readonly warmOverBare: number;
   readonly warmOverBareCached: number;
-  /** Warm, with nothing listening on the realtime-database peer's port. */
-  readonly unreachableMs: number;
+  readonly warmNoImageOverBareCached: number;
   readonly unreachableOverBare: number;
   readonly storedImage: StoredImage;
-  readonly throttled: Throttled;
   /** Requests over all warm starts; leaflet and liturgy are 0 when both were stored. */
   readonly warmStartDownloads: Downloads;
   readonly unreachableStartDownloads: Downloads;
-  /** The console errors of the refused connections over all unreachable starts, and the first. */
-  readonly unreachableRefusals: { readonly count: number; readonly first: string | null };
-  readonly samples: { readonly [S in Side]: number[] } & {
-    /** Per warm start, in the order of `warm`; null where the mark was not set. */
+  readonly samples: { readonly [K in Kind]: number[] } & {
+    /** Per warm start, in the order of `warm`; null where the image did not come first. */
     readonly storedImage: (number | null)[];
   };
+}
+
+export interface FirstPage {
+  readonly runs: number;
+  /** CSS width of the page canvas, the same in the app and the bare page. */
+  readonly cssWidth: number;
+  /** How many times longer a fixed piece of work took on a throttled page. */
+  readonly mainThreadSlowdown: number;
+  readonly plain: FirstPageAt;
+  readonly throttled: FirstPageAt;
+  /** The console errors of the refused connections over all unreachable starts, and the first. */
+  readonly unreachableRefusals: { readonly count: number; readonly first: string | null };
 }
 
 export interface PageTurns {
@@ -145,16 +146,75 @@ function downloads(visits: readonly AppVisit[]): Downloads {
   };
 }
 
+/** The kept image counts where it was on screen before pdf.js's drawing of page 1. */
+function cameFirst(visit: AppVisit): number | null {
+  return visit.storedImageMs !== null && visit.storedImageMs < visit.firstPageMs
+    ? visit.storedImageMs
+    : null;
+}
+
 function storedImageOf(warm: readonly AppVisit[], bareMs: number): StoredImage {
-  const set = warm.flatMap((v) => (v.storedImageMs === null ? [] : [v.storedImageMs]));
-  const ms = set.length === 0 ? null : median(set);
+  const first = warm.flatMap((v) => {
+    const ms = cameFirst(v);
+    return ms === null ? [] : [ms];
+  });
+  const ms = first.length === 0 ? null : median(first);
   return {
     mark: STORED_IMAGE_MARK,
-    setIn: set.length,
+    cameFirst: first.length,
     of: warm.length,
     ms,
     overBare: ms === null ? null : ms / bareMs,
   };
+}
+
+type AppKind = Exclude<Kind, 'bare' | 'bareCached'>;
+
+function figuresAt(
+  rate: number,
+  app: Record<AppKind, AppVisit[]>,
+  bare: Record<'bare' | 'bareCached', number[]>,
+): FirstPageAt {
+  const firstPage = (visits: readonly AppVisit[]): number[] => visits.map((v) => v.firstPageMs);
+  const coldMs = median(firstPage(app.cold));
+  const warmMs = median(firstPage(app.warm));
+  const warmNoImageMs = median(firstPage(app.warmNoImage));
+  const unreachableMs = median(firstPage(app.unreachable));
+  const bareMs = median(bare.bare);
+  const bareCachedMs = median(bare.bareCached);
+  return {
+    rate,
+    coldMs,
+    warmMs,
+    warmNoImageMs,
+    unreachableMs,
+    bareMs,
+    bareCachedMs,
+    coldOverBare: coldMs / bareMs,
+    warmOverBare: warmMs / bareMs,
+    warmOverBareCached: warmMs / bareCachedMs,
+    warmNoImageOverBareCached: warmNoImageMs / bareCachedMs,
+    unreachableOverBare: unreachableMs / bareMs,
+    storedImage: storedImageOf(app.warm, bareMs),
+    warmStartDownloads: downloads(app.warm),
+    unreachableStartDownloads: downloads(app.unreachable),
+    samples: {
+      cold: firstPage(app.cold),
+      warm: firstPage(app.warm),
+      warmNoImage: firstPage(app.warmNoImage),
+      unreachable: firstPage(app.unreachable),
+      bare: bare.bare,
+      bareCached: bare.bareCached,
+      storedImage: app.warm.map(cameFirst),
+    },
+  };
+}
+
+/** The visits of one CPU rate: a profile of its own for each kind of warm start. */
+interface AtRate {
+  readonly profiles: Record<'warm' | 'warmNoImage' | 'unreachable', BrowserContext>;
+  readonly app: Record<AppKind, AppVisit[]>;
+  readonly bare: Record<'bare' | 'bareCached', number[]>;
 }
 
 export async function measureFirstPage(
@@ -164,32 +224,35 @@ export async function measureFirstPage(
   log: (line: string) => void,
 ): Promise<FirstPage> {
   const mainThreadSlowdown = await measureThrottle(browser, THROTTLE_RATE);
-  // A profile of its own for each kind of warm start, so one kind never shapes what another
-  // finds stored.
-  const warmProfile = await browser.persistentContext();
-  const unreachableProfile = await browser.persistentContext();
-  const throttledProfile = await browser.persistentContext();
   const bareCachedProfile = await browser.persistentContext();
-  // The width of the page canvas on show is what the bare page then draws.
-  const cssWidth = await primeWarm(warmProfile, stack, 'warm start', log);
-  await primeWarm(unreachableProfile, stack, 'warm start, database unreachable', log);
-  await primeWarm(throttledProfile, stack, `warm start, ${String(THROTTLE_RATE)}x CPU`, log);
   await storeLeafletForBare(bareCachedProfile, stack);
+  // A profile of its own for each kind of warm start and rate, so one never shapes what another
+  // finds stored. The width of the page canvas on show is what the bare page then draws.
+  let cssWidth = 0;
+  const atRate = new Map<number, AtRate>();
+  for (const rate of RATES) {
+    const cpu = rate === 1 ? '' : `, ${String(rate)}x CPU`;
+    const profiles = {
+      warm: await browser.persistentContext(),
+      warmNoImage: await browser.persistentContext(),
+      unreachable: await browser.persistentContext(),
+    };
+    const width = await primeWarm(profiles.warm, stack, `warm start${cpu}`, log);
+    if (rate === 1) cssWidth = width;
+    await primeWarm(profiles.warmNoImage, stack, `warm start, no kept image${cpu}`, log);
+    await primeWarm(profiles.unreachable, stack, `warm start, database unreachable${cpu}`, log);
+    atRate.set(rate, {
+      profiles,
+      app: { cold: [], warm: [], warmNoImage: [], unreachable: [] },
+      bare: { bare: [], bareCached: [] },
+    });
+  }
 
   // The peer's refusals show in the console as failed connections to its address: expected.
   const peerAddress = `${stack.peerGate.host}:${String(stack.peerGate.port)}`;
   const refusedByPeer = (problem: string): boolean =>
     problem.includes(peerAddress) && problem.includes('ERR_CONNECTION_REFUSED');
 
-  const app: Record<
-    'cold' | 'warm' | 'unreachable' | 'coldThrottled' | 'warmThrottled',
-    AppVisit[]
-  > = { cold: [], warm: [], unreachable: [], coldThrottled: [], warmThrottled: [] };
-  const bare: Record<'bare' | 'bareCached' | 'bareThrottled', number[]> = {
-    bare: [],
-    bareCached: [],
-    bareThrottled: [],
-  };
   const inFresh = async <T>(run: (context: BrowserContext) => Promise<T>) => {
     const context = await browser.fresh();
     try {
@@ -198,114 +261,82 @@ export async function measureFirstPage(
       await context.close();
     }
   };
-  const throttle = THROTTLE_RATE;
   for (let round = 0; round < runs; round++) {
     const n = String(round + 1);
-    for (const side of rotated(SIDES, round)) {
-      switch (side) {
+    for (const { kind, rate } of rotated(SIDES, round)) {
+      const side = atRate.get(rate);
+      if (side === undefined) throw new Error(`no profiles for ${String(rate)}x CPU`);
+      const { profiles, app, bare } = side;
+      const cpu = rate === 1 ? '' : `, ${String(rate)}x CPU`;
+      const throttle = rate;
+      switch (kind) {
         case 'cold':
-          app.cold.push(await inFresh((c) => visitApp(c, stack, `cold start ${n}`)));
+          app.cold.push(
+            await inFresh((c) => visitApp(c, stack, `cold start${cpu} ${n}`, { throttle })),
+          );
           break;
         case 'warm':
-          app.warm.push(await visitApp(warmProfile, stack, `warm start ${n}`));
+          app.warm.push(
+            await visitApp(profiles.warm, stack, `warm start${cpu} ${n}`, { throttle }),
+          );
+          break;
+        case 'warmNoImage':
+          await dropKeptImage(profiles.warmNoImage, stack);
+          app.warmNoImage.push(
+            await visitApp(profiles.warmNoImage, stack, `warm start, no kept image${cpu} ${n}`, {
+              throttle,
+            }),
+          );
           break;
         case 'unreachable':
           await stack.peerGate.shut();
           try {
             app.unreachable.push(
-              await visitApp(unreachableProfile, stack, `warm start, database unreachable ${n}`, {
-                expected: refusedByPeer,
-              }),
+              await visitApp(
+                profiles.unreachable,
+                stack,
+                `warm start, database unreachable${cpu} ${n}`,
+                { throttle, expected: refusedByPeer },
+              ),
             );
           } finally {
             await stack.peerGate.open();
           }
           break;
-        case 'coldThrottled':
-          app.coldThrottled.push(
-            await inFresh((c) =>
-              visitApp(c, stack, `cold start, CPU throttled ${n}`, { throttle }),
-            ),
-          );
-          break;
-        case 'warmThrottled':
-          app.warmThrottled.push(
-            await visitApp(throttledProfile, stack, `warm start, CPU throttled ${n}`, { throttle }),
-          );
-          break;
         case 'bare':
-          bare.bare.push(await inFresh((c) => visitBare(c, stack, cssWidth)));
+          bare.bare.push(await inFresh((c) => visitBare(c, stack, cssWidth, { throttle })));
           break;
         case 'bareCached':
           bare.bareCached.push(
-            await visitBare(bareCachedProfile, stack, cssWidth, { from: 'cache' }),
-          );
-          break;
-        case 'bareThrottled':
-          bare.bareThrottled.push(
-            await inFresh((c) => visitBare(c, stack, cssWidth, { throttle })),
+            await visitBare(bareCachedProfile, stack, cssWidth, { from: 'cache', throttle }),
           );
           break;
       }
     }
     log(`bench: first page, round ${n} of ${String(runs)}`);
   }
-  const problems = Object.values(app).flatMap((visits) => visits.flatMap((v) => v.problems));
+  const sides = [...atRate.values()];
+  const problems = sides.flatMap((side) =>
+    Object.values(side.app).flatMap((visits) => visits.flatMap((v) => v.problems)),
+  );
   if (problems.length > 0) {
     throw new Error(
       `The app reported errors while measured:\n  ${[...new Set(problems)].join('\n  ')}`,
     );
   }
-  const refusals = app.unreachable.flatMap((v) => v.expectedProblems);
-  const firstPage = (visits: readonly AppVisit[]): number[] => visits.map((v) => v.firstPageMs);
-  const coldMs = median(firstPage(app.cold));
-  const warmMs = median(firstPage(app.warm));
-  const unreachableMs = median(firstPage(app.unreachable));
-  const bareMs = median(bare.bare);
-  const bareCachedMs = median(bare.bareCached);
-  const throttledCold = median(firstPage(app.coldThrottled));
-  const throttledWarm = median(firstPage(app.warmThrottled));
-  const throttledBare = median(bare.bareThrottled);
+  const refusals = sides.flatMap((side) => side.app.unreachable.flatMap((v) => v.expectedProblems));
+  const at = (rate: number): FirstPageAt => {
+    const side = atRate.get(rate);
+    if (side === undefined) throw new Error(`no figures for ${String(rate)}x CPU`);
+    return figuresAt(rate, side.app, side.bare);
+  };
   return {
     runs,
     cssWidth,
-    coldMs,
-    warmMs,
-    bareMs,
-    bareCachedMs,
-    coldOverBare: coldMs / bareMs,
-    warmOverBare: warmMs / bareMs,
-    warmOverBareCached: warmMs / bareCachedMs,
-    unreachableMs,
-    unreachableOverBare: unreachableMs / bareMs,
-    storedImage: storedImageOf(app.warm, bareMs),
-    throttled: {
-      rate: THROTTLE_RATE,
-      mainThreadSlowdown,
-      coldMs: throttledCold,
-      warmMs: throttledWarm,
-      bareMs: throttledBare,
-      coldOverBare: throttledCold / throttledBare,
-      warmOverBare: throttledWarm / throttledBare,
-      warmStartDownloads: downloads(app.warmThrottled),
-    },
-    warmStartDownloads: downloads(app.warm),
-    unreachableStartDownloads: downloads(app.unreachable),
-    unreachableRefusals: {
-      count: refusals.length,
-      first: refusals[0] ?? null,
-    },
-    samples: {
-      cold: firstPage(app.cold),
-      warm: firstPage(app.warm),
-      bare: bare.bare,
-      bareCached: bare.bareCached,
-      unreachable: firstPage(app.unreachable),
-      coldThrottled: firstPage(app.coldThrottled),
-      warmThrottled: firstPage(app.warmThrottled),
-      bareThrottled: bare.bareThrottled,
-      storedImage: app.warm.map((v) => v.storedImageMs),
-    },
+    mainThreadSlowdown,
+    plain: at(1),
+    throttled: at(THROTTLE_RATE),
+    unreachableRefusals: { count: refusals.length, first: refusals[0] ?? null },
   };
 }
 

@@ -16,6 +16,7 @@ import {
   PAGE_PAINTED_MARK as PAGE_MARK,
   STORED_IMAGE_MARK,
 } from '../src/core/marks';
+import { PAGE_IMAGE_CACHE_NAME } from '../src/offline/page_image';
 import { BARE_CACHE } from './bare_cache';
 import type { BenchStack } from './stack';
 import { median } from './stats';
@@ -120,7 +121,8 @@ async function markTime(page: Page, name: string, what: string): Promise<number>
 
 /**
  * Slows the page's main thread `rate` times, as DevTools does for a phone; it holds across the
- * page's navigations. Chromium throttles pages only, not their workers.
+ * page's navigations. Chromium throttles pages only: its protocol refuses the same command on a
+ * worker target ("Operation is only supported for pages, not workers").
  */
 async function throttleCpu(page: Page, rate: number): Promise<void> {
   if (rate === 1) return;
@@ -309,6 +311,25 @@ export async function storeLeafletForBare(
         `Cache Storage holds ${String(stored)} bytes of the leaflet, not ${String(stack.leafletBytes)}`,
       );
     }
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Gives up the app's kept page image in `context`'s profile, so that its next start has pdf.js's
+ * drawing only; the start keeps a new one a moment after its paint, which this drops again.
+ */
+export async function dropKeptImage(context: BrowserContext, stack: BenchStack): Promise<void> {
+  const page = await context.newPage();
+  try {
+    // A page of the app's origin that runs none of the app.
+    await page.goto(`${stack.appUrl}/__bench/bare_pdfjs.html`, { waitUntil: 'commit' });
+    const left = await page.evaluate(async (name) => {
+      await caches.delete(name);
+      return (await caches.keys()).includes(name);
+    }, PAGE_IMAGE_CACHE_NAME);
+    if (left) throw new Error(`Cache Storage still holds "${PAGE_IMAGE_CACHE_NAME}"`);
   } finally {
     await page.close();
   }

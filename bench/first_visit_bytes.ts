@@ -92,6 +92,9 @@ interface Fetch {
   readonly url: string;
   /** Epoch ms at which it was sent. */
   readonly sentAt: number;
+  /** The browser's monotonic seconds at which it was sent and finished (null until then). */
+  readonly sentTick: number;
+  finishedTick: number | null;
   /** Bytes of the response headers, as the first bytes of `encoded` at the response. */
   headerBytes: number;
   /** Over the wire, headers and body, once finished. */
@@ -123,6 +126,35 @@ export interface VisitBytes {
 }
 
 const WAIT_MS = 90_000;
+
+/** A link as Chromium's network emulation makes it: bandwidth each way and round trip. */
+export interface LinkConditions {
+  readonly downKbitPerS: number;
+  readonly upKbitPerS: number;
+  readonly roundTripMs: number;
+}
+
+export interface VisitOptions {
+  /** Every target of the visit (page, workers, service worker) fetches over this link. */
+  readonly link?: LinkConditions;
+  /** CPU throttling rate of the page's main thread (Chromium throttles no worker). */
+  readonly cpuRate?: number;
+}
+
+/** One first visit: its bytes, and when page 1 was painted. */
+export interface TimedVisit extends VisitBytes {
+  /** ms from navigation start to the first-page mark. */
+  readonly firstPageMs: number;
+  /** The CSS width of the widest canvas on the page once page 1 is painted. */
+  readonly canvasWidth: number;
+  /**
+   * Targets that refused the link's emulation, by kind. Chromium refuses it on dedicated workers
+   * ("Not supported"), whose fetches follow the page's link: `workerRates` shows that they do.
+   */
+  readonly unemulated: readonly string[];
+  /** Bytes per second of each large fetch of a dedicated worker (its script excepted). */
+  readonly workerRates: readonly { readonly url: string; readonly bytesPerS: number }[];
+}
 
 function kindOf(type: unknown): TargetKind | null {
   if (type === 'page' || type === 'iframe') return 'page';
@@ -174,7 +206,12 @@ async function launch(profile: string): Promise<{ browser: ChildProcess; cdp: Pr
 }
 
 /** One first visit of `appUrl` in a fresh context, until page 1 of the leaflet is painted. */
-async function visit(cdp: Protocol, appUrl: string): Promise<VisitBytes> {
+async function visit(
+  cdp: Protocol,
+  appUrl: string,
+  options: VisitOptions = {},
+): Promise<TimedVisit> {
+  const unemulated: string[] = [];
   const fetches = new Map<string, Fetch>();
   // Sent beside the request, sometimes ahead of it.
   const acceptEncodings = new Map<string, string>();
@@ -213,6 +250,8 @@ async function visit(cdp: Protocol, appUrl: string): Promise<VisitBytes> {
         target,
         url,
         sentAt: num(params.wallTime) * 1000,
+        sentTick: num(params.timestamp),
+        finishedTick: null,
         headerBytes: 0,
         encoded: null,
         decoded: 0,
@@ -237,6 +276,7 @@ async function visit(cdp: Protocol, appUrl: string): Promise<VisitBytes> {
       fetch.decoded += num(params.dataLength);
     } else if (method === 'Network.loadingFinished') {
       fetch.encoded = num(params.encodedDataLength);
+      fetch.finishedTick = num(params.timestamp);
       // Nothing came over a connection: the HTTP cache answered (an image shown twice).
       if (fetch.encoded === 0) fetch.local = true;
     } else if (method === 'Network.loadingFailed') {
@@ -261,6 +301,23 @@ async function visit(cdp: Protocol, appUrl: string): Promise<VisitBytes> {
     }
     kinds.set(sessionId, kind);
     await send('Network.enable');
+    if (options.link !== undefined) {
+      const { downKbitPerS, upKbitPerS, roundTripMs } = options.link;
+      await cdp
+        .send(
+          'Network.emulateNetworkConditions',
+          {
+            offline: false,
+            latency: roundTripMs,
+            downloadThroughput: (downKbitPerS * 1000) / 8,
+            uploadThroughput: (upKbitPerS * 1000) / 8,
+          },
+          sessionId,
+        )
+        .catch((error: unknown) => {
+          unemulated.push(`${kind} (${String(error)})`);
+        });
+    }
     await send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,
@@ -276,6 +333,9 @@ async function visit(cdp: Protocol, appUrl: string): Promise<VisitBytes> {
         mobile: true,
       });
       await send('Emulation.setTouchEmulationEnabled', { enabled: true });
+      if ((options.cpuRate ?? 1) !== 1) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuRate }, sessionId);
+      }
       pageReady();
     }
     await send('Runtime.runIfWaitingForDebugger');
@@ -287,7 +347,8 @@ async function visit(cdp: Protocol, appUrl: string): Promise<VisitBytes> {
   if (session === undefined) throw new Error('First-visit bytes: no page was attached');
   await cdp.send('Page.navigate', { url: appUrl }, session);
 
-  const paintedAt = await firstPagePainted(cdp, session);
+  const painted = await firstPagePainted(cdp, session);
+  const paintedAt = painted.at;
   const before = [...fetches.values()].filter((f) => f.sentAt < paintedAt && !f.local);
   // The fetches page 1 waited for are done by now; others started before it may still run.
   const deadline = Date.now() + 30_000;
@@ -315,7 +376,18 @@ async function visit(cdp: Protocol, appUrl: string): Promise<VisitBytes> {
     byTarget[f.target].requests++;
     byTarget[f.target].compressed += bodyOf(f);
   }
+  const workerRates = counted
+    .filter((f) => f.target === 'worker' && f.refetched === null && f.finishedTick !== null)
+    .filter((f) => bodyOf(f) >= 64 * 1024)
+    .map((f) => ({
+      url: f.url,
+      bytesPerS: bodyOf(f) / Math.max(0.001, (f.finishedTick ?? 0) - f.sentTick),
+    }));
   return {
+    firstPageMs: painted.ms,
+    canvasWidth: painted.canvasWidth,
+    unemulated,
+    workerRates,
     compressed: counted.reduce((sum, f) => sum + bodyOf(f), 0),
     uncompressed: counted.reduce((sum, f) => sum + f.decoded, 0),
     requests: counted.length,
@@ -352,11 +424,19 @@ function bodyBytesAsSent(url: string, encoding: string): Promise<number> {
   });
 }
 
-/** Epoch ms of the first-page mark, read from the page once it is set. */
-async function firstPagePainted(cdp: Protocol, sessionId: string): Promise<number> {
+/**
+ * The first-page mark, read from the page once it is set: as epoch ms, as ms from navigation
+ * start, and the width of the page's widest canvas then.
+ */
+async function firstPagePainted(
+  cdp: Protocol,
+  sessionId: string,
+): Promise<{ at: number; ms: number; canvasWidth: number }> {
   const expression = `(() => {
     const mark = performance.getEntriesByName(${JSON.stringify(FIRST_PAGE_MARK)})[0];
-    return mark === undefined ? null : performance.timeOrigin + mark.startTime;
+    if (mark === undefined) return null;
+    const widths = [...document.querySelectorAll('canvas')].map((c) => c.getBoundingClientRect().width);
+    return [performance.timeOrigin + mark.startTime, mark.startTime, Math.max(0, ...widths)];
   })()`;
   const deadline = Date.now() + WAIT_MS;
   while (Date.now() < deadline) {
@@ -364,7 +444,10 @@ async function firstPagePainted(cdp: Protocol, sessionId: string): Promise<numbe
       .send('Runtime.evaluate', { expression, returnByValue: true }, sessionId)
       .catch((): Params => ({}));
     const value = (answer.result as Params | undefined)?.value;
-    if (typeof value === 'number') return value;
+    if (Array.isArray(value)) {
+      const [at, ms, canvasWidth] = value as number[];
+      return { at: at ?? 0, ms: ms ?? 0, canvasWidth: canvasWidth ?? 0 };
+    }
     await new Promise((done) => setTimeout(done, 100));
   }
   throw new Error(
@@ -372,11 +455,8 @@ async function firstPagePainted(cdp: Protocol, sessionId: string): Promise<numbe
   );
 }
 
-/** `runs` first visits, each in a fresh context of one browser. */
-export async function measureFirstVisitBytes(
-  appUrl: string,
-  runs: number,
-): Promise<readonly VisitBytes[]> {
+/** Runs `work` with a Chromium of its own that attaches to every target, held at its start. */
+async function withBrowser<T>(work: (cdp: Protocol) => Promise<T>): Promise<T> {
   const profile = await mkdtemp(join(tmpdir(), 'orvanel-bench-bytes-'));
   const { browser, cdp } = await launch(profile);
   try {
@@ -385,14 +465,7 @@ export async function measureFirstVisitBytes(
       waitForDebuggerOnStart: true,
       flatten: true,
     });
-    const visits: VisitBytes[] = [];
-    for (let run = 0; run < runs; run++) visits.push(await visit(cdp, appUrl));
-    for (const v of visits) {
-      if (v.requests === 0 || v.compressed === 0 || v.uncompressed === 0) {
-        throw new Error('First-visit bytes: a visit fetched nothing that could be counted');
-      }
-    }
-    return visits;
+    return await work(cdp);
   } finally {
     await cdp.send('Browser.close').catch(() => undefined);
     await new Promise<void>((done) => {
@@ -404,4 +477,67 @@ export async function measureFirstVisitBytes(
     });
     await rm(profile, { recursive: true, force: true });
   }
+}
+
+function checkCounted(visits: readonly VisitBytes[]): void {
+  for (const v of visits) {
+    if (v.requests === 0 || v.compressed === 0 || v.uncompressed === 0) {
+      throw new Error('First-visit bytes: a visit fetched nothing that could be counted');
+    }
+  }
+}
+
+/** `runs` first visits, each in a fresh context of one browser. */
+export function measureFirstVisitBytes(
+  appUrl: string,
+  runs: number,
+): Promise<readonly VisitBytes[]> {
+  return withBrowser(async (cdp) => {
+    const visits: VisitBytes[] = [];
+    for (let run = 0; run < runs; run++) visits.push(await visit(cdp, appUrl));
+    checkCounted(visits);
+    return visits;
+  });
+}
+
+export interface SlowLinkVisits {
+  readonly app: readonly TimedVisit[];
+  readonly bare: readonly TimedVisit[];
+}
+
+/**
+ * First visits over `link`, the app's and the bare pdf.js page's taking turns, `runs` of each:
+ * every target of each visit fetches over the link. `bareUrl` gets the CSS width of the app's
+ * page canvas, so that the bare page draws the same size.
+ */
+export function measureSlowLinkVisits(
+  appUrl: string,
+  bareUrl: (cssWidth: number) => string,
+  runs: number,
+  options: VisitOptions,
+): Promise<SlowLinkVisits> {
+  return withBrowser(async (cdp) => {
+    const app: TimedVisit[] = [];
+    const bare: TimedVisit[] = [];
+    for (let run = 0; run < runs; run++) {
+      const first = await visit(cdp, appUrl, options);
+      if (!(first.canvasWidth > 0)) throw new Error('Slow link: the app shows no page canvas');
+      app.push(first);
+      bare.push(await visit(cdp, bareUrl(Math.round(first.canvasWidth)), options));
+    }
+    checkCounted([...app, ...bare]);
+    const visits = [...app, ...bare];
+    const refused = visits.flatMap((v) => v.unemulated).filter((t) => !t.startsWith('worker'));
+    if (refused.length > 0) {
+      throw new Error(`Slow link: targets refused the link's emulation: ${refused.join(', ')}`);
+    }
+    // A dedicated worker's fetches must have come over the page's link, not faster.
+    const limit = (options.link === undefined ? Infinity : options.link.downKbitPerS * 125) * 1.2;
+    const fast = visits.flatMap((v) => v.workerRates).filter((r) => r.bytesPerS > limit);
+    if (fast.length > 0) {
+      const list = fast.map((r) => `${r.url} at ${(r.bytesPerS / 1024).toFixed(0)} KB/s`);
+      throw new Error(`Slow link: worker fetches came faster than the link: ${list.join(', ')}`);
+    }
+    return { app, bare };
+  });
 }

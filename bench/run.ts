@@ -5,8 +5,11 @@
  *   npm run bench                              every figure
  *   npx tsx bench/run.ts --only store-node     some of them: store-node, store-browser, bytes
  *                                              (the build's, and a first visit's before page 1),
- *                                              first-page (also unreachable, stored image and
- *                                              4x CPU), page-turn (with memory)
+ *                                              first-page (cold, warm, warm without the kept
+ *                                              image, unreachable, stored image, each also at 4x
+ *                                              CPU), slow-link (a first visit over a slow link,
+ *                                              beside bare pdf.js's, also at 4x CPU), page-turn
+ *                                              (with memory)
  *   npx tsx bench/run.ts --runs 9              runs of each side of the first-page figure (>= 7)
  *
  * A figure that cannot be measured stops the run with a message and a non-zero exit: no table
@@ -17,12 +20,12 @@ import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { errorMessage } from '../src/core/errors';
-import { measureFirstPage, measurePageTurns } from './app_timings';
-import type { Downloads, FirstPage } from './app_timings';
-import { BenchBrowser, storeScalingBrowser } from './browser';
+import { THROTTLE_RATE, measureFirstPage, measurePageTurns } from './app_timings';
+import type { Downloads, FirstPage, FirstPageAt } from './app_timings';
+import { BenchBrowser, measureThrottle, storeScalingBrowser } from './browser';
 import { measureBuildBytes } from './bytes';
-import { measureFirstVisitBytes } from './first_visit_bytes';
-import type { VisitBytes } from './first_visit_bytes';
+import { measureFirstVisitBytes, measureSlowLinkVisits } from './first_visit_bytes';
+import type { LinkConditions, SlowLinkVisits, VisitBytes } from './first_visit_bytes';
 import { LEAFLET_PAGES, startBenchStack } from './stack';
 import { median } from './stats';
 import { storeScalingNode } from './store_node';
@@ -30,12 +33,23 @@ import type { StoreScaling } from './store_scaling';
 import { NO_VALUE, atMost, formatTable, goalsOf, kb, mb, ms, times } from './table';
 import type { Row } from './table';
 
-const SECTIONS = ['store-node', 'store-browser', 'bytes', 'first-page', 'page-turn'] as const;
+const SECTIONS = [
+  'store-node',
+  'store-browser',
+  'bytes',
+  'first-page',
+  'slow-link',
+  'page-turn',
+] as const;
 type Section = (typeof SECTIONS)[number];
 
 const MIN_RUNS = 7;
 // The bytes of a first visit hardly vary; a few visits show that they do not.
 const BYTE_VISITS = 3;
+// A first visit over the slow link takes seconds; its spread is the link's, which is steady.
+const SLOW_LINK_VISITS = 3;
+/** A phone's link at its slow end: 1.6 Mbit/s down, 150 ms round trip. */
+const SLOW_LINK: LinkConditions = { downKbitPerS: 1600, upKbitPerS: 750, roundTripMs: 150 };
 const STORE_ITERATIONS = 100;
 const RESULTS = resolve(import.meta.dirname, 'results.json');
 
@@ -76,9 +90,12 @@ function parseArgs(argv: readonly string[]): Options {
 // The goals of the performance issues, in the units the table prints (a page turn in one frame).
 const GOALS = {
   coldOverBare: 1.3,
-  warmOverBare: 0.8,
+  coldOverBareThrottled: 1.5,
+  warmNoImageOverBareCached: 1.0,
   unreachableOverBare: 1.0,
+  warmOverCold: 1.0,
   storedImageOverBare: 0.5,
+  slowLinkOverBare: 1.3,
   storeRatio: 1.2,
   save199Ms: 1000,
   firstPaintJsKb: 100,
@@ -149,77 +166,161 @@ function downloadsNote(downloads: Downloads): string {
     : `downloads: leaflet ${String(downloads.leaflet)}, liturgy ${String(downloads.liturgy)}`;
 }
 
-function firstPageRows(first: FirstPage): Row[] {
-  const { runs, throttled, storedImage } = first;
-  const medianOf = `median of ${String(runs)}`;
-  const cpu = `${String(throttled.rate)}x CPU`;
-  const notSet = `not set by the app (no "${storedImage.mark}" mark by page 1 in any warm start)`;
+function storedImageRows(at: FirstPageAt, cpu: string): Row[] {
+  const { storedImage } = at;
+  const never = `never on screen before pdf.js's page 1 in ${String(storedImage.of)} warm starts`;
   return [
-    { figure: 'First page, app cold', value: ms(first.coldMs), note: medianOf },
     {
-      figure: 'First page, app warm',
-      value: ms(first.warmMs),
-      note: `${medianOf}, ${downloadsNote(first.warmStartDownloads)}`,
-    },
-    {
-      figure: 'First page, warm, database unreachable',
-      value: ms(first.unreachableMs),
-      note: `${medianOf}, ${downloadsNote(first.unreachableStartDownloads)}, peer's port shut`,
-    },
-    {
-      figure: 'Stored-image paint, app warm',
+      figure: `Stored-image paint${cpu}, app warm`,
       value: storedImage.ms === null ? NO_VALUE : ms(storedImage.ms),
       note:
         storedImage.ms === null
-          ? notSet
-          : `median of the ${String(storedImage.setIn)} of ${String(storedImage.of)} warm starts that set it`,
+          ? never
+          : `came first in ${String(storedImage.cameFirst)} of ${String(storedImage.of)} warm starts; median of those`,
     },
-    { figure: 'First page, bare pdf.js', value: ms(first.bareMs), note: medianOf },
     {
-      figure: 'First page, bare pdf.js, PDF in Cache Storage',
-      value: ms(first.bareCachedMs),
+      figure: `Stored-image paint${cpu}, warm starts where pdf.js came first`,
+      value: `${String(storedImage.of - storedImage.cameFirst)} of ${String(storedImage.of)}`,
+      goal: atMost(storedImage.of - storedImage.cameFirst, 0, 'starts'),
+    },
+    {
+      figure: `Stored-image paint${cpu} / bare`,
+      value: storedImage.overBare === null ? NO_VALUE : times(storedImage.overBare),
+      goal: atMost(storedImage.overBare, GOALS.storedImageOverBare, 'x'),
+      ...(storedImage.overBare === null ? { note: never } : {}),
+    },
+  ];
+}
+
+/** The first-page rows at one CPU rate. */
+function firstPageRowsAt(at: FirstPageAt, runs: number, slowdown: number): Row[] {
+  const throttled = at.rate !== 1;
+  const cpu = throttled ? `, ${String(at.rate)}x CPU` : '';
+  const medianOf = throttled
+    ? `median of ${String(runs)}, main thread ${times(slowdown)} slower, workers not`
+    : `median of ${String(runs)}`;
+  return [
+    { figure: `First page${cpu}, app cold`, value: ms(at.coldMs), note: medianOf },
+    {
+      figure: `First page${cpu}, app warm`,
+      value: ms(at.warmMs),
+      note: `${medianOf}, ${downloadsNote(at.warmStartDownloads)}`,
+    },
+    {
+      figure: `First page${cpu}, warm, kept image off`,
+      value: ms(at.warmNoImageMs),
+      note: `${medianOf}, pdf.js's drawing only`,
+    },
+    {
+      figure: `First page${cpu}, warm, database unreachable`,
+      value: ms(at.unreachableMs),
+      note: `${medianOf}, ${downloadsNote(at.unreachableStartDownloads)}, peer's port shut`,
+    },
+    ...storedImageRows(at, cpu),
+    { figure: `First page${cpu}, bare pdf.js`, value: ms(at.bareMs), note: medianOf },
+    {
+      figure: `First page${cpu}, bare pdf.js, PDF in Cache Storage`,
+      value: ms(at.bareCachedMs),
       note: `${medianOf}, the floor for warm`,
     },
     {
-      figure: 'First page, cold / bare',
-      value: times(first.coldOverBare),
-      goal: atMost(first.coldOverBare, GOALS.coldOverBare, 'x'),
+      figure: `First page${cpu}, cold / bare`,
+      value: times(at.coldOverBare),
+      goal: atMost(
+        at.coldOverBare,
+        throttled ? GOALS.coldOverBareThrottled : GOALS.coldOverBare,
+        'x',
+      ),
+    },
+    { figure: `First page${cpu}, warm / bare`, value: times(at.warmOverBare) },
+    {
+      figure: `First page${cpu}, warm / bare from Cache Storage`,
+      value: times(at.warmOverBareCached),
     },
     {
-      figure: 'First page, warm / bare',
-      value: times(first.warmOverBare),
-      goal: atMost(first.warmOverBare, GOALS.warmOverBare, 'x'),
+      figure: `First page${cpu}, warm, kept image off / bare from Cache Storage`,
+      value: times(at.warmNoImageOverBareCached),
+      goal: atMost(at.warmNoImageOverBareCached, GOALS.warmNoImageOverBareCached, 'x'),
     },
     {
-      figure: 'First page, warm / bare from Cache Storage',
-      value: times(first.warmOverBareCached),
+      figure: `First page${cpu}, unreachable / bare`,
+      value: times(at.unreachableOverBare),
+      goal: atMost(at.unreachableOverBare, GOALS.unreachableOverBare, 'x'),
     },
     {
-      figure: 'First page, unreachable / bare',
-      value: times(first.unreachableOverBare),
-      goal: atMost(first.unreachableOverBare, GOALS.unreachableOverBare, 'x'),
+      figure: `First page${cpu}, warm / cold`,
+      value: times(at.warmMs / at.coldMs),
+      goal: atMost(at.warmMs / at.coldMs, GOALS.warmOverCold, 'x'),
     },
-    {
-      figure: 'Stored-image paint / bare',
-      value: storedImage.overBare === null ? NO_VALUE : times(storedImage.overBare),
-      goal: atMost(storedImage.overBare, GOALS.storedImageOverBare, 'x'),
-      ...(storedImage.overBare === null ? { note: 'not set by the app' } : {}),
-    },
-    {
-      figure: `First page, ${cpu}, app cold`,
-      value: ms(throttled.coldMs),
-      note: `${medianOf}, main thread ${times(throttled.mainThreadSlowdown)} slower, workers not`,
-    },
-    {
-      figure: `First page, ${cpu}, app warm`,
-      value: ms(throttled.warmMs),
-      note: `${medianOf}, ${downloadsNote(throttled.warmStartDownloads)}`,
-    },
-    { figure: `First page, ${cpu}, bare pdf.js`, value: ms(throttled.bareMs), note: medianOf },
-    { figure: `First page, ${cpu}, cold / bare`, value: times(throttled.coldOverBare) },
-    { figure: `First page, ${cpu}, warm / bare`, value: times(throttled.warmOverBare) },
   ];
 }
+
+function firstPageRows(first: FirstPage): Row[] {
+  return [
+    ...firstPageRowsAt(first.plain, first.runs, first.mainThreadSlowdown),
+    ...firstPageRowsAt(first.throttled, first.runs, first.mainThreadSlowdown),
+  ];
+}
+
+/** The store's engine, which the app needs before its home page and bare pdf.js never does. */
+function engineBytes(visit: VisitBytes): number {
+  return visit.largest.filter((f) => f.url.endsWith('.wasm')).reduce((n, f) => n + f.compressed, 0);
+}
+
+function slowLinkRows(visits: SlowLinkVisits, rate: number, slowdown: number): Row[] {
+  const cpu = rate === 1 ? '' : `, ${String(rate)}x CPU`;
+  const appMs = median(visits.app.map((v) => v.firstPageMs));
+  const bareMs = median(visits.bare.map((v) => v.firstPageMs));
+  const appBytes = median(visits.app.map((v) => v.compressed));
+  const bareBytes = median(visits.bare.map((v) => v.compressed));
+  const engine = median(visits.app.map(engineBytes));
+  // At the link's rate alone, the engine's bytes take this long to come.
+  const engineMs = (engine * 8) / SLOW_LINK.downKbitPerS;
+  const link = `${String(SLOW_LINK.downKbitPerS / 1000)} Mbit/s down, ${String(SLOW_LINK.roundTripMs)} ms round trip, every target`;
+  const of = `median of ${String(visits.app.length)}`;
+  const cpuNote = rate === 1 ? '' : `, main thread ${times(slowdown)} slower, workers not`;
+  return [
+    {
+      figure: `First visit over a slow link${cpu}, app`,
+      value: ms(appMs),
+      note: `${of}, ${link}${cpuNote}`,
+    },
+    {
+      figure: `First visit over a slow link${cpu}, bare pdf.js`,
+      value: ms(bareMs),
+      note: `${of}; its own pdf.js, worker and the PDF, served compressed alike`,
+    },
+    {
+      figure: `First visit over a slow link${cpu}, app / bare`,
+      value: times(appMs / bareMs),
+      goal: atMost(appMs / bareMs, GOALS.slowLinkOverBare, 'x'),
+      note: `the store's engine (${kb(engine)}) alone takes ${ms(engineMs)} of the ${ms(appMs - bareMs)} gap at the link's rate`,
+    },
+    {
+      figure: `First visit over a slow link${cpu}, fetched before page 1, app`,
+      value: kb(appBytes),
+      note: `median; page, workers and service worker, compressed; ${targetsNote(visits.app[0] ?? emptyVisit)}`,
+    },
+    {
+      figure: `First visit over a slow link${cpu}, fetched before page 1, bare`,
+      value: kb(bareBytes),
+      note: 'median; page and pdf.js worker, compressed',
+    },
+  ];
+}
+
+const emptyVisit: VisitBytes = {
+  compressed: 0,
+  uncompressed: 0,
+  requests: 0,
+  refetched: [],
+  byTarget: {
+    page: { requests: 0, compressed: 0 },
+    worker: { requests: 0, compressed: 0 },
+    'service worker': { requests: 0, compressed: 0 },
+  },
+  largest: [],
+};
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
@@ -297,6 +398,26 @@ async function main(): Promise<void> {
         const first = await measureFirstPage(browser, stack, options.runs, log);
         results.firstPage = first;
         rows.push(...firstPageRows(first));
+      }
+      if (options.only.has('slow-link')) {
+        const bareUrl = (width: number): string =>
+          `${stack.appUrl}/__bench/bare_pdfjs.html?${new URLSearchParams({
+            url: stack.leafletUrl,
+            width: String(width),
+            from: 'network',
+          }).toString()}`;
+        const slowdown = await measureThrottle(browser, THROTTLE_RATE);
+        const slow: Record<string, SlowLinkVisits> = {};
+        for (const rate of [1, THROTTLE_RATE]) {
+          log(`bench: first visits over a slow link, ${String(rate)}x CPU ...`);
+          const visits = await measureSlowLinkVisits(stack.appUrl, bareUrl, SLOW_LINK_VISITS, {
+            link: SLOW_LINK,
+            cpuRate: rate,
+          });
+          slow[`${String(rate)}x`] = visits;
+          rows.push(...slowLinkRows(visits, rate, slowdown));
+        }
+        results.slowLink = { link: SLOW_LINK, ...slow };
       }
       if (options.only.has('page-turn')) {
         log('bench: page turns and memory ...');

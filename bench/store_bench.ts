@@ -32,7 +32,6 @@ const platform: Platform = {
   realtimeDatabase: unavailable('realtimeDatabase'),
   messaging: unavailable('messaging'),
   documentLoader: unavailable('documentLoader'),
-  keptLeafletLength: unavailable('keptLeafletLength'),
 };
 setPlatform(platform);
 

@@ -1,6 +1,6 @@
 /** The printed table of the benchmark: one row per figure, with its goal where it has one. */
 
-export type Unit = 'x' | 'KB' | 'MB' | 'ms';
+export type Unit = 'x' | 'KB' | 'MB' | 'ms' | 'starts';
 
 /** A figure's goal: at most `limit`, in the unit the figure is printed in. */
 export interface Goal {

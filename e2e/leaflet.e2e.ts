@@ -1,7 +1,9 @@
 import type { Locator, Page, Route } from '@playwright/test';
 
+import type { AppPage } from './support/app_page';
 import { expect, test } from './support/fixtures';
 import { FIXTURE_LEAFLETS, leafletUrl, stackAddresses } from './support/stack';
+import type { LinkFeed } from './support/stack';
 
 /** The leaflet viewer, by what a user sees in it. */
 function viewer(page: Page) {
@@ -238,6 +240,60 @@ async function holdContextRequests(page: Page, url: RegExp): Promise<() => Promi
   };
 }
 
+interface KeptMeta {
+  readonly url: string;
+  readonly byteLength: number;
+  readonly page: number;
+  readonly room: { readonly width: number; readonly height: number };
+  readonly pixelRatio: number;
+}
+
+/** Waits until the kept page image says what `fits` accepts, and answers what it says. */
+async function keptImageMeta(page: Page, fits: (meta: KeptMeta) => boolean): Promise<KeptMeta> {
+  const read = () =>
+    page.evaluate(async () => {
+      const cache = await caches.open('orvanel-page-images-v1');
+      const kept = await cache.match('/orvanel-page-image/last');
+      const header = kept?.headers.get('X-Orvanel-Page-Image');
+      return header === null || header === undefined
+        ? null
+        : (JSON.parse(decodeURIComponent(header)) as KeptMeta);
+    });
+  const seen: { meta: KeptMeta | null } = { meta: null };
+  await expect
+    .poll(async () => {
+      seen.meta = await read();
+      return seen.meta !== null && fits(seen.meta);
+    })
+    .toBe(true);
+  if (seen.meta === null) throw new Error('no page image is kept');
+  return seen.meta;
+}
+
+/** Keeps the same pixels as the page image, said to show what `meta` says. */
+async function rewriteKeptImage(page: Page, meta: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    async (described) => {
+      const cache = await caches.open('orvanel-page-images-v1');
+      const kept = await cache.match('/orvanel-page-image/last');
+      if (kept === undefined) throw new Error('no page image is kept');
+      const headers = new Headers(kept.headers);
+      headers.set('X-Orvanel-Page-Image', described);
+      await cache.put('/orvanel-page-image/last', new Response(await kept.blob(), { headers }));
+    },
+    encodeURIComponent(JSON.stringify(meta)),
+  );
+}
+
+/** Without the service worker, a reload's code comes from the network, where it can be held. */
+async function unregisterServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations()) {
+      await registration.unregister();
+    }
+  });
+}
+
 /** The start time of the performance mark `name` in the page, or null when it is not set. */
 function markTime(page: Page, name: string): Promise<number | null> {
   return page.evaluate((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? null, name);
@@ -247,51 +303,75 @@ test.describe('on the real clock', () => {
   // The page's marks need the browser's own clock.
   test.use({ today: null });
 
-  test('a reload shows the kept image of page 1 while pdf.js is still loading, then its drawing', async ({
-    app,
-    links,
-    page,
-  }) => {
+  /** Opens the present Sunday's four-page leaflet and waits until its page 1 is kept as an image. */
+  async function keepPageOne(app: AppPage, links: LinkFeed, page: Page) {
     await links.set(app.presentSundayParam, 'leaflet', leafletUrl(FIXTURE_LEAFLETS.fourPages));
     await app.openHome();
     const v = viewer(page);
     await expect(v.image(1, 4)).toBeVisible();
     const drawn = await v.image(1, 4).boundingBox();
     // The page on show is kept as the next start's image a moment after its paint.
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const cache = await caches.open('orvanel-page-images-v1');
-          return (await cache.keys()).length;
-        }),
-      )
-      .toBe(1);
-    // Without the worker, the reload's code comes from the network, where it can be held.
-    await page.evaluate(async () => {
-      for (const registration of await navigator.serviceWorker.getRegistrations()) {
-        await registration.unregister();
-      }
-    });
+    const meta = await keptImageMeta(page, () => true);
+    await unregisterServiceWorker(page);
+    return { v, drawn, meta };
+  }
 
-    // The document loader's code is held until the home page has taken the leaflet's session
-    // over, so the image is read after that handover; pdf.js's code stays held after it.
-    const releaseLoader = await holdContextRequests(page, /\/assets\/document_loader-[^/]*\.js$/);
+  test('a reload shows the kept image of page 1 before pdf.js has loaded, then its drawing', async ({
+    app,
+    links,
+    page,
+  }) => {
+    const { v, drawn } = await keepPageOne(app, links, page);
+    // pdf.js's code is held for the whole reload: the image needs none of it.
     const releasePdfjs = await holdContextRequests(page, /\/assets\/pdf-[^/]*\.js$/);
     await page.reload();
     await app.expectHome();
-    await releaseLoader();
-    await expect.poll(() => markTime(page, 'orvanel:stored-image-painted')).not.toBeNull();
     await expect(v.image(1, 4)).toBeVisible();
     await expect(v.loading).toBeHidden();
+    expect(await markTime(page, 'orvanel:stored-image-painted')).not.toBeNull();
     // Laid out as pdf.js's drawing of the page was, not at its pixel size.
     expect(await v.image(1, 4).boundingBox()).toEqual(drawn);
     expect(await markTime(page, 'orvanel:first-page-painted')).toBeNull();
     await page.screenshot({ path: test.info().outputPath('kept-page-image.png') });
 
+    const standIn = await v.image(1, 4).elementHandle();
     await releasePdfjs();
     await expect.poll(() => markTime(page, 'orvanel:first-page-painted')).not.toBeNull();
+    // pdf.js's own canvas has replaced the image, in the very same box.
+    await expect.poll(() => standIn.evaluate((canvas) => canvas.isConnected)).toBe(false);
     await expect(v.image(1, 4)).toBeVisible();
     expect(await v.image(1, 4).boundingBox()).toEqual(drawn);
     await expect(v.indicator(1, 4)).toHaveText('1/4');
+  });
+
+  test('never shows a kept image of another page, size, pixel ratio or file', async ({
+    app,
+    links,
+    page,
+  }) => {
+    const { v, meta } = await keepPageOne(app, links, page);
+    const cases: [string, Record<string, unknown>][] = [
+      ['another page', { ...meta, page: 2 }],
+      ['a wider room', { ...meta, room: { ...meta.room, width: meta.room.width + 1 } }],
+      ['a taller room', { ...meta, room: { ...meta.room, height: meta.room.height + 1 } }],
+      ['another pixel ratio', { ...meta, pixelRatio: meta.pixelRatio + 1 }],
+      ['another file of the same address', { ...meta, byteLength: meta.byteLength + 1 }],
+      ['another address', { ...meta, url: leafletUrl(FIXTURE_LEAFLETS.twoPages) }],
+    ];
+    for (const [name, wrong] of cases) {
+      await rewriteKeptImage(page, wrong);
+      const releasePdfjs = await holdContextRequests(page, /\/assets\/pdf-[^/]*\.js$/);
+      await page.reload();
+      await app.expectHome();
+      await expect(v.loading, name).toBeVisible();
+      await releasePdfjs();
+      await expect.poll(() => markTime(page, 'orvanel:first-page-painted'), name).not.toBeNull();
+      await expect(v.image(1, 4), name).toBeVisible();
+      expect(await markTime(page, 'orvanel:stored-image-painted'), name).toBeNull();
+      await page.context().unroute(/\/assets\/pdf-[^/]*\.js$/);
+      // This start keeps its own drawing again before the next case changes it.
+      await keptImageMeta(page, (kept) => JSON.stringify(kept) === JSON.stringify(meta));
+      await unregisterServiceWorker(page);
+    }
   });
 });

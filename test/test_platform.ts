@@ -40,7 +40,6 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlat
     realtimeDatabase: unavailable('realtimeDatabase'),
     messaging: unavailable('messaging'),
     documentLoader: unavailable('documentLoader'),
-    keptLeafletLength: unavailable('keptLeafletLength'),
     ...overrides,
   } as TestPlatform;
   setPlatform(platform);

@@ -7,15 +7,13 @@
 import { isLeafletUrl } from '../data/sunday_link';
 import { expectedPageArea } from '../home/home_metrics';
 import { LeafletSession } from '../leaflet/leaflet_session';
-import { readPageImage } from '../offline/page_image';
 import type { Platform } from '../platform/platform';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { lastKeptLink } from '../platform/realtime_database/link_copy_store';
-import { keptChosenDate } from '../ui/chosen_date';
-import { AppUtils } from '../utils/utils';
 import { pageRoom } from '../viewer/page_layout';
 import type { PageRequest } from '../viewer/page_layout';
 import { PageScheduler } from '../viewer/page_scheduler';
+import type { EarlyImage } from './early_workers';
 import { offerKeptImage } from './stand_in';
 import type { ExpectedDrawing } from './stand_in';
 
@@ -78,8 +76,9 @@ function openKeptAhead(
  * Starts the leaflet of the date that will open (the present Sunday, or the date chosen before a
  * reload of the tab): its feed, its kept file opened ahead, and its kept image.
  */
-export function startEarlyLeaflet(platform: Platform): EarlyLeaflet {
-  const dateParam = keptChosenDate() ?? AppUtils.getPresentSundayParam();
+export function startEarlyLeaflet(platform: Platform, early: EarlyImage): EarlyLeaflet {
+  // The date the image was read for: the one that will open.
+  const dateParam = early.date;
   const session = new LeafletSession();
   const pages = new PageScheduler();
   // Read now, so the leaflet opens on its kept page without waiting at the end of its load.
@@ -89,7 +88,7 @@ export function startEarlyLeaflet(platform: Platform): EarlyLeaflet {
   offerKeptImage({
     session,
     pages,
-    read: () => readPageImage((url) => platform.keptLeafletLength(url)),
+    image: early.image,
     expected: expectedDrawing,
   }).catch(() => undefined);
   session.follow(dateParam);

@@ -4,12 +4,17 @@
  * pdf.js's worker code while the main thread is still busy with the app's own code. The start
  * hands them to the platform (`earlyWorkers`), which gives each once to the part that uses it.
  *
- * It is the page's first script and imports nothing at run time but the worker's address, so that
- * no app module runs before it.
+ * It also begins reading the kept page image of the date that will open, so that it is decoded
+ * by the time the home page stands.
+ *
+ * It is the page's first script and imports nothing at run time but the worker's address and the
+ * image's small reader, so that no framework code runs before it.
  */
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
+import type { KeptImage } from '../offline/page_image';
 import type { EarlyWorker, EarlyWorkers } from '../platform/early_workers';
+import { openingDate, readEarlyImage } from './early_image';
 
 interface NativeBridges {
   readonly androidBridge?: unknown;
@@ -61,3 +66,17 @@ function startEarlyWorkers(): EarlyWorkers {
 
 /** The workers started as this page's first script ran. */
 export const earlyWorkers: EarlyWorkers = Object.freeze(startEarlyWorkers());
+
+/** The kept page image of the date that will open, begun as this page's first script ran. */
+export interface EarlyImage {
+  /** The date, in key form, whose leaflet the image shows. */
+  readonly date: string;
+  readonly image: Promise<KeptImage | null>;
+}
+
+function startEarlyImage(): EarlyImage {
+  const date = openingDate();
+  return { date, image: readEarlyImage(date) };
+}
+
+export const earlyImage: EarlyImage = startEarlyImage();

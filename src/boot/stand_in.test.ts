@@ -35,13 +35,22 @@ async function offer(meta: PageImageMeta, expected = thisStart) {
   const canvas = document.createElement('canvas');
   canvas.width = 1170;
   canvas.height = 1956;
+  let closed = false;
+  const bitmap = {
+    width: 1170,
+    height: 1956,
+    close: () => {
+      closed = true;
+    },
+  } as ImageBitmap;
   const offered = await offerKeptImage({
     session,
     pages,
-    read: () => Promise.resolve({ canvas, meta }),
+    image: Promise.resolve({ bitmap, meta }),
     expected: () => expected,
+    canvasOf: () => canvas,
   });
-  return { offered, pages, canvas };
+  return { offered, pages, canvas, closed: () => closed };
 }
 
 describe('the kept page image at a warm start', () => {
@@ -65,10 +74,10 @@ describe('the kept page image at a warm start', () => {
       ['another pixel ratio', kept, { ...thisStart, pixelRatio: 2 }],
     ];
     for (const [name, meta, expected] of cases) {
-      const { offered, pages, canvas } = await offer(meta, expected);
+      const { offered, pages, closed } = await offer(meta, expected);
       expect(offered, name).toBe(false);
       expect(pages.standIn(), name).toBeNull();
-      expect(canvas.width, name).toBe(0);
+      expect(closed(), name).toBe(true);
     }
   });
 });

@@ -4,13 +4,14 @@
  * sequence, and answers with all of it; the app hands that value down to the home page, which
  * takes the leaflet over. Nothing is handed over through the page's globals.
  */
+import { dropPageImage } from '../offline/page_image';
 import type { HomeStart } from '../pages/home_page';
 import { otherTabNotice } from '../pages/check_page';
 import { createPlatform } from '../platform/create_platform';
 import type { EarlyWorkers } from '../platform/early_workers';
 import { setPlatform } from '../platform/platform';
 import type { EarlyLeaflet } from './early_leaflet';
-import { earlyWorkers } from './early_workers';
+import { earlyImage, earlyWorkers } from './early_workers';
 import { platformSettings } from './platform_settings';
 
 export interface WarmStart extends HomeStart {
@@ -33,7 +34,7 @@ export function startEarly(): WarmStart {
       otherTabNotice.notify();
     },
     // The page image of a leaflet given up is no use any more.
-    onLeafletGivenUp: (url) => import('../offline/page_image').then((m) => m.dropPageImage(url)),
+    onLeafletGivenUp: (url) => dropPageImage(url),
   });
   setPlatform(platform);
   const quiet = (): void => undefined;
@@ -53,7 +54,7 @@ export function startEarly(): WarmStart {
   import('./early_leaflet')
     .then((m) => {
       if (taken) return;
-      early = m.startEarlyLeaflet(platform);
+      early = m.startEarlyLeaflet(platform, earlyImage);
     })
     .catch(quiet);
   return {

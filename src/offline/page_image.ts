@@ -1,14 +1,15 @@
 /**
  * The page image: the page last shown of a leaflet, as this device's pdf.js drew it, kept in
  * Cache Storage so that the next start can show it before pdf.js has opened the file. It is
- * only ever shown for the same file (URL and byte length, checked against the kept leaflet),
+ * only ever shown for the same file (as `imageMatchesFile` decides, against the shelf's record),
  * when it is the page the leaflet opens on, at the same size and pixel ratio, and the live
  * pdf.js drawing replaces it once ready.
  */
 import { normalLeafletUrl } from '../core/leaflet_file';
 import type { LoadedDocument } from '../platform/pdf/types';
 
-const CACHE_NAME = 'orvanel-page-images-v1';
+/** The Cache Storage cache that holds the kept image. */
+export const PAGE_IMAGE_CACHE_NAME = 'orvanel-page-images-v1';
 // A cache key only: nothing is ever fetched from this address.
 const ENTRY = '/orvanel-page-image/last';
 const META_HEADER = 'X-Orvanel-Page-Image';
@@ -49,7 +50,7 @@ function isMeta(value: unknown): value is PageImageMeta {
 
 function openCache(): Promise<Cache> | null {
   if (typeof caches === 'undefined') return null;
-  return caches.open(CACHE_NAME);
+  return caches.open(PAGE_IMAGE_CACHE_NAME);
 }
 
 /** Keeps `canvas` as the image of `meta`, in place of the one kept before. */
@@ -75,10 +76,42 @@ export async function keepPageImage(canvas: HTMLCanvasElement, meta: PageImageMe
   );
 }
 
-/** A kept image and what it shows, decoded into a canvas; null when none may be shown. */
+/** What the device's record of a kept leaflet file says of it: its cache key and its size. */
+export interface KeptFileRecord {
+  readonly url: string;
+  readonly bytes: number;
+  /** pdf.js's fingerprint, where the shelf noted one. */
+  readonly fingerprint?: string;
+}
+
+/**
+ * Whether the image was drawn from the very file the record names: every identity both carry
+ * must agree. The one place that decides it, so that a new identity is added here alone.
+ */
+export function imageMatchesFile(image: PageImageMeta, file: KeptFileRecord): boolean {
+  return (
+    URL.canParse(image.url) &&
+    normalLeafletUrl(image.url) === file.url &&
+    image.byteLength === file.bytes &&
+    // An image from before fingerprints were kept matches by address and length; a record that
+    // lost its fingerprint (its file was corrected) matches no image that has one.
+    (image.fingerprint === undefined || image.fingerprint === file.fingerprint)
+  );
+}
+
+/** A kept image, decoded, and what it shows. */
+export interface KeptImage {
+  readonly bitmap: ImageBitmap;
+  readonly meta: PageImageMeta;
+}
+
+/**
+ * The kept image, decoded (off the main thread where the browser decodes blobs so), when it shows
+ * a page of the file that `keptFile` says the device keeps; null when none may be shown.
+ */
 export async function readPageImage(
-  keptLeafletLength: (url: string) => Promise<number | null>,
-): Promise<{ canvas: HTMLCanvasElement; meta: PageImageMeta } | null> {
+  keptFile: (meta: PageImageMeta) => Promise<KeptFileRecord | null>,
+): Promise<KeptImage | null> {
   const cache = await openCache();
   if (cache === null) return null;
   const response = await cache.match(ENTRY);
@@ -90,20 +123,24 @@ export async function readPageImage(
     return null;
   }
   if (!isMeta(meta)) return null;
-  // Only for the very bytes the device still keeps for that URL.
-  if ((await keptLeafletLength(meta.url)) !== meta.byteLength) return null;
+  const file = await keptFile(meta);
+  if (file === null || !imageMatchesFile(meta, file)) return null;
   const bitmap = await createImageBitmap(await response.blob());
+  return { bitmap, meta };
+}
+
+/** A canvas that shows `bitmap`, which it takes as it is (not drawn again); null if it cannot. */
+export function imageCanvas(bitmap: ImageBitmap): HTMLCanvasElement | null {
   const canvas = document.createElement('canvas');
   canvas.width = bitmap.width;
   canvas.height = bitmap.height;
-  // The decoded bitmap is handed to the canvas as it is, not drawn into it again.
   const renderer = canvas.getContext('bitmaprenderer');
   if (renderer === null) {
     bitmap.close();
     return null;
   }
   renderer.transferFromImageBitmap(bitmap);
-  return { canvas, meta };
+  return canvas;
 }
 
 /**

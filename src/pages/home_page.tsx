@@ -77,6 +77,8 @@ export class _HomePageState extends StateClass {
   readonly pages: PageScheduler | undefined;
   /** The date the start's session follows already, until the page's first follow. */
   private followed: string | null;
+  /** The date whose leaflet the start's kept image shows. */
+  private readonly standInDate: string | null;
 
   constructor(widget: HomePageProps, deps: HomePageDeps = {}) {
     super();
@@ -95,6 +97,7 @@ export class _HomePageState extends StateClass {
     this.session = deps.session ?? early?.session ?? new LeafletSession();
     this.pages = early?.pages;
     this.followed = early?.followed ?? null;
+    this.standInDate = early?.followed ?? null;
     // Made with the state so the first drawing has a menu to place; it runs only once opened.
     // The menu follows its own animation, so its frames redraw the menu, not the page.
     this.openableController = new OpenableController(
@@ -115,15 +118,19 @@ export class _HomePageState extends StateClass {
 
   /**
    * What the viewer shows: the leaflet on show, else the kept image of the present link's file
-   * while it opens. An image of another file than the present link's is never shown.
+   * while it opens. An image of another file than the present link's, or of another date than the
+   * chosen one, is never shown.
    */
   shownDocument(): { document: LoadedDocument; page: number } | null {
-    const { leaflet, link } = this.session.getState();
+    const { leaflet, link, dateParam } = this.session.getState();
     if (leaflet.status === 'shown') return { document: leaflet.document, page: leaflet.page };
     const standIn = this.pages?.standIn() ?? null;
-    if (standIn === null || leaflet.status !== 'loading' || standIn.document.url !== link?.value) {
+    if (standIn === null || leaflet.status !== 'loading' || dateParam !== this.standInDate) {
       return null;
     }
+    // Before the feed has said anything, the device's copy of the link, which the image was read
+    // against, stands for it.
+    if (link !== null && standIn.document.url !== link.value) return null;
     return { document: standIn.document, page: standIn.page };
   }
 

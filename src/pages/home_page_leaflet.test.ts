@@ -308,9 +308,12 @@ describe('the leaflet the start began', () => {
   it('shows a kept page image only for the present link, until its leaflet has opened', async () => {
     await peer.set('2020-06-21', { leaflet: url('2020-04-19') });
     const pages = new PageScheduler({ keepImage: () => Promise.resolve() });
-    const { page, hold } = startPage(new Date(2020, 5, 17), () => ({
-      takeLeaflet: () => ({ session: new LeafletSession(), followed: '', pages }),
-    }));
+    const session = new LeafletSession();
+    const { page, hold } = startPage(new Date(2020, 5, 17), () => {
+      // As the start does: the image is of the date the session follows before the page exists.
+      session.follow('2020-06-21');
+      return { takeLeaflet: () => ({ session, followed: '2020-06-21', pages }) };
+    });
     const slow = hold(url('2020-04-19'));
     const offer = (of: string): ReturnType<typeof imageDocument> => {
       const document = imageDocument({

@@ -126,6 +126,5 @@ export function createPlatform(options: PlatformOptions): Platform {
         }),
       ),
     ),
-    keptLeafletLength: (url) => import('./pdf/document_loader').then((m) => m.keptLength(url)),
   } satisfies Platform;
 }

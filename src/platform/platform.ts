@@ -29,8 +29,6 @@ export interface Platform {
   readonly realtimeDatabase: () => Promise<RealtimeDatabase>;
   readonly messaging: () => Promise<MessagingClient>;
   readonly documentLoader: () => Promise<DocumentLoader>;
-  /** The byte length of the kept copy of a leaflet, or null when none is kept; no pdf.js. */
-  readonly keptLeafletLength: (url: string) => Promise<number | null>;
 }
 
 let current: Platform | undefined;

@@ -187,6 +187,33 @@ describe('the page scheduler', () => {
     expect(early.pending).toEqual([]);
   });
 
+  it('takes a kept image that comes while its page is drawn, until the drawing is there', async () => {
+    const { renderer, onScreen, finish } = setUp();
+    expect(renderer.showStored(request(1))).toBe(false);
+    const drawn = renderer.show(request(1));
+    // An image of a page the viewer did not ask for is refused and freed.
+    const other = document.createElement('canvas');
+    other.width = 100;
+    expect(renderer.offerStandIn(standIn(request(2), other))).toBe(false);
+    expect(other.width).toBe(0);
+
+    const image = document.createElement('canvas');
+    image.dataset.page = 'image';
+    expect(renderer.offerStandIn(standIn(request(1), image))).toBe(true);
+    expect(renderer.showStandIn(request(1))).toBe(true);
+    expect(onScreen()).toBe('image');
+    // The drawing under way was not given up for it, and replaces it.
+    finish(1);
+    expect(await drawn).toBe('painted');
+    expect(onScreen()).toBe('1');
+    expect(renderer.showStandIn(request(1))).toBe(false);
+    // Once drawn, a late image is never taken.
+    expect(renderer.offerStandIn(standIn(request(1), document.createElement('canvas')))).toBe(
+      false,
+    );
+    expect(onScreen()).toBe('1');
+  });
+
   it('keeps the canvas on show while a gesture holds it, and puts the newest drawing up after', async () => {
     const { renderer, host, onScreen, finish } = setUp();
     const first = renderer.show(request(1));

@@ -90,6 +90,8 @@ export class PageScheduler {
   private readonly ahead = new Set<string>();
   /** The viewer has asked for a page: from then on it says what is drawn, not the start. */
   private started = false;
+  /** The drawing the viewer asked for last: the only one a stand-in may still be taken for. */
+  private wanted: string | null = null;
   private standInOffered: StandIn | null = null;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
@@ -157,14 +159,16 @@ export class PageScheduler {
   }
 
   /**
-   * Offers a kept image of a page, to stand in while pdf.js opens the leaflet. Refused, and its
-   * pixels freed, when that drawing is already made or the viewer shows something else.
+   * Offers a kept image of a page, to stand in until pdf.js has drawn it; it may come at any time
+   * before that. Refused, and its pixels freed, when that drawing is already made or the viewer
+   * shows or asks for something else.
    */
   offerStandIn(standIn: StandIn): boolean {
     const taken =
       !this.disposed &&
       !this.store.has(standIn.key) &&
-      (this.shown === null || this.shown === standIn.key);
+      (this.shown === null || this.shown === standIn.key) &&
+      (this.wanted === null || this.wanted === standIn.key);
     if (!taken) {
       freeCanvas(standIn.canvas);
       return false;
@@ -180,6 +184,22 @@ export class PageScheduler {
   /** The kept image standing in for the leaflet while it opens, if any. */
   standIn(): StandIn | null {
     return this.standInOffered;
+  }
+
+  /**
+   * Puts the kept image of `request` on screen while pdf.js still draws it, for a stand-in that
+   * came after the viewer asked: the drawing under way goes on and replaces it. False when there
+   * is no such image, or pdf.js's drawing is there already.
+   */
+  showStandIn(request: PageRequest): boolean {
+    const key = pageKey(request);
+    const standIn = this.standInOffered;
+    if (this.disposed || standIn?.key !== key || this.wanted !== key) return false;
+    if (this.shown === key || this.store.has(key)) return false;
+    if (this.host?.firstElementChild === standIn.canvas) return true;
+    this.paint(standIn.canvas, request);
+    performance.mark(STORED_IMAGE_MARK);
+    return true;
   }
 
   /**
@@ -276,6 +296,7 @@ export class PageScheduler {
     this.dropStandIn();
     clearTimeout(this.imageTimer);
     this.shown = null;
+    this.wanted = null;
     this.waiting = null;
     this.host = null;
   }
@@ -292,6 +313,7 @@ export class PageScheduler {
    * were made for nothing go; a kept image of another drawing can never be shown now.
    */
   private begin(key: string): void {
+    this.wanted = key;
     if (this.standInOffered !== null && this.standInOffered.key !== key) this.dropStandIn();
     if (this.started) return;
     this.started = true;

@@ -213,12 +213,17 @@ export function PdfViewer({
         current = false;
       };
     }
-    if (stored === 'image') {
+    const imageUp = (): void => {
       // The kept image of this page is up; pdf.js draws it anew and replaces it, unseen.
       const now = { leaflet: leafletKey(pdf), page };
       lastPainted.current = now;
       setPainted(now);
-    }
+    };
+    if (stored === 'image') imageUp();
+    // A kept image that comes while pdf.js draws stands in until the drawing is there.
+    const endStandIn = pages.subscribe(() => {
+      if (current && pages.showStandIn(request)) imageUp();
+    });
     pages
       .show(request)
       .then((result) => {
@@ -228,6 +233,7 @@ export function PdfViewer({
       .catch(() => undefined);
     return () => {
       current = false;
+      endStandIn();
     };
   }, [pages, textLayer, pdf, page, area.width, area.height, zoomStep]);
 

@@ -22,12 +22,6 @@ async function openCache(): Promise<LeafletCache> {
   }
 }
 
-/** The byte length of the kept copy of `url`, or null when none is kept. */
-export async function keptLength(url: string): Promise<number | null> {
-  const cached = await (await openCache()).match(leafletRequestUrl(url));
-  return cached === undefined ? null : (await cached.blob()).size;
-}
-
 function workerPort(port: Worker | undefined): ConstructorParameters<typeof PDFWorker>[0] {
   // pdf.js's declaration leaves out the Worker its documentation takes as `port`.
   return port === undefined ? {} : ({ port } as unknown as { port: null });

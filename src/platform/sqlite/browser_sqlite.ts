@@ -1,8 +1,8 @@
 /** The SQLite layer in the browser: the database lives in a worker, reached by messages. */
-import { openVersioned } from './serial_database';
+import { VERSION_READ, openVersioned } from './serial_database';
 import type { SqliteDriver } from './serial_database';
 import type { Row, SqlValue, SqliteFactory, Statement } from './types';
-import type { RunAnswer, WorkerRequest, WorkerResponse } from './worker_protocol';
+import type { OpenAnswer, RunAnswer, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 export interface BrowserSqliteOptions {
   /** Called when the database is held by another tab of the app; the open waits for it. */
@@ -123,18 +123,23 @@ export function createBrowserSqliteFactory(options: BrowserSqliteOptions = {}): 
         .send<null>({ kind: 'prepare' })
         .catch(() => undefined);
     },
+    // The open and the version read go to the worker as one trip: every reply waits for the
+    // page's busy main thread, and the start-up waits for both.
     async openDatabase(path, openOptions) {
       const channel = live();
-      const handle = await channel.send<number>(
-        { kind: 'open', path },
+      const { handle, rows } = await channel.send<OpenAnswer>(
+        { kind: 'open', path, first: [VERSION_READ] },
         options.onWaitingForOtherTab,
       );
-      return openVersioned(workerDriver(channel, handle), openOptions);
+      return openVersioned(workerDriver(channel, handle), openOptions, rows[0]);
     },
     async openMemoryDatabase(openOptions) {
       const channel = live();
-      const handle = await channel.send<number>({ kind: 'openMemory' });
-      return openVersioned(workerDriver(channel, handle), openOptions);
+      const { handle, rows } = await channel.send<OpenAnswer>({
+        kind: 'openMemory',
+        first: [VERSION_READ],
+      });
+      return openVersioned(workerDriver(channel, handle), openOptions, rows[0]);
     },
   } satisfies SqliteFactory;
 }

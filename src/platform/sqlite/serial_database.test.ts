@@ -55,3 +55,62 @@ describe('SerialDatabase on an engine with uneven latency', () => {
     await db.close();
   });
 });
+
+describe('a versioned open whose version came with the open', () => {
+  /** A real in-memory database that counts the version reads it is asked for. */
+  function countingDriver() {
+    const inner = memoryDriver();
+    const reads = { count: 0 };
+    const driver: SqliteDriver = {
+      run: (sql, params) => inner.run(sql, params),
+      all: (sql, params) => {
+        if (sql === 'PRAGMA user_version') reads.count++;
+        return inner.all(sql, params);
+      },
+      close: () => inner.close(),
+    };
+    return { driver, reads };
+  }
+
+  it('decides create or keep from the version read with it, and reads it no more', async () => {
+    const cases: [string, number, boolean][] = [
+      ['a new file', 0, true],
+      ['a file of this version', 1, false],
+    ];
+    for (const [name, stored, creates] of cases) {
+      const { driver, reads } = countingDriver();
+      let created = false;
+      const db = await openVersioned(
+        driver,
+        {
+          version: 1,
+          onCreate: () => {
+            created = true;
+          },
+        },
+        [{ user_version: stored }],
+      );
+      expect(created, name).toBe(creates);
+      expect(reads.count, name).toBe(0);
+      await db.close();
+    }
+  });
+
+  it('fails, and closes the file, when the read said no version', async () => {
+    let closed = false;
+    const { driver } = countingDriver();
+    const open = openVersioned(
+      {
+        ...driver,
+        close: () => {
+          closed = true;
+          return driver.close();
+        },
+      },
+      { version: 1 },
+      [],
+    );
+    await expect(open).rejects.toThrow('did not report its version');
+    expect(closed).toBe(true);
+  });
+});

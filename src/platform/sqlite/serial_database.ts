@@ -204,12 +204,7 @@ abstract class Statements implements SqliteDatabase {
   }
 
   getVersion(): Promise<number> {
-    return this.enqueue(async () => {
-      const rows = await this.driver.all('PRAGMA user_version', []);
-      const version = rows[0]?.['user_version'];
-      if (typeof version !== 'number') throw new Error('The database did not report its version');
-      return version;
-    });
+    return this.enqueue(async () => versionOf(await this.driver.all(VERSION_READ.sql, [])));
   }
 
   setVersion(version: number): Promise<void> {
@@ -251,14 +246,29 @@ export class SerialDatabase extends Statements {
  * onUpgrade, a higher one onDowngrade; then the version is stored and onOpen runs. Statements a
  * callback starts without waiting are queued, so they run before anything issued later.
  */
+/** The statement that reads a file's version; an engine behind a channel runs it with the open. */
+export const VERSION_READ: Statement = { sql: 'PRAGMA user_version' };
+
+/** The version in the rows `VERSION_READ` answered. */
+export function versionOf(rows: readonly Row[]): number {
+  const version = rows[0]?.['user_version'];
+  if (typeof version !== 'number') throw new Error('The database did not report its version');
+  return version;
+}
+
+/**
+ * Opens the versioned database on `driver`. `readWithOpen` is what `VERSION_READ` answered in the
+ * open's own trip, where the engine ran it there: the version is then not asked for again.
+ */
 export async function openVersioned(
   driver: SqliteDriver,
   options: OpenOptions,
+  readWithOpen?: readonly Row[],
 ): Promise<SqliteDatabase> {
   const db = new SerialDatabase(driver);
   try {
     const version = checkVersion(options.version);
-    const oldVersion = await db.getVersion();
+    const oldVersion = readWithOpen === undefined ? await db.getVersion() : versionOf(readWithOpen);
     if (oldVersion !== version) {
       if (oldVersion === 0) await options.onCreate?.(db, version);
       else if (oldVersion < version) await options.onUpgrade?.(db, oldVersion, version);

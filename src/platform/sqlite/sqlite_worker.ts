@@ -9,7 +9,7 @@ import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wa
 import { asError } from '../../core/errors';
 import { toRow } from './sql_value';
 import type { Row, SqlValue, Statement } from './types';
-import type { RunAnswer, WorkerRequest, WorkerResponse } from './worker_protocol';
+import type { OpenAnswer, RunAnswer, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 const LOCK_NAME = 'orvanel-sqlite-pool';
 
@@ -150,6 +150,12 @@ async function batch(db: Database, statements: readonly Statement[]): Promise<Ru
   return answers;
 }
 
+/** The handle of a database just opened, with the rows of the statements that go with the open. */
+function opened(handle: number, first: readonly Statement[]): OpenAnswer {
+  const db = connection(handle);
+  return { handle, rows: first.map((s) => step(db, s.sql, s.params ?? [])) };
+}
+
 function close(handle: number): null {
   connection(handle).close();
   handles.delete(handle);
@@ -167,10 +173,12 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
     switch (request.kind) {
       case 'prepare':
         return { id: request.id, ok: true, value: await prepare() };
-      case 'open':
-        return { id: request.id, ok: true, value: await open(request.id, request.path) };
+      case 'open': {
+        const handle = await open(request.id, request.path);
+        return { id: request.id, ok: true, value: opened(handle, request.first) };
+      }
       case 'openMemory':
-        return { id: request.id, ok: true, value: await openMemory() };
+        return { id: request.id, ok: true, value: opened(await openMemory(), request.first) };
       case 'batch':
         return {
           id: request.id,

@@ -3,9 +3,15 @@ import type { Row, SqlValue, Statement } from './types';
 
 export type WorkerRequest =
   | { readonly id: number; readonly kind: 'prepare' }
-  | { readonly id: number; readonly kind: 'open'; readonly path: string }
+  /** `first` runs right after the open, in the same trip; the answer is an `OpenAnswer`. */
+  | {
+      readonly id: number;
+      readonly kind: 'open';
+      readonly path: string;
+      readonly first: readonly Statement[];
+    }
   /** A database in the worker's memory, for this session only: no file, no lock. */
-  | { readonly id: number; readonly kind: 'openMemory' }
+  | { readonly id: number; readonly kind: 'openMemory'; readonly first: readonly Statement[] }
   | {
       readonly id: number;
       readonly kind: 'run' | 'all';
@@ -21,6 +27,12 @@ export type WorkerRequest =
     }
   | { readonly id: number; readonly kind: 'close'; readonly handle: number };
 
+/** An open's answer: the handle, and the rows of each of its first statements. */
+export interface OpenAnswer {
+  readonly handle: number;
+  readonly rows: readonly Row[][];
+}
+
 export interface RunAnswer {
   readonly changes: number;
   readonly lastInsertRowid: number;
@@ -30,7 +42,7 @@ export type WorkerResponse =
   | {
       readonly id: number;
       readonly ok: true;
-      readonly value: number | RunAnswer | RunAnswer[] | Row[] | null;
+      readonly value: OpenAnswer | RunAnswer | RunAnswer[] | Row[] | null;
     }
   /** `name` keeps the kind of failure (a QuotaExceededError) that a message alone would lose. */
   | { readonly id: number; readonly ok: false; readonly error: string; readonly name: string }
