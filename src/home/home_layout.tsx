@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { DayTexts } from '../texts/day_texts';
@@ -17,6 +17,9 @@ import { TOOLBAR_HEIGHT, TOP_MARGIN } from './home_metrics';
 import { SlidingDrawer } from '../widgets/sliding_drawer';
 import type { OpenableController } from '../widgets/sliding_drawer';
 import { ShownView, ViewSwitch } from './view_switch';
+import { BARS_MOTION, ReadingBarsContext } from './reading_bars';
+import type { ReadingBars } from './reading_bars';
+import { useDayTexts } from '../texts/day_texts';
 
 // The picker with its date adapter is large; it loads after the page, not with the app.
 const loadDatePicker = () => import('./date_picker_dialog');
@@ -43,8 +46,22 @@ interface HomeTopBarProps {
   readonly texts: DayTexts;
 }
 
+interface PlacedTopBarProps extends HomeTopBarProps {
+  /** Put away above the screen, still reachable by the keyboard and screen readers. */
+  readonly putAway: boolean;
+  /** Focus came to one of its controls. */
+  readonly onFocus: () => void;
+}
+
 /** The home page's top bar: the menu button, the chosen date and the date chooser's button. */
-function HomeTopBar({ title, onMenu, onChooseDate, texts }: HomeTopBarProps): ReactNode {
+function HomeTopBar({
+  title,
+  onMenu,
+  onChooseDate,
+  texts,
+  putAway,
+  onFocus,
+}: PlacedTopBarProps): ReactNode {
   const button = (label: string, icon: ReactNode, onClick: () => void, edge: 'start' | 'end') => (
     <Tooltip title={label}>
       <IconButton edge={edge} aria-label={label} onClick={onClick} sx={{ color: 'bar.icon' }}>
@@ -57,7 +74,14 @@ function HomeTopBar({ title, onMenu, onChooseDate, texts }: HomeTopBarProps): Re
       position="fixed"
       elevation={3}
       color="primary"
-      sx={{ height: TOP_MARGIN, justifyContent: 'flex-end' }}
+      onFocus={onFocus}
+      data-put-away={putAway ? '' : undefined}
+      sx={{
+        height: TOP_MARGIN,
+        justifyContent: 'flex-end',
+        ...BARS_MOTION,
+        ...(putAway ? { transform: 'translateY(-100%)', boxShadow: 'none' } : {}),
+      }}
     >
       {/* Narrower gutters on a phone, where the date shares the bar with the view switch. */}
       <Toolbar variant="dense" sx={{ height: TOOLBAR_HEIGHT, px: { xs: 1.5, sm: 3 } }}>
@@ -119,16 +143,40 @@ export function HomeLayout({
   onShare,
   ...bar
 }: HomeLayoutProps): ReactNode {
+  const [barsAway, setBarsAway] = useState(false);
+  // Only the leaflet is read without the bars; the Texts view keeps them.
+  const { view } = useDayTexts(bar.texts);
+  const hidden = barsAway && view === 'leaflet';
+  const bars = useMemo<ReadingBars>(
+    () => ({
+      hidden,
+      toggle: () => {
+        setBarsAway((away) => !away);
+      },
+      show: () => {
+        setBarsAway(false);
+      },
+    }),
+    [hidden],
+  );
   return (
     <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
       {/* The bar comes first in the document, so the keyboard and screen readers meet it first;
           being fixed above, it is drawn over the document wherever it stands. */}
-      <HomeTopBar {...bar} />
+      <HomeTopBar {...bar} putAway={hidden} onFocus={bars.show} />
       <Box
         component="main"
-        sx={{ position: 'absolute', top: TOP_MARGIN, left: 0, right: 0, bottom: 0 }}
+        sx={{
+          position: 'absolute',
+          top: hidden ? 0 : TOP_MARGIN,
+          left: 0,
+          right: 0,
+          bottom: 0,
+        }}
       >
-        <ShownView texts={bar.texts} leaflet={children} />
+        <ReadingBarsContext value={bars}>
+          <ShownView texts={bar.texts} leaflet={children} />
+        </ReadingBarsContext>
       </Box>
       <SlidingDrawer
         drawer={<AppDrawer onItemSelected={onDrawerItemSelected} onShare={onShare} />}

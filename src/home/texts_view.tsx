@@ -14,6 +14,7 @@ import type { Liturgy } from '../data/liturgy';
 import { useDayTexts } from '../texts/day_texts';
 import type { DayTexts } from '../texts/day_texts';
 import { Centred } from '../ui/centred';
+import { useKeepScreenOn } from '../ui/keep_screen_on';
 import { sectionBodyNodes } from './section_body';
 
 export const NOT_ON_DEVICE = 'The texts of this day are not on this device yet';
@@ -97,6 +98,7 @@ export interface TextsViewProps {
 
 export default function TextsView({ texts }: TextsViewProps): ReactNode {
   const { day } = useDayTexts(texts);
+  useKeepScreenOn(true);
   if (day.status === 'loading') {
     return (
       <Centred>

@@ -11,10 +11,11 @@ import type { CSSProperties } from 'react';
 // Types only: lets the theme style the date chooser's parts.
 import type {} from '@mui/x-date-pickers/themeAugmentation';
 
-import type { ColorMode } from './appearance';
+import type { ColorMode, ThemeLook } from './appearance';
 import { FONT_FAMILY, startupNameText, startupPaletteOf } from './startup_look';
 import type { StartupPalette } from './startup_look';
 import { TRANSLUCENT_BLACK } from '../utils/const';
+import { ownColourSwatch } from '../utils/liturgical_colors';
 import { getThemeColor, violetSwatch } from '../utils/utils';
 import type { Swatch } from '../utils/utils';
 
@@ -59,8 +60,9 @@ export interface DayOnSurfacePalette {
 }
 
 /**
- * The colours of a bar's content; the bar itself is painted in the day's colour. Icons take the
- * text's full colour: at 70 % they fade below what a light day colour needs to tell them apart.
+ * The colours of the top bar's content; the bar itself is painted in the day's colour. White
+ * title and icons at 70 % by default; with high contrast (or a day in its own colour) both take
+ * white or near-black, whichever stands out more, at full strength.
  */
 export interface BarPalette {
   /** The bar's icon buttons. */
@@ -190,12 +192,12 @@ export const INSET_FOCUS_RING = {
 } as const satisfies CSSProperties;
 
 /** The app's colours that the toolkit's palette has no place for. */
-function appPalette(mode: ColorMode, swatch: Swatch): AppPalette {
+function appPalette(mode: ColorMode, swatch: Swatch, legibleBar: boolean): AppPalette {
   const dark = mode === 'dark';
   const onBar = readableOn(swatch.primary);
   const surface = dark ? DARK_RAISED_SURFACE : LIGHT_SURFACE;
   return {
-    bar: { icon: onBar, text: onBar },
+    bar: legibleBar ? { icon: onBar, text: onBar } : { icon: WHITE_70, text: '#fff' },
     dayOnSurface: {
       text: legibleOn(swatch.primary, surface, 4.5),
       icon: legibleOn(swatch.primary, surface, 3),
@@ -246,12 +248,29 @@ function appTypography(body: CSSProperties): AppTypography {
   };
 }
 
+/** The options of the theme beyond the colour mode; both off by default. */
+export type ThemeOptions = Partial<Omit<ThemeLook, 'mode'>>;
+
+/**
+ * The swatch a liturgical colour name paints the app in: one of the three, or, with the day's own
+ * colour on, that of a white, red or rose day.
+ */
+export function swatchOf(themeColor: string | null, dayColour = false): Swatch {
+  return (dayColour ? ownColourSwatch(themeColor) : null) ?? getThemeColor(themeColor);
+}
+
 /**
  * The theme of the whole app: the swatch of the liturgical colour name as its primary palette,
  * in the given colour mode, with the app's own colours and text styles.
  */
-export function buildTheme(themeColor: string | null, mode: ColorMode = 'light'): Theme {
-  const swatch = getThemeColor(themeColor);
+export function buildTheme(
+  themeColor: string | null,
+  mode: ColorMode = 'light',
+  options: ThemeOptions = {},
+): Theme {
+  const swatch = swatchOf(themeColor, options.dayColour);
+  // A day in its own colour is no swatch of the default rule: its bars stay legible.
+  const legibleBar = options.highContrast === true || swatch !== getThemeColor(themeColor);
   // The top bar, the navigation bar and the Jump button all carry the day's colour, and the
   // same one of white or near-black on it.
   const onDayColour = readableOn(swatch.primary);
@@ -276,7 +295,7 @@ export function buildTheme(themeColor: string | null, mode: ColorMode = 'light')
     },
     // Accents (the leaflet's Jump button) follow the day too: shade 500 is the day's colour.
     secondary: { main: swatch[500], contrastText: readableOn(swatch[500]) },
-    ...appPalette(mode, swatch),
+    ...appPalette(mode, swatch, legibleBar),
   };
   const base = createTheme({
     palette,
