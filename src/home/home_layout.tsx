@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Suspense, lazy, useMemo, useState } from 'react';
+import { Suspense, lazy, useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { DayTexts } from '../texts/day_texts';
@@ -51,9 +51,55 @@ interface PlacedTopBarProps extends HomeTopBarProps {
   readonly putAway: boolean;
   /** Focus came to one of its controls. */
   readonly onFocus: () => void;
+  /** The bar's height in CSS pixels, told at each change: the document area starts below it. */
+  readonly onHeight: (height: number) => void;
 }
 
-/** The home page's top bar: the menu button, the chosen date and the date chooser's button. */
+/**
+ * Whether the date, kept whole on one line, would not fit beside the bar's buttons: then it takes
+ * a row of its own below them. Watched as the bar or the date's size changes (text size, fonts).
+ */
+function useDateOnOwnRow(): {
+  toolbar: (element: HTMLDivElement | null) => void;
+  measure: (element: HTMLSpanElement | null) => void;
+  ownRow: boolean;
+} {
+  const [toolbar, setToolbar] = useState<HTMLDivElement | null>(null);
+  const [measure, setMeasure] = useState<HTMLSpanElement | null>(null);
+  const [ownRow, setOwnRow] = useState(false);
+  useLayoutEffect(() => {
+    if (toolbar === null || measure === null) return;
+    const check = (): void => {
+      const style = getComputedStyle(toolbar);
+      let room =
+        toolbar.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      for (const child of toolbar.children) {
+        if (child instanceof HTMLElement && child.dataset.barControl !== undefined) {
+          room -= child.getBoundingClientRect().width;
+        }
+      }
+      // The date's margin beside the menu button, with a pixel to spare for rounding.
+      setOwnRow(measure.getBoundingClientRect().width + TITLE_GAP + 1 > room);
+    };
+    check();
+    const observer = new ResizeObserver(check);
+    observer.observe(toolbar);
+    observer.observe(measure);
+    return () => {
+      observer.disconnect();
+    };
+  }, [toolbar, measure]);
+  return { toolbar: setToolbar, measure: setMeasure, ownRow };
+}
+
+// Room between the menu button and the date on one row.
+const TITLE_GAP = 8;
+
+/**
+ * The home page's top bar: the menu button, the chosen date and the date chooser's button. The
+ * date is never cut: where it does not fit beside the buttons it takes a row of its own, and the
+ * bar grows; the celebration under it takes up to two lines and ends in an ellipsis.
+ */
 function HomeTopBar({
   title,
   onMenu,
@@ -61,46 +107,100 @@ function HomeTopBar({
   texts,
   putAway,
   onFocus,
+  onHeight,
 }: PlacedTopBarProps): ReactNode {
+  const { toolbar, measure, ownRow } = useDateOnOwnRow();
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (bar === null) return;
+    const report = (): void => {
+      onHeight(bar.getBoundingClientRect().height);
+    };
+    report();
+    const observer = new ResizeObserver(report);
+    observer.observe(bar);
+    return () => {
+      observer.disconnect();
+    };
+  }, [bar, onHeight]);
   const button = (label: string, icon: ReactNode, onClick: () => void, edge: 'start' | 'end') => (
     <Tooltip title={label}>
-      <IconButton edge={edge} aria-label={label} onClick={onClick} sx={{ color: 'bar.icon' }}>
+      <IconButton
+        edge={edge}
+        aria-label={label}
+        onClick={onClick}
+        data-bar-control=""
+        sx={{ color: 'bar.icon', alignSelf: 'flex-end' }}
+      >
         {icon}
       </IconButton>
     </Tooltip>
   );
   return (
     <AppBar
+      ref={setBar}
       position="fixed"
       elevation={3}
       color="primary"
       onFocus={onFocus}
       data-put-away={putAway ? '' : undefined}
       sx={{
-        height: TOP_MARGIN,
+        minHeight: TOP_MARGIN,
+        pt: 'max(24px, env(safe-area-inset-top))',
         justifyContent: 'flex-end',
         ...BARS_MOTION,
         ...(putAway ? { transform: 'translateY(-100%)', boxShadow: 'none' } : {}),
       }}
     >
       {/* Narrower gutters on a phone, where the date shares the bar with the view switch. */}
-      <Toolbar variant="dense" sx={{ height: TOOLBAR_HEIGHT, px: { xs: 1.5, sm: 3 } }}>
+      <Toolbar
+        ref={toolbar}
+        variant="dense"
+        sx={{
+          minHeight: TOOLBAR_HEIGHT,
+          px: { xs: 1.5, sm: 3 },
+          flexWrap: 'wrap',
+          alignItems: 'flex-end',
+          position: 'relative',
+        }}
+      >
         {button('Menu', <MenuIcon />, onMenu, 'start')}
+        {/* The date as one line, unseen, to tell whether it fits beside the buttons; drawn as
+            generated content, so that it is no second copy of the date in the document. */}
+        <Typography
+          ref={measure}
+          component="span"
+          variant="barTitle"
+          aria-hidden
+          data-measure={title}
+          sx={{
+            position: 'absolute',
+            visibility: 'hidden',
+            whiteSpace: 'nowrap',
+            pointerEvents: 'none',
+            top: 0,
+            left: 0,
+            '&::after': { content: 'attr(data-measure)' },
+          }}
+        />
         <Box
           sx={{
-            flexGrow: 1,
             minWidth: 0,
-            ml: { xs: 0.75, sm: 2 },
-            alignSelf: 'flex-end',
             pb: 0.75,
+            ...(ownRow
+              ? { order: 1, flexBasis: '100%', pt: 0.25 }
+              : { flexGrow: 1, flexBasis: 0, ml: `${String(TITLE_GAP)}px` }),
           }}
         >
-          <Typography component="h1" variant="barTitle" noWrap sx={{ color: 'bar.text' }}>
+          <Typography component="h1" variant="barTitle" sx={{ color: 'bar.text' }}>
             {title}
           </Typography>
           <CelebrationLine texts={texts} />
         </Box>
-        <ViewSwitch texts={texts} />
+        {ownRow && <Box sx={{ flexGrow: 1 }} />}
+        <Box data-bar-control="" sx={{ display: 'flex', alignSelf: 'flex-end', py: 0.5 }}>
+          <ViewSwitch texts={texts} />
+        </Box>
         {button('Choose date', <CalendarMonthIcon />, onChooseDate, 'end')}
       </Toolbar>
     </AppBar>
@@ -144,6 +244,11 @@ export function HomeLayout({
   ...bar
 }: HomeLayoutProps): ReactNode {
   const [barsAway, setBarsAway] = useState(false);
+  // The bar's own height once drawn; until then the height it has with the date on one row.
+  const [barHeight, setBarHeight] = useState<number | null>(null);
+  const onBarHeight = useCallback((height: number) => {
+    setBarHeight((old) => (old !== null && Math.abs(old - height) < 0.5 ? old : height));
+  }, []);
   // Only the leaflet is read without the bars; the Texts view keeps them.
   const { view } = useDayTexts(bar.texts);
   const hidden = barsAway && view === 'leaflet';
@@ -163,12 +268,12 @@ export function HomeLayout({
     <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
       {/* The bar comes first in the document, so the keyboard and screen readers meet it first;
           being fixed above, it is drawn over the document wherever it stands. */}
-      <HomeTopBar {...bar} putAway={hidden} onFocus={bars.show} />
+      <HomeTopBar {...bar} putAway={hidden} onFocus={bars.show} onHeight={onBarHeight} />
       <Box
         component="main"
         sx={{
           position: 'absolute',
-          top: hidden ? 0 : TOP_MARGIN,
+          top: hidden ? 0 : barHeight === null ? TOP_MARGIN : `${String(barHeight)}px`,
           left: 0,
           right: 0,
           bottom: 0,

@@ -196,10 +196,12 @@ describe('buildTheme', () => {
     expect(typography.barTitle).toEqual({
       ...typography.body1,
       fontSize: 'min(1.125rem, 27px)',
-      whiteSpace: 'nowrap',
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
-      minWidth: 0,
+      overflowWrap: 'anywhere',
+    });
+    // The celebration under it: never larger than the date, at any text size.
+    expect(typography.barSubtitle).toEqual({
+      ...typography.body2,
+      fontSize: 'min(0.875rem, 21px)',
     });
     expect(typography.pageIndicator).toEqual({ fontSize: '0.875rem', fontWeight: 500 });
     // Text in a bar or the menu of a fixed size grows only up to what that holds.
@@ -208,6 +210,7 @@ describe('buildTheme', () => {
       (
         [
           'barTitle',
+          'barSubtitle',
           'pageIndicator',
           'menuItem',
           'menuIcon',
@@ -226,6 +229,7 @@ describe('buildTheme', () => {
     );
     expect(px).toEqual({
       barTitle: 18,
+      barSubtitle: 14,
       pageIndicator: 14,
       menuItem: 18,
       menuIcon: 42,
@@ -234,7 +238,13 @@ describe('buildTheme', () => {
       pagePickerItemPicked: 24,
       licenseText: 12,
     });
-    expect(caps).toEqual({ barTitle: 27, menuItem: 24 });
+    expect(caps).toEqual({
+      barTitle: 27,
+      barSubtitle: 21,
+      menuItem: 24,
+      pagePickerItem: 28,
+      pagePickerItemPicked: 34,
+    });
     expect(typography.startupName.letterSpacing).toBe('0.5rem');
   });
 });

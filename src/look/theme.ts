@@ -121,6 +121,8 @@ declare module '@mui/material/styles' {
   interface TypographyVariants {
     /** The date in the home page's top bar. */
     barTitle: CSSProperties;
+    /** The day's celebration under it, never larger than the date. */
+    barSubtitle: CSSProperties;
     /** The leaflet's "n/m" indicator. */
     pageIndicator: CSSProperties;
     /** The side menu's entries. */
@@ -137,6 +139,7 @@ declare module '@mui/material/styles' {
   }
   interface TypographyVariantsOptions {
     barTitle?: CSSProperties;
+    barSubtitle?: CSSProperties;
     pageIndicator?: CSSProperties;
     menuItem?: CSSProperties;
     menuIcon?: CSSProperties;
@@ -151,6 +154,7 @@ type AppPalette = Pick<Palette, 'bar' | 'dayOnSurface' | 'leaflet' | 'menu' | 'a
 type AppTypography = Pick<
   TypographyVariants,
   | 'barTitle'
+  | 'barSubtitle'
   | 'pageIndicator'
   | 'menuItem'
   | 'menuIcon'
@@ -163,6 +167,7 @@ type AppTypography = Pick<
 declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides {
     barTitle: true;
+    barSubtitle: true;
     pageIndicator: true;
     menuItem: true;
     menuIcon: true;
@@ -221,29 +226,24 @@ function appPalette(mode: ColorMode, swatch: Swatch, legibleBar: boolean): AppPa
   };
 }
 
-const ONE_LINE = {
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  minWidth: 0,
-} as const satisfies CSSProperties;
-
 /**
  * Sizes in rem (16 px at the browser's default text size), so a larger system text size makes
  * them larger too. Styles that replace a Typography's body text carry the body's other values.
  */
-function appTypography(body: CSSProperties): AppTypography {
+function appTypography(body: CSSProperties, small: CSSProperties): AppTypography {
   return {
-    // One line in the bar's 56 px: it grows with the text size up to what the bar holds beside
-    // its buttons on a phone, and a longer date ends in an ellipsis rather than push them out.
-    barTitle: { ...body, fontSize: 'min(1.125rem, 27px)', ...ONE_LINE },
+    // The date grows with the text size up to 27 px; the bar grows to keep it whole.
+    barTitle: { ...body, fontSize: 'min(1.125rem, 27px)', overflowWrap: 'anywhere' },
+    // In the same proportion to the date at every size, so never the larger of the two.
+    barSubtitle: { ...small, fontSize: 'min(0.875rem, 21px)' },
     pageIndicator: { fontSize: '0.875rem', fontWeight: 500 },
     // The menu keeps its 150 px at any text size: its entries grow up to what that holds.
     menuItem: { fontFamily: body.fontFamily, fontSize: 'min(1.125rem, 24px)' },
     menuIcon: { fontSize: '2.625rem' },
     startupName: startupNameText,
-    pagePickerItem: { fontSize: '1.125rem', fontWeight: 400 },
-    pagePickerItemPicked: { fontSize: '1.5rem', fontWeight: 600 },
+    // The picker's rows keep their 44 px: its numbers grow up to what a row holds.
+    pagePickerItem: { fontSize: 'min(1.125rem, 28px)', fontWeight: 400, lineHeight: 1.2 },
+    pagePickerItemPicked: { fontSize: 'min(1.5rem, 34px)', fontWeight: 600, lineHeight: 1.2 },
     licenseText: { fontSize: '0.75rem' },
   };
 }
@@ -348,7 +348,20 @@ export function buildTheme(
         },
       },
       // The chooser's days grow to 44 with no gaps, so a week still fits a phone's dialog.
-      MuiPickerDay: { styleOverrides: { root: { width: 44, height: 44, margin: 0 } } },
+      // The chosen day keeps the day's colour when focused or pointed at: the toolkit's darker
+      // shade is the swatches' shared violet, on which the day's text colour may not read.
+      MuiPickerDay: {
+        styleOverrides: {
+          root: ({ theme }) => ({
+            width: 44,
+            height: 44,
+            margin: 0,
+            '&.Mui-selected:focus, &.Mui-selected:hover': {
+              backgroundColor: theme.palette.primary.main,
+            },
+          }),
+        },
+      },
       MuiDayCalendar: {
         styleOverrides: {
           weekDayLabel: { width: 44, margin: 0 },
@@ -358,8 +371,34 @@ export function buildTheme(
       MuiDateCalendar: {
         styleOverrides: { root: { width: 7 * 44, height: 'auto', maxHeight: 'none' } },
       },
+      // The month and the chosen day's heading may take two lines at a large text size, pushing
+      // the weekdays down rather than running into them.
       MuiPickersCalendarHeader: {
-        styleOverrides: { label: { minHeight: 44, display: 'flex', alignItems: 'center' } },
+        styleOverrides: {
+          root: { maxHeight: 'none', minHeight: 44, paddingLeft: 16, paddingRight: 8 },
+          labelContainer: { minWidth: 0 },
+          label: {
+            minHeight: 44,
+            display: 'flex',
+            alignItems: 'center',
+            overflowWrap: 'break-word',
+          },
+        },
+      },
+      // A dialog's actions wrap onto another row rather than run into each other at a large
+      // text size.
+      MuiDialogActions: {
+        styleOverrides: {
+          root: {
+            flexWrap: 'wrap',
+            justifyContent: 'flex-end',
+            gap: 8,
+            '& > :not(style) ~ :not(style)': { marginLeft: 0 },
+          },
+        },
+      },
+      MuiDatePickerToolbar: {
+        styleOverrides: { title: { fontSize: 'min(2.125rem, 40px)', overflowWrap: 'break-word' } },
       },
       // Icons keep their size, as the platforms' own icons do: the text size is for text, and
       // the bars keep the height that the leaflet's page area is worked out from.
@@ -372,6 +411,9 @@ export function buildTheme(
       },
     },
   });
-  const typography: TypographyVariantsOptions = appTypography(base.typography.body1);
+  const typography: TypographyVariantsOptions = appTypography(
+    base.typography.body1,
+    base.typography.body2,
+  );
   return createTheme(base, { typography });
 }
