@@ -56,6 +56,20 @@ interface PlacedTopBarProps extends HomeTopBarProps {
 }
 
 /**
+ * Runs `measure` now and whenever one of `elements` changes size; gives the way to stop. Where
+ * the browser cannot watch sizes, it runs once.
+ */
+function watchSizes(elements: readonly Element[], measure: () => void): () => void {
+  measure();
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  const observer = new ResizeObserver(measure);
+  for (const element of elements) observer.observe(element);
+  return () => {
+    observer.disconnect();
+  };
+}
+
+/**
  * Whether the date, kept whole on one line, would not fit beside the bar's buttons: then it takes
  * a row of its own below them. Watched as the bar or the date's size changes (text size, fonts).
  */
@@ -81,13 +95,7 @@ function useDateOnOwnRow(): {
       // The date's margin beside the menu button, with a pixel to spare for rounding.
       setOwnRow(measure.getBoundingClientRect().width + TITLE_GAP + 1 > room);
     };
-    check();
-    const observer = new ResizeObserver(check);
-    observer.observe(toolbar);
-    observer.observe(measure);
-    return () => {
-      observer.disconnect();
-    };
+    return watchSizes([toolbar, measure], check);
   }, [toolbar, measure]);
   return { toolbar: setToolbar, measure: setMeasure, ownRow };
 }
@@ -116,12 +124,7 @@ function HomeTopBar({
     const report = (): void => {
       onHeight(bar.getBoundingClientRect().height);
     };
-    report();
-    const observer = new ResizeObserver(report);
-    observer.observe(bar);
-    return () => {
-      observer.disconnect();
-    };
+    return watchSizes([bar], report);
   }, [bar, onHeight]);
   const button = (label: string, icon: ReactNode, onClick: () => void, edge: 'start' | 'end') => (
     <Tooltip title={label}>
