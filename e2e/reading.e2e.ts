@@ -2,6 +2,9 @@
  * Reading in church: a phone on its side, the bars put away and brought back, the screen kept on,
  * and the top bar's look by default, with high contrast and in the day's own colour.
  */
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { barColour } from './support/app_page';
@@ -10,6 +13,9 @@ import { paramOf } from './support/dates';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { FIXTURE_LEAFLETS, leafletUrl, sampleLiturgy } from './support/stack';
+
+// Kept after the run for a look: .local/screens/reading-<what>.png
+const SCREENS = process.env.ORVANEL_SHOTS ?? resolve(import.meta.dirname, '../.local/screens');
 
 const WEEK = 7 * 24 * 3600 * 1000;
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -58,11 +64,14 @@ test.describe('a phone on its side', () => {
 
     // The bars stand until the first tap in the middle.
     expect(await barsShown(page)).toBe(true);
+    await mkdir(SCREENS, { recursive: true });
+    await page.screenshot({ path: resolve(SCREENS, 'reading-landscape.png') });
     const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.touchscreen.tap(middle.x, middle.y);
     await expect.poll(() => barsShown(page)).toBe(false);
     // The page takes the room the bars gave up.
     await expect.poll(async () => (await area.boundingBox())?.height ?? 0).toBeGreaterThan(380);
+    await page.screenshot({ path: resolve(SCREENS, 'reading-landscape-bars-away.png') });
     // The indicator stays, and the bars' controls are still there for the keyboard and speech.
     await expect(page.getByRole('button', { name: 'Page 1 of 4, pick a page' })).toBeVisible();
     for (const name of ['Menu', 'Choose date', 'Next', 'Jump']) {
