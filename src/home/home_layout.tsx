@@ -51,8 +51,6 @@ interface PlacedTopBarProps extends HomeTopBarProps {
   readonly putAway: boolean;
   /** Focus came to one of its controls. */
   readonly onFocus: () => void;
-  /** The bar's height in CSS pixels, told at each change: the document area starts below it. */
-  readonly onHeight: (height: number) => void;
 }
 
 /**
@@ -89,7 +87,12 @@ function useDateOnOwnRow(): {
         toolbar.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       for (const child of toolbar.children) {
         if (child instanceof HTMLElement && child.dataset.barControl !== undefined) {
-          room -= child.getBoundingClientRect().width;
+          // With its margins: the buttons at the edges reach into the gutters.
+          const margins = getComputedStyle(child);
+          room -=
+            child.getBoundingClientRect().width +
+            parseFloat(margins.marginLeft) +
+            parseFloat(margins.marginRight);
         }
       }
       // The date's margin beside the menu button, with a pixel to spare for rounding.
@@ -115,17 +118,8 @@ function HomeTopBar({
   texts,
   putAway,
   onFocus,
-  onHeight,
 }: PlacedTopBarProps): ReactNode {
   const { toolbar, measure, ownRow } = useDateOnOwnRow();
-  const [bar, setBar] = useState<HTMLElement | null>(null);
-  useLayoutEffect(() => {
-    if (bar === null) return;
-    const report = (): void => {
-      onHeight(bar.getBoundingClientRect().height);
-    };
-    return watchSizes([bar], report);
-  }, [bar, onHeight]);
   const button = (label: string, icon: ReactNode, onClick: () => void, edge: 'start' | 'end') => (
     <Tooltip title={label}>
       <IconButton
@@ -141,8 +135,7 @@ function HomeTopBar({
   );
   return (
     <AppBar
-      ref={setBar}
-      position="fixed"
+      position="relative"
       elevation={3}
       color="primary"
       onFocus={onFocus}
@@ -150,9 +143,22 @@ function HomeTopBar({
       sx={{
         minHeight: TOP_MARGIN,
         pt: 'max(24px, env(safe-area-inset-top))',
+        flexShrink: 0,
         justifyContent: 'flex-end',
+        // Above the document area, whose page casts no shadow over the bar.
+        zIndex: 'appBar',
         ...BARS_MOTION,
-        ...(putAway ? { transform: 'translateY(-100%)', boxShadow: 'none' } : {}),
+        // Put away, it leaves the flow, so that the document area takes its room.
+        ...(putAway
+          ? {
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: 'translateY(-100%)',
+              boxShadow: 'none',
+            }
+          : {}),
       }}
     >
       {/* Narrower gutters on a phone, where the date shares the bar with the view switch. */}
@@ -247,41 +253,22 @@ export function HomeLayout({
   ...bar
 }: HomeLayoutProps): ReactNode {
   const [barsAway, setBarsAway] = useState(false);
-  // The bar's own height once drawn; until then the height it has with the date on one row.
-  const [barHeight, setBarHeight] = useState<number | null>(null);
-  const onBarHeight = useCallback((height: number) => {
-    setBarHeight((old) => (old !== null && Math.abs(old - height) < 0.5 ? old : height));
-  }, []);
   // Only the leaflet is read without the bars; the Texts view keeps them.
   const { view } = useDayTexts(bar.texts);
   const hidden = barsAway && view === 'leaflet';
-  const bars = useMemo<ReadingBars>(
-    () => ({
-      hidden,
-      toggle: () => {
-        setBarsAway((away) => !away);
-      },
-      show: () => {
-        setBarsAway(false);
-      },
-    }),
-    [hidden],
-  );
+  const toggle = useCallback(() => {
+    setBarsAway((away) => !away);
+  }, []);
+  const show = useCallback(() => {
+    setBarsAway(false);
+  }, []);
+  const bars = useMemo<ReadingBars>(() => ({ hidden, toggle, show }), [hidden, toggle, show]);
   return (
-    <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
+    <Box sx={{ position: 'relative', height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       {/* The bar comes first in the document, so the keyboard and screen readers meet it first;
-          being fixed above, it is drawn over the document wherever it stands. */}
-      <HomeTopBar {...bar} putAway={hidden} onFocus={bars.show} onHeight={onBarHeight} />
-      <Box
-        component="main"
-        sx={{
-          position: 'absolute',
-          top: hidden ? 0 : barHeight === null ? TOP_MARGIN : `${String(barHeight)}px`,
-          left: 0,
-          right: 0,
-          bottom: 0,
-        }}
-      >
+          the document area takes the rest of the screen below it, however tall it grows. */}
+      <HomeTopBar {...bar} putAway={hidden} onFocus={bars.show} />
+      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <ReadingBarsContext value={bars}>
           <ShownView texts={bar.texts} leaflet={children} />
         </ReadingBarsContext>

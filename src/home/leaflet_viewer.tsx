@@ -1,4 +1,4 @@
-import { Suspense } from 'react';
+import { Suspense, useEffect } from 'react';
 import type { ReactNode } from 'react';
 
 import type { LoadedDocument } from '../platform/pdf/types';
@@ -47,6 +47,9 @@ export function LeafletViewer({
 }: LeafletViewerProps): ReactNode {
   const bars = useReadingBars();
   useKeepScreenOn(true);
+  // Without the viewer there is no page to tap them back with: they come back when it goes.
+  const { show } = bars;
+  useEffect(() => show, [show]);
   return (
     <Suspense fallback={loadingLeaflet}>
       <PdfViewer

@@ -8,9 +8,9 @@ import { createContext, useContext } from 'react';
 export interface ReadingBars {
   /** The bars are put away. */
   readonly hidden: boolean;
-  /** Puts them away, or brings them back. */
+  /** Puts them away, or brings them back; the same function for the page's life. */
   readonly toggle: () => void;
-  /** Brings them back. */
+  /** Brings them back; the same function for the page's life. */
   readonly show: () => void;
 }
 
