@@ -27,6 +27,7 @@ const platform: Platform = {
   documentsDirectory: () => Promise.resolve(''),
   urlLauncher: { launch: () => Promise.resolve(false) },
   share: { share: () => Promise.resolve('failed') },
+  screenWake: { keep: () => Promise.resolve(false), release: () => Promise.resolve() },
   sqlite: () => Promise.resolve(sqlite),
   cloudApp: unavailable('cloudApp'),
   realtimeDatabase: unavailable('realtimeDatabase'),

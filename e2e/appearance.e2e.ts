@@ -131,13 +131,15 @@ test('a dark start is dark before anything is drawn, start-up screen included', 
 
 for (const colour of Object.keys(DAY_COLOURS) as (keyof typeof DAY_COLOURS)[]) {
   for (const scheme of ['light', 'dark'] as const) {
-    test(`on a ${colour} day in ${scheme} mode the bars' text and icons stand out`, async ({
+    test(`with high contrast, on a ${colour} day in ${scheme} mode the bars' text and icons stand out`, async ({
       app,
       page,
       liturgy,
       links,
     }) => {
-      await page.emulateMedia({ colorScheme: scheme });
+      // The top bar's title and icons are white by default; the device's request for more
+      // contrast gives them the one that stands out, as the other bars have it always.
+      await page.emulateMedia({ colorScheme: scheme, contrast: 'more' });
       await liturgy.set(
         app.presentSundayParam,
         sampleLiturgy(app.presentSundayParam, { color: colour }),
@@ -226,12 +228,15 @@ test('the text size scales the app’s own text, not the leaflet, and the bars s
       expect(box.y + box.height, name).toBeLessThanOrEqual(barBox.y + barBox.height + 0.5);
     }
   }
+  // The date lies clear of the buttons: beside them, or on a row of its own below them.
   const title = top.getByRole('heading');
   const titleBox = await title.boundingBox();
   const calendarBox = await top.getByRole('button', { name: 'Choose date' }).boundingBox();
-  expect(titleBox && calendarBox && titleBox.x + titleBox.width).toBeLessThanOrEqual(
-    calendarBox?.x ?? 0,
-  );
+  if (titleBox === null || calendarBox === null) throw new Error('the top bar is not on screen');
+  expect(
+    titleBox.x + titleBox.width <= calendarBox.x + 0.5 ||
+      titleBox.y >= calendarBox.y + calendarBox.height - 0.5,
+  ).toBe(true);
   await page.screenshot({ path: test.info().outputPath('home-200.png') });
   // The menu keeps its 150 px; its entries stay inside it.
   await page.getByRole('button', { name: 'Menu' }).click();

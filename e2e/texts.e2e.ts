@@ -154,7 +154,7 @@ test('a hostile section body runs nothing, shows no image or link, and keeps its
   expect(cspGuard.describe()).toEqual([]);
 });
 
-test('the celebration line shows the day’s name, cut short on screen but whole in its text', async ({
+test('the celebration line shows the day’s name, cut short after two lines but whole in its text', async ({
   app,
   page,
   liturgy,
@@ -167,11 +167,12 @@ test('the celebration line shows the day’s name, cut short on screen but whole
   const line = celebrationLine(page);
   await expect(line).toHaveText(long);
   await expect(line).toHaveAttribute('title', long);
+  // Two lines, then an ellipsis.
   const cut = await line.evaluate((element) => ({
-    overflow: element.scrollWidth > element.clientWidth,
-    ellipsis: getComputedStyle(element).textOverflow,
+    overflow: element.scrollHeight > element.clientHeight,
+    lines: getComputedStyle(element).webkitLineClamp,
   }));
-  expect(cut).toEqual({ overflow: true, ellipsis: 'ellipsis' });
+  expect(cut).toEqual({ overflow: true, lines: '2' });
   // The date line above it is unchanged.
   await expect(page.locator('header').first().getByRole('heading')).toHaveText(
     displayOf(app.presentSunday),

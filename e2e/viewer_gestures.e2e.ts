@@ -205,11 +205,11 @@ test('a pinch zooms the leaflet only, and a swipe then pans it', async ({ app, l
   await expect(v.indicator(1, 4)).toBeVisible();
   expect((await v.box(1, 4)).x).toBeLessThan(before.x - 40);
 
-  // A pinch further never goes past 4x, nor below the fit when pinched in.
+  // A pinch further never goes past 3x, nor below the fit when pinched in.
   await touch.pinch(centre, 60, 340);
   await touch.pinch(centre, 60, 340);
-  await expect.poll(async () => (await v.box(1, 4)).width / at1x.width).toBeGreaterThan(3.5);
-  expect((await v.box(1, 4)).width / at1x.width).toBeLessThanOrEqual(4.01);
+  await expect.poll(async () => (await v.box(1, 4)).width / at1x.width).toBeGreaterThan(2.8);
+  expect((await v.box(1, 4)).width / at1x.width).toBeLessThanOrEqual(3.01);
   await touch.pinch(centre, 340, 40);
   await touch.pinch(centre, 340, 40);
   await expect.poll(async () => (await v.box(1, 4)).width / at1x.width).toBeCloseTo(1, 2);

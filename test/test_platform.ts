@@ -35,6 +35,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlat
     documentsDirectory: unavailable('documentsDirectory'),
     urlLauncher: { launch: () => Promise.resolve(false) },
     share: { share: () => Promise.resolve('failed') },
+    screenWake: { keep: () => Promise.resolve(false), release: () => Promise.resolve() },
     sqlite: unavailable('sqlite'),
     cloudApp: unavailable('cloudApp'),
     realtimeDatabase: unavailable('realtimeDatabase'),

@@ -21,11 +21,45 @@ function lines(
 }
 
 /**
+ * The home page's top bar: its date and icons are white (the icons at 70 %) on every day's colour
+ * unless high contrast is on, so in the default look their contrast is the app's fixed choice.
+ */
+const HOME_BAR = 'header:has([data-testid="celebration-line"])';
+
+export interface AxeOptions {
+  /**
+   * Judge the colour contrast of the home page's top bar too: true for the high-contrast look;
+   * false (the default look) leaves out its title and icons, and only them.
+   */
+  readonly homeBarContrast?: boolean;
+}
+
+/**
  * axe's violations on the whole page, and the contrast results it left "incomplete" (could not
  * judge) inside the bars, where the colours are the app's own and must be judgeable.
  */
-export async function accessibilityProblems(page: Page): Promise<string[]> {
+export async function accessibilityProblems(
+  page: Page,
+  { homeBarContrast = false }: AxeOptions = {},
+): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
+  if (!homeBarContrast) {
+    for (const rule of [...results.violations, ...results.incomplete]) {
+      if (rule.id !== 'color-contrast') continue;
+      const kept: typeof rule.nodes = [];
+      for (const node of rule.nodes) {
+        const selector = node.target.at(-1);
+        const onHomeBar =
+          typeof selector === 'string' &&
+          (await page
+            .locator(selector)
+            .first()
+            .evaluate((element, bar) => element.closest(bar) !== null, HOME_BAR));
+        if (!onHomeBar) kept.push(node);
+      }
+      rule.nodes = kept;
+    }
+  }
   const undecidedOnBars = await Promise.all(
     results.incomplete
       .filter((rule) => rule.id === 'color-contrast')
@@ -46,7 +80,10 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
         return { id: 'color-contrast (incomplete, on a bar)', nodes: onBars };
       }),
   );
-  return [...lines(results.violations), ...lines(undecidedOnBars)];
+  return [
+    ...lines(results.violations.filter((rule) => rule.nodes.length > 0)),
+    ...lines(undecidedOnBars.filter((rule) => rule.nodes.length > 0)),
+  ];
 }
 
 /** The visible controls smaller than a finger: under 44x44 CSS px, or 48x48 inside a bar. */
@@ -80,7 +117,11 @@ export function smallTargets(page: Page): Promise<string[]> {
  * Fails the test with every axe violation, undecided bar contrast and small target of the
  * screen. The test walks on, so that one run tells the findings of all its screens.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  expect.soft(await accessibilityProblems(page), `axe on ${screen}`).toEqual([]);
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  options: AxeOptions = {},
+): Promise<void> {
+  expect.soft(await accessibilityProblems(page, options), `axe on ${screen}`).toEqual([]);
   expect.soft(await smallTargets(page), `tap targets on ${screen}`).toEqual([]);
 }

@@ -7,18 +7,26 @@ import type { DayTexts } from '../texts/day_texts';
 /**
  * The chosen day's celebration under the date in the top bar, once its liturgy has loaded. The
  * line keeps its height while empty, so the date does not move when the name arrives; a long
- * name is cut with an ellipsis on screen and kept whole in the text that is read out.
+ * name takes a second line, then ends in an ellipsis on screen, and is kept whole in the text that
+ * is read out. It is never larger than the date above it.
  */
 export function CelebrationLine({ texts }: { texts: DayTexts }): ReactNode {
   const { day } = useDayTexts(texts);
   const title = day.status === 'loaded' ? (day.liturgy.pageTitle ?? '').trim() : '';
   return (
     <Typography
-      variant="body2"
-      noWrap
+      variant="barSubtitle"
       title={title === '' ? undefined : title}
       data-testid="celebration-line"
-      sx={{ color: 'bar.text', minHeight: '1.43em' }}
+      sx={{
+        color: 'bar.text',
+        minHeight: '1.43em',
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: 2,
+        overflow: 'hidden',
+        overflowWrap: 'anywhere',
+      }}
     >
       {title}
     </Typography>

@@ -47,6 +47,16 @@ const visuallyHidden: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
+/**
+ * The chooser on any screen and at any text size: a week of 44 px days fits a 320 px phone's
+ * dialog, and the calendar's layout takes the dialog's own colour, so that at night its body and
+ * its buttons' row are one surface.
+ */
+const CHOOSER_FIT = {
+  '& .MuiDialog-paper': { mx: { xs: 0.5, sm: 4 }, maxWidth: 'calc(100% - 8px)' },
+  '& .MuiDialog-paper .MuiPickersLayout-root': { minWidth: 0, backgroundColor: 'transparent' },
+} as const;
+
 function localMidnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
@@ -187,7 +197,7 @@ export default function DatePickerDialog({
   };
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <Dialog open onClose={cancel} aria-labelledby="date-chooser-title">
+      <Dialog open onClose={cancel} aria-labelledby="date-chooser-title" sx={CHOOSER_FIT}>
         <span id="date-chooser-title" style={visuallyHidden}>
           Choose date
         </span>

@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { DayTexts } from '../texts/day_texts';
@@ -17,6 +17,9 @@ import { TOOLBAR_HEIGHT, TOP_MARGIN } from './home_metrics';
 import { SlidingDrawer } from '../widgets/sliding_drawer';
 import type { OpenableController } from '../widgets/sliding_drawer';
 import { ShownView, ViewSwitch } from './view_switch';
+import { BARS_MOTION, ReadingBarsContext } from './reading_bars';
+import type { ReadingBars } from './reading_bars';
+import { useDayTexts } from '../texts/day_texts';
 
 // The picker with its date adapter is large; it loads after the page, not with the app.
 const loadDatePicker = () => import('./date_picker_dialog');
@@ -43,40 +46,170 @@ interface HomeTopBarProps {
   readonly texts: DayTexts;
 }
 
-/** The home page's top bar: the menu button, the chosen date and the date chooser's button. */
-function HomeTopBar({ title, onMenu, onChooseDate, texts }: HomeTopBarProps): ReactNode {
+interface PlacedTopBarProps extends HomeTopBarProps {
+  /** Put away above the screen, still reachable by the keyboard and screen readers. */
+  readonly putAway: boolean;
+  /** Focus came to one of its controls. */
+  readonly onFocus: () => void;
+}
+
+/**
+ * Runs `measure` now and whenever one of `elements` changes size; gives the way to stop. Where
+ * the browser cannot watch sizes, it runs once.
+ */
+function watchSizes(elements: readonly Element[], measure: () => void): () => void {
+  measure();
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  const observer = new ResizeObserver(measure);
+  for (const element of elements) observer.observe(element);
+  return () => {
+    observer.disconnect();
+  };
+}
+
+/**
+ * Whether the date, kept whole on one line, would not fit beside the bar's buttons: then it takes
+ * a row of its own below them. Watched as the bar or the date's size changes (text size, fonts).
+ */
+function useDateOnOwnRow(): {
+  toolbar: (element: HTMLDivElement | null) => void;
+  measure: (element: HTMLSpanElement | null) => void;
+  ownRow: boolean;
+} {
+  const [toolbar, setToolbar] = useState<HTMLDivElement | null>(null);
+  const [measure, setMeasure] = useState<HTMLSpanElement | null>(null);
+  const [ownRow, setOwnRow] = useState(false);
+  useLayoutEffect(() => {
+    if (toolbar === null || measure === null) return;
+    const check = (): void => {
+      const style = getComputedStyle(toolbar);
+      let room =
+        toolbar.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      for (const child of toolbar.children) {
+        if (child instanceof HTMLElement && child.dataset.barControl !== undefined) {
+          // With its margins: the buttons at the edges reach into the gutters.
+          const margins = getComputedStyle(child);
+          room -=
+            child.getBoundingClientRect().width +
+            parseFloat(margins.marginLeft) +
+            parseFloat(margins.marginRight);
+        }
+      }
+      // The date's margin beside the menu button, with a pixel to spare for rounding.
+      setOwnRow(measure.getBoundingClientRect().width + TITLE_GAP + 1 > room);
+    };
+    return watchSizes([toolbar, measure], check);
+  }, [toolbar, measure]);
+  return { toolbar: setToolbar, measure: setMeasure, ownRow };
+}
+
+// Room between the menu button and the date on one row.
+const TITLE_GAP = 8;
+
+/**
+ * The home page's top bar: the menu button, the chosen date and the date chooser's button. The
+ * date is never cut: where it does not fit beside the buttons it takes a row of its own, and the
+ * bar grows; the celebration under it takes up to two lines and ends in an ellipsis.
+ */
+function HomeTopBar({
+  title,
+  onMenu,
+  onChooseDate,
+  texts,
+  putAway,
+  onFocus,
+}: PlacedTopBarProps): ReactNode {
+  const { toolbar, measure, ownRow } = useDateOnOwnRow();
   const button = (label: string, icon: ReactNode, onClick: () => void, edge: 'start' | 'end') => (
     <Tooltip title={label}>
-      <IconButton edge={edge} aria-label={label} onClick={onClick} sx={{ color: 'bar.icon' }}>
+      <IconButton
+        edge={edge}
+        aria-label={label}
+        onClick={onClick}
+        data-bar-control=""
+        sx={{ color: 'bar.icon', alignSelf: 'flex-end' }}
+      >
         {icon}
       </IconButton>
     </Tooltip>
   );
   return (
     <AppBar
-      position="fixed"
+      position="relative"
       elevation={3}
       color="primary"
-      sx={{ height: TOP_MARGIN, justifyContent: 'flex-end' }}
+      onFocus={onFocus}
+      data-put-away={putAway ? '' : undefined}
+      sx={{
+        minHeight: TOP_MARGIN,
+        pt: 'max(24px, env(safe-area-inset-top))',
+        flexShrink: 0,
+        justifyContent: 'flex-end',
+        // Above the document area, whose page casts no shadow over the bar.
+        zIndex: 'appBar',
+        ...BARS_MOTION,
+        // Put away, it leaves the flow, so that the document area takes its room.
+        ...(putAway
+          ? {
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: 'translateY(-100%)',
+              boxShadow: 'none',
+            }
+          : {}),
+      }}
     >
       {/* Narrower gutters on a phone, where the date shares the bar with the view switch. */}
-      <Toolbar variant="dense" sx={{ height: TOOLBAR_HEIGHT, px: { xs: 1.5, sm: 3 } }}>
+      <Toolbar
+        ref={toolbar}
+        variant="dense"
+        sx={{
+          minHeight: TOOLBAR_HEIGHT,
+          px: { xs: 1.5, sm: 3 },
+          flexWrap: 'wrap',
+          alignItems: 'flex-end',
+          position: 'relative',
+        }}
+      >
         {button('Menu', <MenuIcon />, onMenu, 'start')}
+        {/* The date as one line, unseen, to tell whether it fits beside the buttons; drawn as
+            generated content, so that it is no second copy of the date in the document. */}
+        <Typography
+          ref={measure}
+          component="span"
+          variant="barTitle"
+          aria-hidden
+          data-measure={title}
+          sx={{
+            position: 'absolute',
+            visibility: 'hidden',
+            whiteSpace: 'nowrap',
+            pointerEvents: 'none',
+            top: 0,
+            left: 0,
+            '&::after': { content: 'attr(data-measure)' },
+          }}
+        />
         <Box
           sx={{
-            flexGrow: 1,
             minWidth: 0,
-            ml: { xs: 0.75, sm: 2 },
-            alignSelf: 'flex-end',
             pb: 0.75,
+            ...(ownRow
+              ? { order: 1, flexBasis: '100%', pt: 0.25 }
+              : { flexGrow: 1, flexBasis: 0, ml: `${String(TITLE_GAP)}px` }),
           }}
         >
-          <Typography component="h1" variant="barTitle" noWrap sx={{ color: 'bar.text' }}>
+          <Typography component="h1" variant="barTitle" sx={{ color: 'bar.text' }}>
             {title}
           </Typography>
           <CelebrationLine texts={texts} />
         </Box>
-        <ViewSwitch texts={texts} />
+        {ownRow && <Box sx={{ flexGrow: 1 }} />}
+        <Box data-bar-control="" sx={{ display: 'flex', alignSelf: 'flex-end', py: 0.5 }}>
+          <ViewSwitch texts={texts} />
+        </Box>
         {button('Choose date', <CalendarMonthIcon />, onChooseDate, 'end')}
       </Toolbar>
     </AppBar>
@@ -119,16 +252,26 @@ export function HomeLayout({
   onShare,
   ...bar
 }: HomeLayoutProps): ReactNode {
+  const [barsAway, setBarsAway] = useState(false);
+  // Only the leaflet is read without the bars; the Texts view keeps them.
+  const { view } = useDayTexts(bar.texts);
+  const hidden = barsAway && view === 'leaflet';
+  const toggle = useCallback(() => {
+    setBarsAway((away) => !away);
+  }, []);
+  const show = useCallback(() => {
+    setBarsAway(false);
+  }, []);
+  const bars = useMemo<ReadingBars>(() => ({ hidden, toggle, show }), [hidden, toggle, show]);
   return (
-    <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
+    <Box sx={{ position: 'relative', height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       {/* The bar comes first in the document, so the keyboard and screen readers meet it first;
-          being fixed above, it is drawn over the document wherever it stands. */}
-      <HomeTopBar {...bar} />
-      <Box
-        component="main"
-        sx={{ position: 'absolute', top: TOP_MARGIN, left: 0, right: 0, bottom: 0 }}
-      >
-        <ShownView texts={bar.texts} leaflet={children} />
+          the document area takes the rest of the screen below it, however tall it grows. */}
+      <HomeTopBar {...bar} putAway={hidden} onFocus={bars.show} />
+      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <ReadingBarsContext value={bars}>
+          <ShownView texts={bar.texts} leaflet={children} />
+        </ReadingBarsContext>
       </Box>
       <SlidingDrawer
         drawer={<AppDrawer onItemSelected={onDrawerItemSelected} onShare={onShare} />}

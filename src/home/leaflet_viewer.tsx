@@ -1,11 +1,13 @@
-import { Suspense } from 'react';
+import { Suspense, useEffect } from 'react';
 import type { ReactNode } from 'react';
 
 import type { LoadedDocument } from '../platform/pdf/types';
 import type { PageScheduler } from '../viewer/page_scheduler';
 import { afterFirstPage } from '../platform/after_first_page';
+import { useKeepScreenOn } from '../ui/keep_screen_on';
 import { preloadable } from '../ui/preloadable';
 import { loadingLeaflet, preloadDatePicker } from './home_layout';
+import { useReadingBars } from './reading_bars';
 
 // The viewer is fetched from the start and drawn directly once here: no suspended screen.
 const pdfViewer = preloadable(() => import('../viewer/pdf_viewer').then((m) => m.PdfViewer));
@@ -43,6 +45,11 @@ export function LeafletViewer({
   onPageChange,
   pages,
 }: LeafletViewerProps): ReactNode {
+  const bars = useReadingBars();
+  useKeepScreenOn(true);
+  // Without the viewer there is no page to tap them back with: they come back when it goes.
+  const { show } = bars;
+  useEffect(() => show, [show]);
   return (
     <Suspense fallback={loadingLeaflet}>
       <PdfViewer
@@ -61,6 +68,9 @@ export function LeafletViewer({
         lastLabel="Last"
         pickerTitle="Pick a page"
         pickerButtonLabel="Jump"
+        navigationHidden={bars.hidden}
+        onSingleTap={bars.toggle}
+        onNavigationFocus={bars.show}
         {...(pages === undefined ? {} : { scheduler: pages })}
       />
     </Suspense>

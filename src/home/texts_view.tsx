@@ -15,6 +15,7 @@ import { connectivity } from '../network/connectivity';
 import { useDayTexts } from '../texts/day_texts';
 import type { DayTexts } from '../texts/day_texts';
 import { Centred } from '../ui/centred';
+import { useKeepScreenOn } from '../ui/keep_screen_on';
 import { sectionBodyNodes } from './section_body';
 
 export const NOT_ON_DEVICE = 'The texts of this day are not on this device yet';
@@ -107,6 +108,7 @@ export interface TextsViewProps {
 export default function TextsView({ texts }: TextsViewProps): ReactNode {
   const { day } = useDayTexts(texts);
   const offline = useOffline();
+  useKeepScreenOn(true);
   if (day.status === 'loading') {
     return (
       <Centred>

@@ -23,6 +23,7 @@ class SystemDark {
 let texts: Map<string, string>;
 let failWrites: boolean;
 let system: SystemDark;
+let moreContrast: SystemDark;
 let root: HTMLElement;
 
 beforeEach(() => {
@@ -40,11 +41,12 @@ beforeEach(() => {
   installTestPlatform({ preferences: () => Promise.resolve(store) });
   localStorage.clear();
   system = new SystemDark();
+  moreContrast = new SystemDark();
   root = document.createElement('html');
 });
 
 function host(): LookHost {
-  return { root, copy: localStorage, systemDark: system };
+  return { root, copy: localStorage, systemDark: system, systemMoreContrast: moreContrast };
 }
 
 function shown() {
@@ -62,12 +64,12 @@ describe('the kept copy of the look', () => {
     ['[1]', DEFAULT_LOOK],
     [
       '{"appearance":"dark","nightLeaflet":true,"textSize":150}',
-      { appearance: 'dark', nightLeaflet: true, textSize: 150 },
+      { ...DEFAULT_LOOK, appearance: 'dark', nightLeaflet: true, textSize: 150 },
     ],
     // Each field on its own: a damaged one takes its default, the others stay.
     [
-      '{"appearance":"Dark","nightLeaflet":"yes","textSize":175}',
-      { appearance: 'system', nightLeaflet: false, textSize: 175 },
+      '{"appearance":"Dark","nightLeaflet":"yes","textSize":175,"keepScreenOn":false,"dayColour":1}',
+      { ...DEFAULT_LOOK, textSize: 175, keepScreenOn: false },
     ],
     ['{"appearance":"light","textSize":120}', { ...DEFAULT_LOOK, appearance: 'light' }],
   ])('%j reads as %j', (text, look) => {
@@ -102,10 +104,14 @@ describe('the look store', () => {
     const looks = new LookStore(host());
     await looks.set({ appearance: 'dark', textSize: 200 });
     await looks.set({ nightLeaflet: true });
+    await looks.set({ highContrast: true, dayColour: true, keepScreenOn: false });
     expect(Object.fromEntries(texts)).toEqual({
       appearance: 'dark',
       text_size: '200',
       night_leaflet: 'true',
+      high_contrast: 'true',
+      day_colour: 'true',
+      keep_screen_on: 'false',
     });
     expect(shown()).toEqual({ mode: 'dark', night: true, fontSize: '200%' });
     // The next start reads it before anything is drawn.
@@ -114,6 +120,9 @@ describe('the look store', () => {
       appearance: 'dark',
       nightLeaflet: true,
       textSize: 200,
+      highContrast: true,
+      dayColour: true,
+      keepScreenOn: false,
     });
     expect(shown()).toEqual({ mode: 'dark', night: true, fontSize: '200%' });
   });
@@ -123,12 +132,33 @@ describe('the look store', () => {
     texts.set('appearance', 'dark');
     texts.set('text_size', '130');
     texts.set('night_leaflet', 'not a boolean');
+    texts.set('keep_screen_on', 'false');
     const looks = new LookStore(host());
     expect(shown().fontSize).toBe('85%');
     await looks.load();
-    expect(looks.look).toEqual({ appearance: 'dark', nightLeaflet: false, textSize: 130 });
+    expect(looks.look).toEqual({
+      ...DEFAULT_LOOK,
+      appearance: 'dark',
+      textSize: 130,
+      keepScreenOn: false,
+    });
     expect(shown()).toEqual({ mode: 'dark', night: false, fontSize: '130%' });
     expect(parseLook(localStorage.getItem(LOOK_COPY_KEY))).toEqual(looks.look);
+  });
+
+  it('turns high contrast on while the device asks for more contrast, the switch kept as set', async () => {
+    const looks = new LookStore(host());
+    const themes = [looks.themeLook];
+    looks.subscribe(() => themes.push(looks.themeLook));
+    moreContrast.turn(true);
+    expect(looks.systemMoreContrast).toBe(true);
+    moreContrast.turn(false);
+    await looks.set({ highContrast: true });
+    // A change elsewhere keeps the theme's look as it was: no theme is built again for it.
+    await looks.set({ textSize: 115 });
+    expect(themes.map((t) => t.highContrast)).toEqual([false, true, false, true, true]);
+    expect(themes[4]).toBe(themes[3]);
+    expect(looks.look.highContrast).toBe(true);
   });
 
   it('lets no late read of the store undo what the reader chose meanwhile', async () => {

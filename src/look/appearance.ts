@@ -1,6 +1,7 @@
 /**
- * How the app looks to its reader: light or dark colours, the leaflet inverted for the night, and
- * the size of the app's own text. It runs before the first paint, so it stays small (no toolkit,
+ * How the app looks to its reader: light or dark colours, the leaflet inverted for the night, the
+ * size of the app's own text, high contrast on the bars, the day's own colour, and whether the
+ * screen stays on while a leaflet or the day's texts are shown. It runs before the first paint, so it stays small (no toolkit,
  * no schema library): a copy of the choices kept in localStorage is read at once and put on the
  * document root, and the preference store, read later, has the last word.
  */
@@ -22,14 +23,40 @@ export interface Look {
   readonly nightLeaflet: boolean;
   /** One of TEXT_SIZES. */
   readonly textSize: number;
+  /** The bars' title and icons in white or near-black, whichever stands out more. */
+  readonly highContrast: boolean;
+  /** White, red and rose days recolour the app in their own colour. */
+  readonly dayColour: boolean;
+  /** The screen stays on while a leaflet or the day's texts are shown. */
+  readonly keepScreenOn: boolean;
 }
 
-export const DEFAULT_LOOK: Look = { appearance: 'system', nightLeaflet: false, textSize: 100 };
+export const DEFAULT_LOOK: Look = {
+  appearance: 'system',
+  nightLeaflet: false,
+  textSize: 100,
+  highContrast: false,
+  dayColour: false,
+  keepScreenOn: true,
+};
+
+/** The switches of the look, each a plain true or false. */
+const SWITCHES = ['nightLeaflet', 'highContrast', 'dayColour', 'keepScreenOn'] as const;
+type Switch = (typeof SWITCHES)[number];
+
+/** The preference that keeps each switch. */
+const SWITCH_PREFERENCES = {
+  nightLeaflet: 'night_leaflet',
+  highContrast: 'high_contrast',
+  dayColour: 'day_colour',
+  keepScreenOn: 'keep_screen_on',
+} as const satisfies Record<Switch, string>;
 
 /** Where the copy read before the first paint is kept. */
 export const LOOK_COPY_KEY = 'orvanel.look';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
+const MORE_CONTRAST_QUERY = '(prefers-contrast: more)';
 
 /** The look a kept copy describes; each field that is missing or not valid takes its default. */
 export function parseLook(text: string | null): Look {
@@ -41,12 +68,21 @@ export function parseLook(text: string | null): Look {
   }
   if (typeof value !== 'object' || value === null) return DEFAULT_LOOK;
   const copy = value as Record<string, unknown>;
+  const switches = Object.fromEntries(
+    SWITCHES.map((key) => {
+      const kept = copy[key];
+      return [key, typeof kept === 'boolean' ? kept : DEFAULT_LOOK[key]];
+    }),
+  ) as Record<Switch, boolean>;
   return {
     appearance: APPEARANCES.find((a) => a === copy.appearance) ?? DEFAULT_LOOK.appearance,
-    nightLeaflet:
-      typeof copy.nightLeaflet === 'boolean' ? copy.nightLeaflet : DEFAULT_LOOK.nightLeaflet,
     textSize: TEXT_SIZES.find((s) => s === copy.textSize) ?? DEFAULT_LOOK.textSize,
+    ...switches,
   };
+}
+
+function sameLook(a: Look, b: Look): boolean {
+  return (Object.keys(DEFAULT_LOOK) as (keyof Look)[]).every((key) => a[key] === b[key]);
 }
 
 export function colorModeOf(appearance: Appearance, systemDark: boolean): ColorMode {
@@ -76,24 +112,28 @@ export interface LookPreferences {
 const storedLook: LookPreferences = {
   async read() {
     const { preferences } = await import('../utils/preferences');
-    const [appearance, nightLeaflet, textSize] = await Promise.all([
+    const [appearance, textSize, ...switches] = await Promise.all([
       preferences.read('appearance'),
-      preferences.read('night_leaflet'),
       preferences.read('text_size'),
+      ...SWITCHES.map((key) => preferences.read(SWITCH_PREFERENCES[key])),
     ]);
-    return {
-      ...(appearance === null ? {} : { appearance }),
-      ...(nightLeaflet === null ? {} : { nightLeaflet }),
-      ...(textSize === null ? {} : { textSize }),
-    };
+    const look: Partial<Record<keyof Look, unknown>> = {};
+    if (appearance !== null) look.appearance = appearance;
+    if (textSize !== null) look.textSize = textSize;
+    SWITCHES.forEach((key, index) => {
+      const value = switches[index];
+      if (typeof value === 'boolean') look[key] = value;
+    });
+    return look as Partial<Look>;
   },
   async write(change) {
     const { preferences } = await import('../utils/preferences');
     if (change.appearance !== undefined) await preferences.write('appearance', change.appearance);
-    if (change.nightLeaflet !== undefined) {
-      await preferences.write('night_leaflet', change.nightLeaflet);
-    }
     if (change.textSize !== undefined) await preferences.write('text_size', change.textSize);
+    for (const key of SWITCHES) {
+      const value = change[key];
+      if (value !== undefined) await preferences.write(SWITCH_PREFERENCES[key], value);
+    }
   },
 };
 
@@ -102,10 +142,15 @@ export interface LookHost {
   readonly root: HTMLElement;
   readonly copy: Pick<Storage, 'getItem' | 'setItem'> | null;
   /** The device's dark setting, as `matchMedia('(prefers-color-scheme: dark)')` gives it. */
-  readonly systemDark: {
-    readonly matches: boolean;
-    addEventListener(type: 'change', listener: () => void): void;
-  } | null;
+  readonly systemDark: MediaSetting | null;
+  /** The device's request for more contrast, as `matchMedia('(prefers-contrast: more)')` gives it. */
+  readonly systemMoreContrast?: MediaSetting | null;
+}
+
+/** A setting of the device, as a media query reports it. */
+export interface MediaSetting {
+  readonly matches: boolean;
+  addEventListener(type: 'change', listener: () => void): void;
 }
 
 function browserHost(): LookHost {
@@ -119,12 +164,24 @@ function browserHost(): LookHost {
     root: document.documentElement,
     copy,
     systemDark: typeof window.matchMedia === 'function' ? window.matchMedia(DARK_QUERY) : null,
+    systemMoreContrast:
+      typeof window.matchMedia === 'function' ? window.matchMedia(MORE_CONTRAST_QUERY) : null,
   };
+}
+
+/** What the theme is built from besides the day's colour. */
+export interface ThemeLook {
+  readonly mode: ColorMode;
+  /** The reader's switch, or the device asking for more contrast. */
+  readonly highContrast: boolean;
+  readonly dayColour: boolean;
 }
 
 export class LookStore {
   look: Look;
   mode: ColorMode;
+  /** The look the theme follows; a new object only when one of its parts changes. */
+  themeLook: ThemeLook;
   private readonly listeners = new Set<() => void>();
   /** Set once the reader has changed the look: a late read of the store must not undo it. */
   private changed = false;
@@ -135,10 +192,13 @@ export class LookStore {
   ) {
     this.look = parseLook(this.readCopy());
     this.mode = this.modeOf(this.look);
+    this.themeLook = this.themeLookOf(this.look, this.mode);
     applyLook(this.look, this.mode, host.root);
-    host.systemDark?.addEventListener('change', () => {
+    const follow = (): void => {
       this.update(this.look);
-    });
+    };
+    host.systemDark?.addEventListener('change', follow);
+    host.systemMoreContrast?.addEventListener('change', follow);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -166,18 +226,27 @@ export class LookStore {
     return colorModeOf(look.appearance, this.host.systemDark?.matches ?? false);
   }
 
+  private themeLookOf(look: Look, mode: ColorMode): ThemeLook {
+    const moreContrast = this.host.systemMoreContrast?.matches ?? false;
+    return { mode, highContrast: look.highContrast || moreContrast, dayColour: look.dayColour };
+  }
+
+  /** Whether the device asks for more contrast, which turns high contrast on by itself. */
+  get systemMoreContrast(): boolean {
+    return this.host.systemMoreContrast?.matches ?? false;
+  }
+
   private update(look: Look): void {
     const mode = this.modeOf(look);
-    if (
-      look.appearance === this.look.appearance &&
-      look.nightLeaflet === this.look.nightLeaflet &&
-      look.textSize === this.look.textSize &&
-      mode === this.mode
-    ) {
-      return;
-    }
+    const themeLook = this.themeLookOf(look, mode);
+    const sameTheme =
+      themeLook.mode === this.themeLook.mode &&
+      themeLook.highContrast === this.themeLook.highContrast &&
+      themeLook.dayColour === this.themeLook.dayColour;
+    if (sameLook(look, this.look) && sameTheme) return;
     this.look = look;
     this.mode = mode;
+    if (!sameTheme) this.themeLook = themeLook;
     applyLook(look, mode, this.host.root);
     for (const listener of [...this.listeners]) listener();
   }
@@ -216,4 +285,10 @@ export function useLook(looks: LookStore = lookStore()): Look {
 export function useColorMode(): ColorMode {
   const looks = lookStore();
   return useSyncExternalStore(looks.subscribe, () => looks.mode);
+}
+
+/** What the theme is built from besides the day's colour, redrawn on each change. */
+export function useThemeLook(): ThemeLook {
+  const looks = lookStore();
+  return useSyncExternalStore(looks.subscribe, () => looks.themeLook);
 }

@@ -8,29 +8,34 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
-import { useColorMode } from './appearance';
+import { useThemeLook } from './appearance';
 import type { ColorMode } from './appearance';
-import { buildTheme } from './theme';
-import { getThemeColor } from '../utils/utils';
+import { buildTheme, swatchOf } from './theme';
+import type { ThemeOptions } from './theme';
 import type { Swatch } from '../utils/utils';
 
-const themes = new Map<ColorMode, Map<Swatch, Theme>>();
+const themes = new Map<string, Map<Swatch, Theme>>();
 
 /**
- * The theme of a colour name in a colour mode: one object per swatch and mode, shared by every
- * screen that shows it.
+ * The theme of a colour name in a colour mode and look: one object per swatch, mode and look,
+ * shared by every screen that shows it.
  */
-export function frameTheme(themeColor: string | null, mode: ColorMode = 'light'): Theme {
-  const swatch = getThemeColor(themeColor);
-  let ofMode = themes.get(mode);
-  if (ofMode === undefined) {
-    ofMode = new Map();
-    themes.set(mode, ofMode);
+export function frameTheme(
+  themeColor: string | null,
+  mode: ColorMode = 'light',
+  options: ThemeOptions = {},
+): Theme {
+  const swatch = swatchOf(themeColor, options.dayColour);
+  const key = [mode, options.highContrast === true, options.dayColour === true].join(' ');
+  let ofLook = themes.get(key);
+  if (ofLook === undefined) {
+    ofLook = new Map();
+    themes.set(key, ofLook);
   }
-  let theme = ofMode.get(swatch);
+  let theme = ofLook.get(swatch);
   if (theme === undefined) {
-    theme = buildTheme(themeColor, mode);
-    ofMode.set(swatch, theme);
+    theme = buildTheme(themeColor, mode, options);
+    ofLook.set(swatch, theme);
   }
   return theme;
 }
@@ -43,8 +48,8 @@ export interface FrameThemeProps {
 
 /** The theme of the frame's colour, in the reader's colour mode, around a screen. */
 export function FrameTheme({ themeColor, children }: FrameThemeProps): ReactNode {
-  const mode = useColorMode();
-  return <ThemeProvider theme={frameTheme(themeColor, mode)}>{children}</ThemeProvider>;
+  const { mode, ...options } = useThemeLook();
+  return <ThemeProvider theme={frameTheme(themeColor, mode, options)}>{children}</ThemeProvider>;
 }
 
 /** The page's base styles (margins, background, text colour) in the frame's theme, once. */

@@ -48,7 +48,7 @@ describe('buildTheme', () => {
 
   it('carries the app colours, the page indicator alike in both modes', () => {
     const light = buildTheme(null).palette;
-    expect(light.bar).toEqual({ icon: '#fff', text: '#fff' });
+    expect(light.bar).toEqual({ icon: 'rgba(255, 255, 255, 0.7)', text: '#fff' });
     expect(light.leaflet).toEqual({
       indicatorText: 'white',
       indicatorBackground: 'rgba(0, 0, 0, 0.54)',
@@ -75,24 +75,39 @@ describe('buildTheme', () => {
     expect(dark.startup).toEqual(startupDarkPalette);
   });
 
+  it.each(['violet', 'green', 'orange', 'white', 'red'])(
+    'on a %s day the top bar has a white title and white icons at 70 %% by default',
+    (name) => {
+      for (const mode of ['light', 'dark'] as const) {
+        expect(buildTheme(name, mode).palette.bar).toEqual({
+          icon: 'rgba(255, 255, 255, 0.7)',
+          text: '#fff',
+        });
+      }
+    },
+  );
+
   // The bars are painted in the day's colour in both modes, the Jump button in the accent.
   describe.each(['violet', 'green', 'orange'])('on a %s day', (name) => {
-    it.each(['light', 'dark'] as const)('in %s mode, bar text and icons stand out', (mode) => {
-      const { palette } = buildTheme(name, mode);
-      const bar = palette.primary.main;
-      expect(getContrastRatio(palette.bar.text, bar)).toBeGreaterThanOrEqual(4.5);
-      expect(getContrastRatio(palette.bar.icon, bar)).toBeGreaterThanOrEqual(3);
-      // One choice for the top bar, the navigation bar (primary) and the Jump button (secondary).
-      expect(palette.primary.contrastText).toBe(palette.bar.text);
-      expect(palette.secondary.main).toBe(bar);
-      expect(palette.secondary.contrastText).toBe(palette.bar.text);
-      expect(palette.getContrastText(bar)).toBe(
-        palette.bar.text === '#fff' ? '#fff' : 'rgba(0, 0, 0, 0.87)',
-      );
-      expect(getContrastRatio(palette.about.barText, palette.about.bar)).toBeGreaterThanOrEqual(
-        4.5,
-      );
-    });
+    it.each(['light', 'dark'] as const)(
+      'in %s mode, high contrast makes the bar stand out',
+      (mode) => {
+        const { palette } = buildTheme(name, mode, { highContrast: true });
+        const bar = palette.primary.main;
+        expect(getContrastRatio(palette.bar.text, bar)).toBeGreaterThanOrEqual(4.5);
+        expect(getContrastRatio(palette.bar.icon, bar)).toBeGreaterThanOrEqual(4.5);
+        // One choice for the top bar, the navigation bar (primary) and the Jump button (secondary).
+        expect(palette.primary.contrastText).toBe(palette.bar.text);
+        expect(palette.secondary.main).toBe(bar);
+        expect(palette.secondary.contrastText).toBe(palette.bar.text);
+        expect(palette.getContrastText(bar)).toBe(
+          palette.bar.text === '#fff' ? '#fff' : 'rgba(0, 0, 0, 0.87)',
+        );
+        expect(getContrastRatio(palette.about.barText, palette.about.bar)).toBeGreaterThanOrEqual(
+          4.5,
+        );
+      },
+    );
   });
 
   // On pages and dialogs the day's colour is text and icon: a light one must darken (or, at
@@ -125,10 +140,37 @@ describe('buildTheme', () => {
     expect(getContrastRatio(text, '#fff')).toBeLessThan(5.5);
   });
 
+  // With the day's own colour, white (as gold), red and rose days paint the app, their bars
+  // legible; the other days keep the three swatches and their rule.
+  it.each([
+    ['white', '#C9A227', true],
+    ['red', '#C62828', true],
+    ['rose', '#E891B5', true],
+    ['green', '#559769', false],
+    ['black', '#5C3695', false],
+  ] as const)('with the day’s own colour, a %s day is painted in %s', (name, own, recoloured) => {
+    for (const mode of ['light', 'dark'] as const) {
+      const plain = buildTheme(name, mode).palette;
+      const { palette } = buildTheme(name, mode, { dayColour: true });
+      expect([palette.primary.main, palette.secondary.main]).toEqual([own, own]);
+      if (!recoloured) {
+        expect(palette.bar).toEqual(plain.bar);
+        continue;
+      }
+      expect(plain.primary.main).toBe(violetSwatch.primary);
+      expect(getContrastRatio(palette.bar.text, own)).toBeGreaterThanOrEqual(4.5);
+      expect(getContrastRatio(palette.primary.contrastText, own)).toBeGreaterThanOrEqual(4.5);
+      const surface = mode === 'dark' ? '#3a3a3a' : '#fff';
+      expect(getContrastRatio(palette.dayOnSurface.text, surface)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
   it('keeps the menu text readable over white paper, the worst page beneath it', () => {
     const { menu } = buildTheme(null).palette;
     expect(menu.background).toBe(TRANSLUCENT_BLACK);
-    const factor = Number(/^brightness\(([\d.]+)\)$/.exec(MENU_THROUGH_FILTER)?.[1]);
+    const factor = Number(/^brightness\(([\d.]+)\)/.exec(MENU_THROUGH_FILTER)?.[1]);
+    // The page beneath is blurred too, so that no line of its print crosses the entries.
+    expect(MENU_THROUGH_FILTER).toMatch(/blur\(\d+px\)/);
     const alpha = Number(/,\s*([\d.]+)\)$/.exec(TRANSLUCENT_BLACK)?.[1]);
     expect(factor).toBeLessThan(1);
     const behind = Math.round(255 * factor * (1 - alpha));
@@ -143,9 +185,9 @@ describe('buildTheme', () => {
     ['violet', '#fff'],
     ['green', NEAR_BLACK],
     ['orange', NEAR_BLACK],
-  ])('writes on %s in %s', (name, onBar) => {
-    expect(buildTheme(name).palette.bar.text).toBe(onBar);
-    expect(buildTheme(name, 'dark').palette.bar.icon).toBe(onBar);
+  ])('with high contrast, writes on %s in %s', (name, onBar) => {
+    expect(buildTheme(name, 'light', { highContrast: true }).palette.bar.text).toBe(onBar);
+    expect(buildTheme(name, 'dark', { highContrast: true }).palette.bar.icon).toBe(onBar);
   });
 
   it('sizes its text styles in rem, 16 px each at the default text size', () => {
@@ -154,10 +196,12 @@ describe('buildTheme', () => {
     expect(typography.barTitle).toEqual({
       ...typography.body1,
       fontSize: 'min(1.125rem, 27px)',
-      whiteSpace: 'nowrap',
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
-      minWidth: 0,
+      overflowWrap: 'anywhere',
+    });
+    // The celebration under it: never larger than the date, at any text size.
+    expect(typography.barSubtitle).toEqual({
+      ...typography.body2,
+      fontSize: 'min(0.875rem, 21px)',
     });
     expect(typography.pageIndicator).toEqual({ fontSize: '0.875rem', fontWeight: 500 });
     // Text in a bar or the menu of a fixed size grows only up to what that holds.
@@ -166,6 +210,7 @@ describe('buildTheme', () => {
       (
         [
           'barTitle',
+          'barSubtitle',
           'pageIndicator',
           'menuItem',
           'menuIcon',
@@ -184,6 +229,7 @@ describe('buildTheme', () => {
     );
     expect(px).toEqual({
       barTitle: 18,
+      barSubtitle: 14,
       pageIndicator: 14,
       menuItem: 18,
       menuIcon: 42,
@@ -192,7 +238,13 @@ describe('buildTheme', () => {
       pagePickerItemPicked: 24,
       licenseText: 12,
     });
-    expect(caps).toEqual({ barTitle: 27, menuItem: 24 });
+    expect(caps).toEqual({
+      barTitle: 27,
+      barSubtitle: 21,
+      menuItem: 24,
+      pagePickerItem: 28,
+      pagePickerItemPicked: 34,
+    });
     expect(typography.startupName.letterSpacing).toBe('0.5rem');
   });
 });

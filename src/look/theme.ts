@@ -11,10 +11,11 @@ import type { CSSProperties } from 'react';
 // Types only: lets the theme style the date chooser's parts.
 import type {} from '@mui/x-date-pickers/themeAugmentation';
 
-import type { ColorMode } from './appearance';
+import type { ColorMode, ThemeLook } from './appearance';
 import { FONT_FAMILY, startupNameText, startupPaletteOf } from './startup_look';
 import type { StartupPalette } from './startup_look';
 import { TRANSLUCENT_BLACK } from '../utils/const';
+import { ownColourSwatch } from '../utils/liturgical_colors';
 import { getThemeColor, violetSwatch } from '../utils/utils';
 import type { Swatch } from '../utils/utils';
 
@@ -59,8 +60,9 @@ export interface DayOnSurfacePalette {
 }
 
 /**
- * The colours of a bar's content; the bar itself is painted in the day's colour. Icons take the
- * text's full colour: at 70 % they fade below what a light day colour needs to tell them apart.
+ * The colours of the top bar's content; the bar itself is painted in the day's colour. White
+ * title and icons at 70 % by default; with high contrast (or a day in its own colour) both take
+ * white or near-black, whichever stands out more, at full strength.
  */
 export interface BarPalette {
   /** The bar's icon buttons. */
@@ -119,6 +121,8 @@ declare module '@mui/material/styles' {
   interface TypographyVariants {
     /** The date in the home page's top bar. */
     barTitle: CSSProperties;
+    /** The day's celebration under it, never larger than the date. */
+    barSubtitle: CSSProperties;
     /** The leaflet's "n/m" indicator. */
     pageIndicator: CSSProperties;
     /** The side menu's entries. */
@@ -135,6 +139,7 @@ declare module '@mui/material/styles' {
   }
   interface TypographyVariantsOptions {
     barTitle?: CSSProperties;
+    barSubtitle?: CSSProperties;
     pageIndicator?: CSSProperties;
     menuItem?: CSSProperties;
     menuIcon?: CSSProperties;
@@ -149,6 +154,7 @@ type AppPalette = Pick<Palette, 'bar' | 'dayOnSurface' | 'leaflet' | 'menu' | 'a
 type AppTypography = Pick<
   TypographyVariants,
   | 'barTitle'
+  | 'barSubtitle'
   | 'pageIndicator'
   | 'menuItem'
   | 'menuIcon'
@@ -161,6 +167,7 @@ type AppTypography = Pick<
 declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides {
     barTitle: true;
+    barSubtitle: true;
     pageIndicator: true;
     menuItem: true;
     menuIcon: true;
@@ -190,12 +197,12 @@ export const INSET_FOCUS_RING = {
 } as const satisfies CSSProperties;
 
 /** The app's colours that the toolkit's palette has no place for. */
-function appPalette(mode: ColorMode, swatch: Swatch): AppPalette {
+function appPalette(mode: ColorMode, swatch: Swatch, legibleBar: boolean): AppPalette {
   const dark = mode === 'dark';
   const onBar = readableOn(swatch.primary);
   const surface = dark ? DARK_RAISED_SURFACE : LIGHT_SURFACE;
   return {
-    bar: { icon: onBar, text: onBar },
+    bar: legibleBar ? { icon: onBar, text: onBar } : { icon: WHITE_70, text: '#fff' },
     dayOnSurface: {
       text: legibleOn(swatch.primary, surface, 4.5),
       icon: legibleOn(swatch.primary, surface, 3),
@@ -219,39 +226,51 @@ function appPalette(mode: ColorMode, swatch: Swatch): AppPalette {
   };
 }
 
-const ONE_LINE = {
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  minWidth: 0,
-} as const satisfies CSSProperties;
-
 /**
  * Sizes in rem (16 px at the browser's default text size), so a larger system text size makes
  * them larger too. Styles that replace a Typography's body text carry the body's other values.
  */
-function appTypography(body: CSSProperties): AppTypography {
+function appTypography(body: CSSProperties, small: CSSProperties): AppTypography {
   return {
-    // One line in the bar's 56 px: it grows with the text size up to what the bar holds beside
-    // its buttons on a phone, and a longer date ends in an ellipsis rather than push them out.
-    barTitle: { ...body, fontSize: 'min(1.125rem, 27px)', ...ONE_LINE },
+    // The date grows with the text size up to 27 px; the bar grows to keep it whole.
+    barTitle: { ...body, fontSize: 'min(1.125rem, 27px)', overflowWrap: 'anywhere' },
+    // In the same proportion to the date at every size, so never the larger of the two.
+    barSubtitle: { ...small, fontSize: 'min(0.875rem, 21px)' },
     pageIndicator: { fontSize: '0.875rem', fontWeight: 500 },
     // The menu keeps its 150 px at any text size: its entries grow up to what that holds.
     menuItem: { fontFamily: body.fontFamily, fontSize: 'min(1.125rem, 24px)' },
     menuIcon: { fontSize: '2.625rem' },
     startupName: startupNameText,
-    pagePickerItem: { fontSize: '1.125rem', fontWeight: 400 },
-    pagePickerItemPicked: { fontSize: '1.5rem', fontWeight: 600 },
+    // The picker's rows keep their 44 px: its numbers grow up to what a row holds.
+    pagePickerItem: { fontSize: 'min(1.125rem, 28px)', fontWeight: 400, lineHeight: 1.2 },
+    pagePickerItemPicked: { fontSize: 'min(1.5rem, 34px)', fontWeight: 600, lineHeight: 1.2 },
     licenseText: { fontSize: '0.75rem' },
   };
+}
+
+/** The options of the theme beyond the colour mode; both off by default. */
+export type ThemeOptions = Partial<Omit<ThemeLook, 'mode'>>;
+
+/**
+ * The swatch a liturgical colour name paints the app in: one of the three, or, with the day's own
+ * colour on, that of a white, red or rose day.
+ */
+export function swatchOf(themeColor: string | null, dayColour = false): Swatch {
+  return (dayColour ? ownColourSwatch(themeColor) : null) ?? getThemeColor(themeColor);
 }
 
 /**
  * The theme of the whole app: the swatch of the liturgical colour name as its primary palette,
  * in the given colour mode, with the app's own colours and text styles.
  */
-export function buildTheme(themeColor: string | null, mode: ColorMode = 'light'): Theme {
-  const swatch = getThemeColor(themeColor);
+export function buildTheme(
+  themeColor: string | null,
+  mode: ColorMode = 'light',
+  options: ThemeOptions = {},
+): Theme {
+  const swatch = swatchOf(themeColor, options.dayColour);
+  // A day in its own colour is no swatch of the default rule: its bars stay legible.
+  const legibleBar = options.highContrast === true || swatch !== getThemeColor(themeColor);
   // The top bar, the navigation bar and the Jump button all carry the day's colour, and the
   // same one of white or near-black on it.
   const onDayColour = readableOn(swatch.primary);
@@ -276,7 +295,7 @@ export function buildTheme(themeColor: string | null, mode: ColorMode = 'light')
     },
     // Accents (the leaflet's Jump button) follow the day too: shade 500 is the day's colour.
     secondary: { main: swatch[500], contrastText: readableOn(swatch[500]) },
-    ...appPalette(mode, swatch),
+    ...appPalette(mode, swatch, legibleBar),
   };
   const base = createTheme({
     palette,
@@ -329,7 +348,20 @@ export function buildTheme(themeColor: string | null, mode: ColorMode = 'light')
         },
       },
       // The chooser's days grow to 44 with no gaps, so a week still fits a phone's dialog.
-      MuiPickerDay: { styleOverrides: { root: { width: 44, height: 44, margin: 0 } } },
+      // The chosen day keeps the day's colour when focused or pointed at: the toolkit's darker
+      // shade is the swatches' shared violet, on which the day's text colour may not read.
+      MuiPickerDay: {
+        styleOverrides: {
+          root: ({ theme }) => ({
+            width: 44,
+            height: 44,
+            margin: 0,
+            '&.Mui-selected:focus, &.Mui-selected:hover': {
+              backgroundColor: theme.palette.primary.main,
+            },
+          }),
+        },
+      },
       MuiDayCalendar: {
         styleOverrides: {
           weekDayLabel: { width: 44, margin: 0 },
@@ -339,8 +371,34 @@ export function buildTheme(themeColor: string | null, mode: ColorMode = 'light')
       MuiDateCalendar: {
         styleOverrides: { root: { width: 7 * 44, height: 'auto', maxHeight: 'none' } },
       },
+      // The month and the chosen day's heading may take two lines at a large text size, pushing
+      // the weekdays down rather than running into them.
       MuiPickersCalendarHeader: {
-        styleOverrides: { label: { minHeight: 44, display: 'flex', alignItems: 'center' } },
+        styleOverrides: {
+          root: { maxHeight: 'none', minHeight: 44, paddingLeft: 16, paddingRight: 8 },
+          labelContainer: { minWidth: 0 },
+          label: {
+            minHeight: 44,
+            display: 'flex',
+            alignItems: 'center',
+            overflowWrap: 'break-word',
+          },
+        },
+      },
+      // A dialog's actions wrap onto another row rather than run into each other at a large
+      // text size.
+      MuiDialogActions: {
+        styleOverrides: {
+          root: {
+            flexWrap: 'wrap',
+            justifyContent: 'flex-end',
+            gap: 8,
+            '& > :not(style) ~ :not(style)': { marginLeft: 0 },
+          },
+        },
+      },
+      MuiDatePickerToolbar: {
+        styleOverrides: { title: { fontSize: 'min(2.125rem, 40px)', overflowWrap: 'break-word' } },
       },
       // Icons keep their size, as the platforms' own icons do: the text size is for text, and
       // the bars keep the height that the leaflet's page area is worked out from.
@@ -353,6 +411,9 @@ export function buildTheme(themeColor: string | null, mode: ColorMode = 'light')
       },
     },
   });
-  const typography: TypographyVariantsOptions = appTypography(base.typography.body1);
+  const typography: TypographyVariantsOptions = appTypography(
+    base.typography.body1,
+    base.typography.body2,
+  );
   return createTheme(base, { typography });
 }

@@ -185,9 +185,10 @@ export class _AboutPageState extends StateClass {
         aria-labelledby="about-dialog-title"
       >
         <DialogContent>
-          <Box sx={{ display: 'flex', gap: 3, alignItems: 'flex-start' }}>
+          {/* At a large text size the name goes under the icon rather than past the dialog. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 3, alignItems: 'flex-start' }}>
             <Box component="img" src={APP_ICON} alt="" sx={{ width: 100, flexShrink: 0 }} />
-            <Box>
+            <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
               <Typography id="about-dialog-title" variant="h5" component="h2">
                 Orvanel
               </Typography>
@@ -197,7 +198,11 @@ export class _AboutPageState extends StateClass {
               </Typography>
             </Box>
           </Box>
-          <Typography component="p" sx={{ mt: 3, whiteSpace: 'pre-line' }} style={bodyStyle}>
+          <Typography
+            component="p"
+            sx={{ mt: 3, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+            style={bodyStyle}
+          >
             {ABOUT_DESCRIPTION}
             {'\n\nData by '}
             <LinkTextSpan style={linkStyle} text={DATA_PROVIDER_URL} url={DATA_PROVIDER_URL} />
@@ -265,13 +270,17 @@ export class _AboutPageState extends StateClass {
               row.onTap === null ? (
                 <ListItem key={row.title} divider>
                   <ListItemIcon>{row.icon}</ListItemIcon>
-                  <ListItemText primary={row.title} secondary={row.subtitle} />
+                  <ListItemText primary={row.title} secondary={row.subtitle} slotProps={WRAPPED} />
                 </ListItem>
               ) : (
                 <ListItem key={row.title} disablePadding divider>
                   <ListItemButton onClick={row.onTap}>
                     <ListItemIcon>{row.icon}</ListItemIcon>
-                    <ListItemText primary={row.title} secondary={row.subtitle} />
+                    <ListItemText
+                      primary={row.title}
+                      secondary={row.subtitle}
+                      slotProps={WRAPPED}
+                    />
                   </ListItemButton>
                 </ListItem>
               ),
@@ -290,6 +299,12 @@ export class _AboutPageState extends StateClass {
     );
   }
 }
+
+/** A row's texts break anywhere rather than be cut: a mail address is one long word. */
+const WRAPPED = {
+  primary: { sx: { overflowWrap: 'anywhere' } },
+  secondary: { sx: { overflowWrap: 'anywhere' } },
+} as const;
 
 export function AboutPage({ title }: AboutPageProps): ReactNode {
   const state = useStateClass(() => new _AboutPageState());

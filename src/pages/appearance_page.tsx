@@ -28,6 +28,42 @@ const APPEARANCE_NAMES: Record<Appearance, string> = {
 
 const sizeText = (size: number): string => `${String(size)} %`;
 
+/** A switch of the look with a line that says what it does. */
+function LookSwitch({
+  label,
+  checked,
+  onChange,
+  disabled = false,
+  children,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <>
+      <Divider sx={{ my: 2 }} />
+      <FormControlLabel
+        control={
+          <Switch
+            checked={checked}
+            disabled={disabled}
+            onChange={(_event, value) => {
+              onChange(value);
+            }}
+          />
+        }
+        label={label}
+      />
+      <Typography variant="body2" color="text.secondary">
+        {children}
+      </Typography>
+    </>
+  );
+}
+
 export interface AppearancePageProps {
   readonly title: string;
   /** The look to show and change; the app's own unless a test hands in another. */
@@ -87,21 +123,45 @@ export function AppearancePage({ title, looks = lookStore() }: AppearancePagePro
             ))}
           </RadioGroup>
         </FormControl>
-        <Divider sx={{ my: 2 }} />
-        <FormControlLabel
-          control={
-            <Switch
-              checked={look.nightLeaflet}
-              onChange={(_event, nightLeaflet) => {
-                change({ nightLeaflet });
-              }}
-            />
-          }
+        <LookSwitch
           label="Night leaflet"
-        />
-        <Typography variant="body2" color="text.secondary">
+          checked={look.nightLeaflet}
+          onChange={(nightLeaflet) => {
+            change({ nightLeaflet });
+          }}
+        >
           Shows the leaflet in light print on dark paper, its pictures keeping their colours.
-        </Typography>
+        </LookSwitch>
+        <LookSwitch
+          label="High contrast"
+          checked={look.highContrast || looks.systemMoreContrast}
+          disabled={looks.systemMoreContrast}
+          onChange={(highContrast) => {
+            change({ highContrast });
+          }}
+        >
+          {looks.systemMoreContrast
+            ? 'On while the device asks for more contrast.'
+            : 'The date and the buttons of the top bar in white or black, whichever stands out more on the day’s colour.'}
+        </LookSwitch>
+        <LookSwitch
+          label="The day's own colour"
+          checked={look.dayColour}
+          onChange={(dayColour) => {
+            change({ dayColour });
+          }}
+        >
+          White, red and rose days colour the app in their own colour, gold standing in for white.
+        </LookSwitch>
+        <LookSwitch
+          label="Keep the screen on"
+          checked={look.keepScreenOn}
+          onChange={(keepScreenOn) => {
+            change({ keepScreenOn });
+          }}
+        >
+          While a leaflet or the day’s texts are shown, the screen does not dim or lock.
+        </LookSwitch>
         <Divider sx={{ my: 2 }} />
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
           <Typography id="appearance-text-size" component="h2" variant="body1">

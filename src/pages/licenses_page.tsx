@@ -78,7 +78,10 @@ function LicenseList({ load }: { load: LicensesLoad }): ReactNode {
           sx={{ borderBottom: 1, borderColor: 'divider' }}
         >
           <details>
-            <Box component="summary" sx={{ px: 2, py: 1.5, cursor: 'pointer' }}>
+            <Box
+              component="summary"
+              sx={{ px: 2, py: 1.5, cursor: 'pointer', overflowWrap: 'anywhere' }}
+            >
               <Typography component="span" sx={{ fontWeight: 500 }}>
                 {library.name}
               </Typography>{' '}

@@ -5,6 +5,8 @@ import { webDocumentsDirectory } from './documents/documents_directory';
 import { earlyWorkerHandover } from './early_workers';
 import type { EarlyWorkers } from './early_workers';
 import type { DeviceOs, Platform } from './platform';
+import { createNativeScreenWake } from './screen_wake/native_screen_wake';
+import { createWebScreenWake } from './screen_wake/web_screen_wake';
 import { createWebSharer } from './share/web_share';
 import { createNativeUrlLauncher } from './url_launcher/native_url_launcher';
 import { createWebUrlLauncher } from './url_launcher/web_url_launcher';
@@ -77,6 +79,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     documentsDirectory: webDocumentsDirectory,
     urlLauncher,
     share: createWebSharer(urlLauncher),
+    screenWake: native ? createNativeScreenWake() : createWebScreenWake(),
     sqlite: lazily(() =>
       native
         ? import('./sqlite/native_sqlite').then((m) => m.createNativeSqliteFactory())

@@ -9,6 +9,7 @@ import type { MessagingClient } from './messaging/types';
 import type { DocumentLoader } from './pdf/types';
 import type { PreferenceStoreProvider } from './preferences/types';
 import type { RealtimeDatabase } from './realtime_database/types';
+import type { ScreenWake } from './screen_wake/types';
 import type { Sharer } from './share/types';
 import type { SqliteFactory } from './sqlite/types';
 import type { UrlLauncher } from './url_launcher/types';
@@ -23,6 +24,8 @@ export interface Platform {
   readonly urlLauncher: UrlLauncher;
   /** Sends a leaflet on: the share sheet where there is one, else the browser. */
   readonly share: Sharer;
+  /** Keeps the screen on while the reader reads. */
+  readonly screenWake: ScreenWake;
   // Heavy parts load on first use, so the start-up screen paints from a small bundle.
   readonly sqlite: () => Promise<SqliteFactory>;
   readonly cloudApp: () => Promise<CloudAppConfigurator>;

@@ -32,6 +32,13 @@ export interface NavigatorApi {
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
+/** Whether the screen around is the one on show, not one covered by another. */
+const OnTopContext = createContext(true);
+
+/** True while the screen that calls it is on show; false while another covers it. */
+export function useScreenOnTop(): boolean {
+  return useContext(OnTopContext);
+}
 
 export function useNavigator(): NavigatorApi {
   const api = useContext(NavigatorContext);
@@ -265,7 +272,7 @@ export function Navigator({ home, routes, onGenerateRoute }: NavigatorProps): Re
             aria-hidden={top ? undefined : true}
             inert={!top}
           >
-            {entry.name === null ? home : build(entry)}
+            <OnTopContext value={top}>{entry.name === null ? home : build(entry)}</OnTopContext>
           </div>
         );
       })}

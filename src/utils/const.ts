@@ -99,9 +99,10 @@ export const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.4980392156862745)';
 
 /**
  * What the page beneath the open side menu goes through before the menu's TRANSLUCENT_BLACK lies
- * over it: darkened, so that the menu's white text stands out even over white paper.
+ * over it: darkened, so that the menu's white text stands out even over white paper, and blurred,
+ * so that no line of the leaflet's print runs through the entries.
  */
-export const MENU_THROUGH_FILTER = 'brightness(0.7)';
+export const MENU_THROUGH_FILTER = 'brightness(0.7) blur(8px)';
 
 /** The one messaging topic of the app. */
 export const topic_all = 'all';

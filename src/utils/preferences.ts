@@ -39,6 +39,12 @@ export const preferenceSchema = z.object({
     .int()
     .refine((size) => TEXT_SIZES.some((step) => step === size), 'not a step of the text size')
     .default(100),
+  /** Whether the bars' title and icons take white or near-black by contrast, not always white. */
+  high_contrast: z.boolean().default(false),
+  /** Whether white, red and rose days recolour the app in their own colour. */
+  day_colour: z.boolean().default(false),
+  /** Whether the screen stays on while a leaflet or the day's texts are shown. */
+  keep_screen_on: z.boolean().default(true),
   /** Whether the coming days' leaflets are fetched ahead on mobile data or data saving too. */
   leaflets_on_mobile_data: z.boolean().default(false),
 });

@@ -20,13 +20,19 @@ export const PAGE_GAP = 12;
 export const PAGE_GAP_BOTTOM = 36;
 // Wider page areas than this are tablets or desktops, which show the whole page.
 const PHONE_WIDTH = 600;
+// Lower page areas than this, lying wide, are a phone on its side: a whole page would be a stamp.
+const SHORT_HEIGHT = 480;
 
-/** A phone held upright: the page fills the width, and a page taller than the area scrolls. */
+/**
+ * A phone upright, or on its side: the page fills the width, and a page taller than the area
+ * scrolls.
+ */
 export function fitsWidth(area: { width: number; height: number }): boolean {
-  return area.width < PHONE_WIDTH && area.height > area.width;
+  if (area.width < PHONE_WIDTH) return area.height > area.width;
+  return area.height < SHORT_HEIGHT;
 }
 
-/** The space kept clear around the page at 1x; a phone upright gives the page its whole width. */
+/** The space kept clear around the page at 1x; a phone gives the page its whole width. */
 export function pagePadding(area: { width: number; height: number }): {
   top: number;
   side: number;
@@ -45,8 +51,9 @@ export function pageRoom(area: { width: number; height: number }): PageRequest['
 }
 
 /**
- * The CSS width a page of `size` is shown at in `room`: the room's width on a phone held upright
- * (the area scrolls where the page is taller), else the widest at which the whole page fits.
+ * The CSS width a page of `size` is shown at in `room`: the room's width on a phone, upright or
+ * on its side (the area scrolls where the page is taller), else the widest at which the whole
+ * page fits.
  */
 export function fitWidth(
   size: { readonly width: number; readonly height: number },

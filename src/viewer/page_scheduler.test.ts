@@ -275,7 +275,7 @@ describe('the page scheduler', () => {
 });
 
 describe('the fit of a page', () => {
-  it('fills the width of a phone held upright, and shows the whole page elsewhere', () => {
+  it('fills the width of a phone, upright or on its side, and shows the whole page elsewhere', () => {
     const a5 = { width: 420, height: 595 };
     const tall = { width: 420, height: 1000 };
     const cases: [
@@ -300,7 +300,8 @@ describe('the fit of a page', () => {
         390,
       ],
       ['a tablet upright', { width: 820, height: 1000 }, a5, { width: 796, height: 952 }, 672],
-      ['a phone on its side', { width: 844, height: 280 }, a5, { width: 820, height: 232 }, 163],
+      ['a phone on its side', { width: 844, height: 262 }, a5, { width: 844, height: 214 }, 844],
+      ['a tablet on its side', { width: 1180, height: 676 }, a5, { width: 1156, height: 628 }, 443],
     ];
     for (const [name, area, page, room, width] of cases) {
       expect(pageRoom(area), name).toEqual(room);

@@ -35,6 +35,15 @@ export interface PdfViewerProps {
   readonly indicatorBackground?: string;
   readonly pickerShown?: boolean;
   readonly navigationShown?: boolean;
+  /**
+   * The navigation bar is put away below the page, which takes its room; it stays reachable by
+   * the keyboard and screen readers.
+   */
+  readonly navigationHidden?: boolean;
+  /** A single tap on the page that turned nothing. */
+  readonly onSingleTap?: () => void;
+  /** Focus came to a control of the navigation bar. */
+  readonly onNavigationFocus?: () => void;
   readonly firstLabel?: string;
   readonly previousLabel?: string;
   readonly nextLabel?: string;
@@ -119,7 +128,7 @@ interface Painted {
 }
 
 /**
- * A PDF shown page by page: the page as one image that zooms (1x to 4x) and pans, turned by
+ * A PDF shown page by page: the page as one image that zooms (1x to 3x) and pans, turned by
  * swipes, side taps and keys; a page indicator that opens the page picker, and a navigation bar
  * with a docked jump button. The page number belongs to the owner; the viewer draws it, and the
  * neighbours ahead of need.
@@ -134,6 +143,9 @@ export function PdfViewer({
   indicatorBackground = 'leaflet.indicatorBackground',
   pickerShown = true,
   navigationShown = true,
+  navigationHidden = false,
+  onSingleTap,
+  onNavigationFocus,
   firstLabel = 'First',
   previousLabel = 'Previous',
   nextLabel = 'Next',
@@ -150,7 +162,7 @@ export function PdfViewer({
   const slide = useRef<HTMLDivElement>(null);
   const zoom = useRef<ReactZoomPanPinchRef>(null);
   const lastPainted = useRef<Painted | null>(null);
-  // The zoom rounded up to a whole step (1 to 4): the page is drawn again only per step. It
+  // The zoom rounded up to a whole step (1 to 3): the page is drawn again only per step. It
   // belongs to its page: another page opens at the fit, so it is never drawn large only to be
   // drawn again once the zoom is reset.
   const [zoomed, setZoomed] = useState({ leaflet: '', page: 0, step: 1 });
@@ -248,6 +260,7 @@ export function PdfViewer({
     onHold: (held) => {
       pages.hold(held);
     },
+    ...(onSingleTap === undefined ? {} : { onSingleTap }),
   });
   const padding = pagePadding(area);
 
@@ -258,7 +271,15 @@ export function PdfViewer({
     : undefined;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        overflow: 'hidden',
+      }}
+    >
       <Box
         ref={areaRef}
         role="region"
@@ -291,7 +312,7 @@ export function PdfViewer({
               centerZoomedOut
               // Double taps are the viewer's own, so that each one toggles fit and 2x.
               doubleClick={{ disabled: true }}
-              // No pinching past the limits: the page stays within 1x to 4x.
+              // No pinching past the limits: the page stays within 1x to 3x.
               zoomAnimation={{ size: 0 }}
               panning={{ velocityDisabled: true }}
               onTransform={(_ref, state) => {
@@ -358,19 +379,38 @@ export function PdfViewer({
         )}
       </Box>
       {navigationShown && (
-        <PageNavigationBar
-          page={page}
-          pageCount={pageCount}
-          labels={{
-            first: firstLabel,
-            previous: previousLabel,
-            next: nextLabel,
-            last: lastLabel,
-            jump: pickerButtonLabel,
+        <Box
+          onFocus={onNavigationFocus}
+          data-put-away={navigationHidden ? '' : undefined}
+          sx={{
+            transition: 'transform 200ms ease-out',
+            '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+            ...(navigationHidden
+              ? {
+                  position: 'absolute',
+                  left: 0,
+                  right: 0,
+                  bottom: 0,
+                  // The docked Jump button rises 28 px above the bar: it goes too.
+                  transform: 'translateY(calc(100% + 28px))',
+                }
+              : {}),
           }}
-          onGoTo={onPageChange}
-          {...(openPicker === undefined ? {} : { onPick: openPicker })}
-        />
+        >
+          <PageNavigationBar
+            page={page}
+            pageCount={pageCount}
+            labels={{
+              first: firstLabel,
+              previous: previousLabel,
+              next: nextLabel,
+              last: lastLabel,
+              jump: pickerButtonLabel,
+            }}
+            onGoTo={onPageChange}
+            {...(openPicker === undefined ? {} : { onPick: openPicker })}
+          />
+        </Box>
       )}
       {picking && (
         <PagePickerDialog

@@ -9,7 +9,7 @@ import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { keyAction, ViewerGestures, zoomAbout } from './viewer_gestures';
 import type { Direction, GestureHost } from './viewer_gestures';
 
-export const MAX_ZOOM = 4;
+export const MAX_ZOOM = 3;
 const DOUBLE_TAP_ZOOM = 2;
 const SLIDE_MS = 180;
 const ZOOM_MS = 200;
@@ -36,6 +36,8 @@ interface Options {
   readonly onPageChange: (page: number) => void;
   /** Fingers are on the page (true) or all lifted (false), so its canvas can stay put. */
   readonly onHold: (held: boolean) => void;
+  /** A single tap that turned no page: the bars come and go by it. */
+  readonly onSingleTap?: () => void;
 }
 
 /** Gives the document area's key handler; pointers are watched on `surface`. */
@@ -99,6 +101,9 @@ export function useViewerGestures(options: Options): (event: KeyboardEvent) => v
         zoomTimer = setTimeout(() => {
           zoomAt(x, y);
         }, 0);
+      },
+      singleTap: () => {
+        latest.current.onSingleTap?.();
       },
     };
     const zoomAt = (x: number, y: number): void => {
@@ -171,6 +176,7 @@ export function useViewerGestures(options: Options): (event: KeyboardEvent) => v
       window.removeEventListener('pointercancel', cancel);
       clearTimeout(release);
       clearTimeout(zoomTimer);
+      gestures.dispose();
       latest.current.onHold(false);
     };
   }, [surface, area]);

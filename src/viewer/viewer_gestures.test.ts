@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { keyAction, tapSide, ViewerGestures, zoomAbout } from './viewer_gestures';
 import type { Direction, GestureHost, PointerSample } from './viewer_gestures';
@@ -15,6 +15,7 @@ function setUp({ page = 2, pageCount = 4, zoomed = false } = {}) {
     settle: (turn, offset) => calls.push(`settle ${String(turn)} ${String(offset)}`),
     tapTurn: (d) => calls.push(`tap ${String(d)}`),
     doubleTap: (x, y) => calls.push(`double ${String(x)},${String(y)}`),
+    singleTap: () => calls.push('single'),
   };
   const gestures = new ViewerGestures(host);
   let time = 0;
@@ -38,13 +39,14 @@ function setUp({ page = 2, pageCount = 4, zoomed = false } = {}) {
     time += holdMs;
     gestures.pointerUp(sample(last));
   };
-  const tap = (x: number, y = 300) => {
-    gestures.pointerDown(sample(x, y));
-    time += 50;
-    gestures.pointerUp(sample(x, y));
-  };
   const wait = (ms: number) => {
     time += ms;
+    vi.advanceTimersByTime(ms);
+  };
+  const tap = (x: number, y = 300) => {
+    gestures.pointerDown(sample(x, y));
+    wait(50);
+    gestures.pointerUp(sample(x, y));
   };
   return { gestures, calls, state, sample, swipe, tap, wait };
 }
@@ -100,6 +102,13 @@ describe('swipes', () => {
 });
 
 describe('taps', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('on the outer fifths turn where a page lies, and two in the middle toggle the zoom', () => {
     const { tap, wait, calls } = setUp({ page: 2 });
     tap(20);
@@ -112,7 +121,24 @@ describe('taps', () => {
     tap(205, 110);
     wait(1000);
     tap(205, 110);
-    expect(calls).toEqual(['tap -1', 'tap 1', 'double 205,110']);
+    expect(calls).toEqual(['tap -1', 'tap 1', 'double 205,110', 'single']);
+  });
+
+  it('tell a lone tap that turned nothing once no second one can follow, and only then', () => {
+    const { tap, wait, calls, gestures } = setUp({ page: 1 });
+    tap(200);
+    wait(300);
+    expect(calls).toEqual([]);
+    wait(100);
+    // The first page's back side turns nothing either: it is a lone tap too.
+    tap(20);
+    wait(400);
+    expect(calls).toEqual(['single', 'single']);
+    // A viewer that goes takes its waiting tap with it.
+    tap(200);
+    gestures.dispose();
+    wait(1000);
+    expect(calls).toEqual(['single', 'single']);
   });
 
   it('zoomed in, or with no page that way, the sides take double taps like the middle', () => {

@@ -22,6 +22,8 @@ export interface GestureHost {
   /** A tap on either side's outer fifth. */
   tapTurn(direction: Direction): void;
   doubleTap(x: number, y: number): void;
+  /** A tap that turned no page and was not the first of a double tap. */
+  singleTap(): void;
 }
 
 /** The part of a pointer event the gestures read. */
@@ -82,6 +84,8 @@ export class ViewerGestures {
   /** Two fingers were down in this gesture: it is a pinch, never a tap or a swipe. */
   private multi = false;
   private lastTap: { x: number; y: number; time: number } | null = null;
+  /** The single tap waiting to know that no second one follows. */
+  private pendingSingle: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly host: GestureHost) {}
 
@@ -173,10 +177,20 @@ export class ViewerGestures {
     ) {
       // The pair is used up: a third tap starts afresh.
       this.lastTap = null;
+      clearTimeout(this.pendingSingle);
       this.host.doubleTap(x, y);
       return;
     }
     this.lastTap = { x, y, time };
+    clearTimeout(this.pendingSingle);
+    this.pendingSingle = setTimeout(() => {
+      this.host.singleTap();
+    }, DOUBLE_TAP_MS);
+  }
+
+  /** Forgets a single tap still waiting, as when the viewer goes. */
+  dispose(): void {
+    clearTimeout(this.pendingSingle);
   }
 
   /** The page's offset for a finger `dx` to the side: resisted where no page lies that way. */

@@ -1,0 +1,33 @@
+/**
+ * Reading without the bars: a tap in the middle of the leaflet puts the top bar and the pages bar
+ * away and the next one brings them back. Put away, they stay in the document for the keyboard
+ * and screen readers, and focus on one of their controls brings both back.
+ */
+import { createContext, useContext } from 'react';
+
+export interface ReadingBars {
+  /** The bars are put away. */
+  readonly hidden: boolean;
+  /** Puts them away, or brings them back; the same function for the page's life. */
+  readonly toggle: () => void;
+  /** Brings them back; the same function for the page's life. */
+  readonly show: () => void;
+}
+
+const standing: ReadingBars = {
+  hidden: false,
+  toggle: () => undefined,
+  show: () => undefined,
+};
+
+export const ReadingBarsContext = createContext<ReadingBars>(standing);
+
+export function useReadingBars(): ReadingBars {
+  return useContext(ReadingBarsContext);
+}
+
+/** How the bars move away and back: a short slide, none when the reader asks for less motion. */
+export const BARS_MOTION = {
+  transition: 'transform 200ms ease-out',
+  '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+} as const;
