@@ -4,20 +4,7 @@ import type { AppPage } from './support/app_page';
 import { expect, test } from './support/fixtures';
 import { FIXTURE_LEAFLETS, leafletUrl, stackAddresses } from './support/stack';
 import type { LinkFeed } from './support/stack';
-
-/** The leaflet viewer, by what a user sees in it. */
-function viewer(page: Page) {
-  return {
-    indicator: (n: number, of: number) =>
-      page.getByRole('button', { name: `Page ${String(n)} of ${String(of)}, pick a page` }),
-    image: (n: number, of: number) =>
-      page.getByRole('img', { name: `Page ${String(n)} of ${String(of)}` }),
-    button: (name: 'First' | 'Previous' | 'Next' | 'Last' | 'Jump') =>
-      page.getByRole('button', { name, exact: true }),
-    loading: page.getByRole('progressbar'),
-    picker: page.getByRole('dialog', { name: 'Pick a page' }),
-  };
-}
+import { viewer } from './support/viewer';
 
 /** Holds requests for `url` until released, so the progress indicator can be seen. */
 async function holdRequests(page: Page, url: string): Promise<() => Promise<void>> {

@@ -10,7 +10,8 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { DateChooser } from './support/date_chooser';
 import { addDays, displayOf, paramOf } from './support/dates';
 import { OFFLINE_MESSAGES, expect, test } from './support/fixtures';
-import { FIXTURE_LEAFLETS, leafletUrl, stackAddresses } from './support/stack';
+import { stackAddresses } from './support/stack';
+import { four, two, viewer } from './support/viewer';
 
 // Kept after the run for a look: .local/screens/days-<what>.png
 const SCREENS = resolve(import.meta.dirname, '../.local/screens');
@@ -35,20 +36,6 @@ async function screensAtEdges(page: Page, what: string): Promise<void> {
   await screen(page, `${what}-tablet`);
   if (phone !== null) await page.setViewportSize(phone);
 }
-
-function viewer(page: Page) {
-  return {
-    indicator: (n: number, of: number) =>
-      page.getByRole('button', { name: `Page ${String(n)} of ${String(of)}, pick a page` }),
-    image: (n: number, of: number) =>
-      page.getByRole('img', { name: `Page ${String(n)} of ${String(of)}` }),
-    button: (name: string) => page.getByRole('button', { name, exact: true }),
-    status: (text: string) => page.getByRole('status').filter({ hasText: text }),
-  };
-}
-
-const four = (): string => leafletUrl(FIXTURE_LEAFLETS.fourPages);
-const two = (): string => leafletUrl(FIXTURE_LEAFLETS.twoPages);
 
 const OFFLINE_DAY = "You are offline, and this day's leaflet is not on this device.";
 const OFFLINE_TEXTS = "You are offline, and this day's texts are not on this device.";

@@ -9,6 +9,7 @@ import { DateChooser } from './support/date_chooser';
 import { addDays, displayOf, paramOf } from './support/dates';
 import { expect, test } from './support/fixtures';
 import { FIXTURE_LEAFLETS, leafletUrl } from './support/stack';
+import { four, two, viewer } from './support/viewer';
 
 // Kept after the run for a look: .local/screens/place-<what>.png
 const SCREENS = resolve(import.meta.dirname, '../.local/screens');
@@ -17,20 +18,6 @@ async function screen(page: Page, what: string): Promise<void> {
   await mkdir(SCREENS, { recursive: true });
   await page.screenshot({ path: resolve(SCREENS, `place-${what}.png`) });
 }
-
-function viewer(page: Page) {
-  return {
-    indicator: (n: number, of: number) =>
-      page.getByRole('button', { name: `Page ${String(n)} of ${String(of)}, pick a page` }),
-    image: (n: number, of: number) =>
-      page.getByRole('img', { name: `Page ${String(n)} of ${String(of)}` }),
-    button: (name: string) => page.getByRole('button', { name, exact: true }),
-    status: (text: string) => page.getByRole('status').filter({ hasText: text }),
-  };
-}
-
-const four = (): string => leafletUrl(FIXTURE_LEAFLETS.fourPages);
-const two = (): string => leafletUrl(FIXTURE_LEAFLETS.twoPages);
 
 test('a reload on page 3 of another date returns to 3/4 on that date', async ({
   app,
