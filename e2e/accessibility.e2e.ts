@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 
 import type { Page, Route } from '@playwright/test';
 
-import { barColour } from './support/app_page';
+import { barColour, contrast } from './support/app_page';
 import { expectAccessible } from './support/axe';
 import { DateChooser } from './support/date_chooser';
 import { expect, test } from './support/fixtures';
@@ -144,19 +144,6 @@ for (const colour of COLOURS) {
       await expectAccessible(page, 'the licences');
     });
   }
-}
-
-/** The WCAG contrast of two opaque "rgb(r, g, b)" colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (colour: string): number => {
-    const [r = 0, g = 0, bl = 0] = (colour.match(/\d+(\.\d+)?/g) ?? []).map((c) => {
-      const s = Number(c) / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [l1, l2] = [luminance(a), luminance(b)];
-  return (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
 }
 
 for (const colour of ['violet', 'orange'] as const) {

@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { barColour } from './support/app_page';
+import { barColour, contrast } from './support/app_page';
 import { DateChooser } from './support/date_chooser';
 import { paramOf } from './support/dates';
 import { expectAccessible } from './support/axe';
@@ -172,19 +172,6 @@ test('keeps the screen on while the leaflet shows, lets go while the page is hid
   await pause(300);
   expect(await held()).toBe(0);
 });
-
-/** The WCAG contrast of two "rgb(r, g, b)" colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (colour: string): number => {
-    const [r = 0, g = 0, bl = 0] = (colour.match(/\d+(\.\d+)?/g) ?? []).map((c) => {
-      const s = Number(c) / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [l1, l2] = [luminance(a), luminance(b)];
-  return (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
-}
 
 /** The colours of the top bar's date and its menu icon. */
 function barInk(page: Page): Promise<{ title: string; icon: string }> {
