@@ -2,7 +2,6 @@
 // This module is itself loaded lazily, so the worker's address costs no request of its own.
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
-import { leafletRequestUrl } from '../../core/leaflet_file';
 import { afterFirstPage } from '../after_first_page';
 import { CachingDocumentLoader } from './caching_document_loader';
 import { LEAFLET_CACHE_NAME, MemoryLeafletCache } from './leaflet_cache';

@@ -14,12 +14,7 @@ import {
   isChildren,
 } from './link_copy_store';
 import type { LinkCopyStore, NodeChildren } from './link_copy_store';
-import type {
-  ErrorCallback,
-  RealtimeDatabase,
-  SnapshotCallback,
-  Unsubscribe,
-} from './types';
+import type { ErrorCallback, RealtimeDatabase, SnapshotCallback, Unsubscribe } from './types';
 
 export interface FirebaseRealtimeDatabaseOptions {
   readonly store: LinkCopyStore;
