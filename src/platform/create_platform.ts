@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 
+import { afterFirstPage } from './after_first_page';
 import { browserConsole } from './console/browser_console';
 import { webDocumentsDirectory } from './documents/documents_directory';
 import { earlyWorkerHandover } from './early_workers';
@@ -95,13 +96,17 @@ export function createPlatform(options: PlatformOptions): Platform {
     ),
     realtimeDatabase: lazily(() =>
       import('./realtime_database/firebase_realtime_database').then((m) =>
-        m.createFirebaseRealtimeDatabase({
-          apiKey: cloud.apiKey,
-          projectId: cloud.projectId,
-          messagingSenderId: cloud.messagingSenderId,
-          databaseUrl: database.url,
-          emulatorHost: database.emulatorHost,
-        }),
+        m.createFirebaseRealtimeDatabase(
+          {
+            apiKey: cloud.apiKey,
+            projectId: cloud.projectId,
+            messagingSenderId: cloud.messagingSenderId,
+            databaseUrl: database.url,
+            emulatorHost: database.emulatorHost,
+          },
+          // A start whose copy holds the date's link shows it without the SDK's evaluation.
+          (load) => afterFirstPage(load),
+        ),
       ),
     ),
     messaging: lazily(() =>

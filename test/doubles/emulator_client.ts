@@ -2,6 +2,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
 
 import { FirebaseRealtimeDatabase } from '../../src/platform/realtime_database/firebase_realtime_database';
+import { sdkLiveNodes } from '../../src/platform/realtime_database/firebase_live_nodes';
 import type { LinkCopyStore } from '../../src/platform/realtime_database/link_copy_store';
 
 let count = 0;
@@ -27,7 +28,7 @@ export function createEmulatorClient(options: {
   const db = getDatabase(app);
   connectDatabaseEmulator(db, options.host, options.port);
   return {
-    database: new FirebaseRealtimeDatabase(db, options),
+    database: new FirebaseRealtimeDatabase(sdkLiveNodes(db), options),
     close: async () => {
       goOffline(db);
       await deleteApp(app);

@@ -10,6 +10,7 @@ import {
   emulatorAddress,
 } from './firebase_realtime_database';
 import { feedRest } from './feed_rest';
+import { sdkLiveNodes } from './firebase_live_nodes';
 import { MemoryLinkCopyStore, WebStorageLinkCopyStore } from './link_copy_store';
 import type { DataSnapshot } from './types';
 
@@ -28,7 +29,7 @@ function client(
 ): FirebaseRealtimeDatabase {
   const reader = connectPeerReader(`rtdb-test-${String(appCount++)}`, port);
   cleanups.push(reader.close);
-  return new FirebaseRealtimeDatabase(reader.db, { store, graceMs });
+  return new FirebaseRealtimeDatabase(sdkLiveNodes(reader.db), { store, graceMs });
 }
 
 const events = (): { list: string[]; on: (kind: string) => (s: DataSnapshot) => void } => {
@@ -217,6 +218,75 @@ describe('realtime database on the SDK', () => {
     ]);
     await rtdb.copySettled();
     expect(store.nodes.has('2020-05-10')).toBe(false);
+  });
+
+  it("leaves the service's side unloaded while the copy holds the node's link, until told; for a node without one it loads at once", async () => {
+    const peer = await startFirebasePeer({
+      host: '127.0.0.1',
+      port: 0,
+      seed: {
+        '2020-05-03': { leaflet: 'http://x/new.pdf' },
+        '2020-05-10': { leaflet: 'http://x/other.pdf' },
+      },
+    });
+    peers.push(peer);
+    const reader = connectPeerReader(`rtdb-test-${String(appCount++)}`, peer.port);
+    cleanups.push(reader.close);
+    const store = new MemoryLinkCopyStore();
+    await store.write('2020-05-03', { leaflet: 'http://x/kept.pdf' });
+    let loads = 0;
+    let release = (): void => undefined;
+    const rtdb = new FirebaseRealtimeDatabase(
+      () => {
+        loads += 1;
+        return Promise.resolve(sdkLiveNodes(reader.db));
+      },
+      {
+        store,
+        deferLive: (load) => {
+          release = load;
+        },
+      },
+    );
+    await rtdb.setPersistenceEnabled(true);
+    const e = events();
+    rtdb.onceValue('2020-05-03', e.on('once'));
+    rtdb.onChildAdded('2020-05-03', e.on('added'));
+    await vi.waitFor(() => {
+      expect(e.list).toHaveLength(2);
+    });
+    expect(e.list).toEqual([
+      'once 2020-05-03={"leaflet":"http://x/kept.pdf"}',
+      'added leaflet="http://x/kept.pdf"',
+    ]);
+    expect(loads).toBe(0);
+    // Once loaded, the service's answer decides where it differs from the copy's.
+    release();
+    await vi.waitFor(() => {
+      expect(e.list).toHaveLength(4);
+    });
+    expect(e.list.slice(2).sort()).toEqual([
+      'added leaflet="http://x/new.pdf"',
+      'once 2020-05-03={"leaflet":"http://x/new.pdf"}',
+    ]);
+    await rtdb.copySettled();
+    expect(store.nodes.get('2020-05-03')).toEqual({ leaflet: 'http://x/new.pdf' });
+    expect(loads).toBe(1);
+
+    // A node the copy cannot answer needs the service now, told or not.
+    const waiting = new FirebaseRealtimeDatabase(
+      () => {
+        loads += 1;
+        return Promise.resolve(sdkLiveNodes(reader.db));
+      },
+      { store: new MemoryLinkCopyStore(), deferLive: () => undefined },
+    );
+    await waiting.setPersistenceEnabled(true);
+    const answer = await new Promise<DataSnapshot>((resolve) =>
+      waiting.onceValue('2020-05-10', resolve),
+    );
+    expect(answer.val()).toEqual({ leaflet: 'http://x/other.pdf' });
+    expect(loads).toBe(2);
   });
 
   it('tells its connection state, and the change when the service comes up', async () => {

@@ -1,34 +1,20 @@
 /**
- * The default realtime-database instance on the Firebase SDK, with an on-device copy of the date
- * nodes it reads: the web SDK keeps nothing on disk, so while the service cannot be reached the
- * one-time read and the child-added events are answered from that copy.
+ * The default realtime-database instance, with an on-device copy of the date nodes it reads: the
+ * web SDK keeps nothing on disk, so while the service cannot be reached the one-time read and the
+ * child-added events are answered from that copy. The service's side (the SDK) loads on first
+ * need; where the copy already holds a node's link, it may wait until the first leaflet page is
+ * on screen, and its answer, when it comes, still decides.
  */
-import { getApps, initializeApp } from 'firebase/app';
-import {
-  connectDatabaseEmulator,
-  forceWebSockets,
-  getDatabase,
-  onChildAdded,
-  onChildChanged,
-  onChildRemoved,
-  onValue,
-  orderByKey,
-  query,
-  ref,
-} from 'firebase/database';
-import type { Database, DataSnapshot as SdkSnapshot, DatabaseReference } from 'firebase/database';
-
-import { asError } from '../../core/errors';
 import { emulatorAddress } from './feed_rest';
-import { MemoryLinkCopyStore, WebStorageLinkCopyStore, isChildren } from './link_copy_store';
+import type { LiveNodes, RealtimeDatabaseSettings } from './firebase_live_nodes';
+import {
+  MemoryLinkCopyStore,
+  WebStorageLinkCopyStore,
+  holdsLink,
+  isChildren,
+} from './link_copy_store';
 import type { LinkCopyStore, NodeChildren } from './link_copy_store';
-import type {
-  DataSnapshot,
-  ErrorCallback,
-  RealtimeDatabase,
-  SnapshotCallback,
-  Unsubscribe,
-} from './types';
+import type { ErrorCallback, RealtimeDatabase, SnapshotCallback, Unsubscribe } from './types';
 
 export interface FirebaseRealtimeDatabaseOptions {
   readonly store: LinkCopyStore;
@@ -37,25 +23,17 @@ export interface FirebaseRealtimeDatabaseOptions {
    * kept link shows at once and the live children replace it where they differ.
    */
   readonly graceMs?: number;
+  /**
+   * Calls its argument once the service's code may load even though every node asked for is
+   * answered by the copy (after the first leaflet page, say). Without it the code loads at once.
+   */
+  readonly deferLive?: (load: () => void) => void;
 }
+
+/** The service's side: there already, or loaded on first need. */
+export type LiveSource = LiveNodes | (() => Promise<LiveNodes>);
 
 const noop: Unsubscribe = () => undefined;
-
-function wrap(snapshot: SdkSnapshot): DataSnapshot {
-  return { key: snapshot.key, val: () => snapshot.val() as unknown };
-}
-
-/**
- * A node's value, its children as a map. The SDK hands a node whose keys are mostly small
- * integers ("0", "1", ...) over as a sparse array; those children are the same map.
- */
-function nodeValue(snapshot: SdkSnapshot): unknown {
-  const value: unknown = snapshot.val();
-  if (!Array.isArray(value)) return value;
-  return Object.fromEntries(
-    (value as unknown[]).flatMap((child, index) => (child == null ? [] : [[String(index), child]])),
-  );
-}
 
 function lastKey(path: string): string | null {
   const keys = path.split('/').filter((key) => key !== '');
@@ -90,28 +68,43 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
   private readonly graceMs: number;
   // Copy updates run one after another, so a read-modify-write never loses another's change.
   private copyQueue: Promise<void> = Promise.resolve();
+  private live: LiveNodes | null = null;
+  private loading: Promise<LiveNodes> | null = null;
+  // Listeners asked for before the service's side has loaded, each run once it has.
+  private readonly waitingLive = new Set<{
+    run: (live: LiveNodes) => void;
+    fail: (error: Error) => void;
+  }>();
 
   constructor(
-    private readonly db: Database,
+    private readonly source: LiveSource,
     options: FirebaseRealtimeDatabaseOptions,
   ) {
     this.store = options.store;
     this.graceMs = options.graceMs ?? 0;
-    onValue(ref(db, '.info/connected'), (snapshot) => {
-      this.connected = snapshot.val() === true;
-    });
+    if (typeof source !== 'function') this.takeLive(source);
+    else if (options.deferLive === undefined) this.loadLive();
+    else
+      options.deferLive(() => {
+        this.loadLive();
+      });
   }
 
   onConnectedChanged(onChange: (connected: boolean) => void): Unsubscribe {
-    return onValue(ref(this.db, '.info/connected'), (snapshot) => {
-      onChange(snapshot.val() === true);
-    });
+    // Unknown, and so untold, until the service's side has loaded.
+    return this.withLive(
+      null,
+      (live) => live.onConnected(onChange),
+      () => undefined,
+    );
   }
 
   setPersistenceEnabled(enabled: boolean): Promise<boolean> {
     this.persistence = enabled;
     const waiting = this.undecided.splice(0);
     if (enabled) for (const run of waiting) run();
+    // Without the copy, only the service can answer.
+    else this.loadLive();
     return Promise.resolve(true);
   }
 
@@ -126,30 +119,34 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
    * may hold a child removed meanwhile, and the SDK sends no event for a child it never saw.
    */
   onceValue(path: string, onAnswer: SnapshotCallback, onError?: ErrorCallback): Unsubscribe {
-    const node = this.reference(path, onError);
-    if (node === undefined) return noop;
     let ended = false;
     let live = false;
     // What the copy answered, as JSON, once it has.
     let copied: string | undefined;
     // The SDK may answer inside onValue itself (a node it holds already), so this exists first.
     let cancelCopy: Unsubscribe = noop;
-    const unsubscribe = onValue(
-      node,
-      (snapshot) => {
-        live = true;
-        cancelCopy();
-        const value = nodeValue(snapshot);
-        const children = isChildren(value) ? value : null;
-        this.keepNode(path, children);
-        if (ended || (copied !== undefined && copied === JSON.stringify(children))) return;
-        onAnswer({ key: snapshot.key, val: () => value });
-      },
+    const unsubscribe = this.withLive(
+      path,
+      (nodes) =>
+        nodes.onceValue(
+          path,
+          (snapshot) => {
+            live = true;
+            cancelCopy();
+            const value = snapshot.val();
+            const children = isChildren(value) ? value : null;
+            this.keepNode(path, children);
+            if (ended || (copied !== undefined && copied === JSON.stringify(children))) return;
+            onAnswer({ key: snapshot.key, val: () => value });
+          },
+          (error) => {
+            // A refusal after the copy answered leaves that answer standing.
+            if (!ended && copied === undefined) onError?.(error);
+          },
+        ),
       (error) => {
-        // A refusal after the copy answered leaves that answer standing.
         if (!ended && copied === undefined) onError?.(error);
       },
-      { onlyOnce: true },
     );
     // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set by a synchronous answer
     if (!live) {
@@ -167,29 +164,33 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
   }
 
   onChildAdded(path: string, onChild: SnapshotCallback, onError?: ErrorCallback): Unsubscribe {
-    const node = this.reference(path, onError);
-    if (node === undefined) return noop;
     let ended = false;
     let live = false;
     // Children already delivered from the copy; the same child from the service is not repeated.
     const fromCopy = new Map<string, string>();
     let cancelCopy: Unsubscribe = noop;
-    const unsubscribe = onChildAdded(
-      query(node, orderByKey()),
-      (snapshot) => {
-        live = true;
-        cancelCopy();
-        const key = snapshot.key ?? '';
-        const value: unknown = snapshot.val();
-        this.keepChild(path, key, value);
-        const copied = fromCopy.get(key);
-        fromCopy.delete(key);
-        if (copied !== undefined && copied === JSON.stringify(value)) return;
-        onChild(wrap(snapshot));
-      },
-      (error) => {
-        onError?.(error);
-      },
+    const reportError = (error: Error): void => {
+      onError?.(error);
+    };
+    const unsubscribe = this.withLive(
+      path,
+      (nodes) =>
+        nodes.onChildAdded(
+          path,
+          (snapshot) => {
+            live = true;
+            cancelCopy();
+            const key = snapshot.key ?? '';
+            const value = snapshot.val();
+            this.keepChild(path, key, value);
+            const copied = fromCopy.get(key);
+            fromCopy.delete(key);
+            if (copied !== undefined && copied === JSON.stringify(value)) return;
+            onChild(snapshot);
+          },
+          reportError,
+        ),
+      reportError,
     );
     cancelCopy = this.whenUnreachable(path, (children) => {
       if (ended || live) return;
@@ -207,43 +208,101 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
   }
 
   onChildChanged(path: string, onChild: SnapshotCallback, onError?: ErrorCallback): Unsubscribe {
-    const node = this.reference(path, onError);
-    if (node === undefined) return noop;
-    return onChildChanged(
-      node,
-      (snapshot) => {
-        this.keepChild(path, snapshot.key ?? '', snapshot.val());
-        onChild(wrap(snapshot));
-      },
-      (error) => {
-        onError?.(error);
-      },
-    );
+    return this.followChildren('changed', path, onChild, onError);
   }
 
   onChildRemoved(path: string, onChild: SnapshotCallback, onError?: ErrorCallback): Unsubscribe {
-    const node = this.reference(path, onError);
-    if (node === undefined) return noop;
-    return onChildRemoved(
-      node,
-      (snapshot) => {
-        this.keepChild(path, snapshot.key ?? '', undefined);
-        onChild(wrap(snapshot));
+    return this.followChildren('removed', path, onChild, onError);
+  }
+
+  /** Changed or removed children, from the service alone, each kept in the copy. */
+  private followChildren(
+    kind: 'changed' | 'removed',
+    path: string,
+    onChild: SnapshotCallback,
+    onError?: ErrorCallback,
+  ): Unsubscribe {
+    const reportError = (error: Error): void => {
+      onError?.(error);
+    };
+    return this.withLive(
+      path,
+      (nodes) =>
+        (kind === 'changed' ? nodes.onChildChanged : nodes.onChildRemoved)(
+          path,
+          (snapshot) => {
+            this.keepChild(
+              path,
+              snapshot.key ?? '',
+              kind === 'changed' ? snapshot.val() : undefined,
+            );
+            onChild(snapshot);
+          },
+          reportError,
+        ),
+      reportError,
+    );
+  }
+
+  private takeLive(live: LiveNodes): void {
+    this.live = live;
+    live.onConnected((connected) => {
+      this.connected = connected;
+    });
+    for (const waiting of [...this.waitingLive]) waiting.run(live);
+  }
+
+  /** Loads the service's side once; a failed load is told to the waiting listeners and retried on the next need. */
+  private loadLive(): void {
+    if (this.live !== null || this.loading !== null || typeof this.source !== 'function') return;
+    const loading = this.source();
+    this.loading = loading;
+    loading.then(
+      (live) => {
+        this.takeLive(live);
       },
-      (error) => {
-        onError?.(error);
+      (error: unknown) => {
+        this.loading = null;
+        const failure = error instanceof Error ? error : new Error(String(error));
+        for (const waiting of [...this.waitingLive]) waiting.fail(failure);
       },
     );
   }
 
-  /** The node's reference, or undefined (reported) when the SDK refuses the path. */
-  private reference(path: string, onError?: ErrorCallback): DatabaseReference | undefined {
-    try {
-      return ref(this.db, path);
-    } catch (error) {
-      onError?.(asError(error));
-      return undefined;
+  /**
+   * Runs `subscribe` on the service's side, at once when it is there, else once it has loaded;
+   * asking for a node whose copy holds no link (or any node while no copy is kept) loads it now.
+   * Answers the unsubscribe function.
+   */
+  private withLive(
+    path: string | null,
+    subscribe: (live: LiveNodes) => Unsubscribe,
+    onLoadError: ErrorCallback,
+  ): Unsubscribe {
+    if (this.live !== null) return subscribe(this.live);
+    let unsubscribe: Unsubscribe | null = null;
+    const waiting = {
+      run: (live: LiveNodes): void => {
+        this.waitingLive.delete(waiting);
+        unsubscribe = subscribe(live);
+      },
+      fail: (error: Error): void => {
+        this.waitingLive.delete(waiting);
+        onLoadError(error);
+      },
+    };
+    this.waitingLive.add(waiting);
+    if (path !== null && this.loading === null) {
+      if (this.persistence === false) this.loadLive();
+      else
+        void this.store.read(path).then((children) => {
+          if (!holdsLink(children)) this.loadLive();
+        });
     }
+    return () => {
+      this.waitingLive.delete(waiting);
+      unsubscribe?.();
+    };
   }
 
   /**
@@ -300,44 +359,29 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
 }
 
 export { emulatorAddress };
+export type { RealtimeDatabaseSettings };
 
 let instance: Promise<RealtimeDatabase> | undefined;
 
-export interface RealtimeDatabaseSettings {
-  readonly apiKey: string;
-  readonly projectId: string;
-  readonly messagingSenderId: string;
-  readonly databaseUrl: string;
-  /** host:port of a local peer; empty for the real service. */
-  readonly emulatorHost: string;
-}
-
-/** The default instance (one per process): the default app's database, from the settings. */
+/**
+ * The default instance (one per process): the default app's database, from the settings. The
+ * SDK's code loads when `deferLive` says, or sooner for a node the copy cannot answer.
+ */
 export function createFirebaseRealtimeDatabase(
   settings: RealtimeDatabaseSettings,
+  deferLive?: (load: () => void) => void,
 ): Promise<RealtimeDatabase> {
   instance ??= Promise.resolve().then(() => {
-    const app =
-      getApps().find((candidate) => candidate.name === '[DEFAULT]') ??
-      initializeApp({
-        apiKey: settings.apiKey,
-        projectId: settings.projectId,
-        databaseURL: settings.databaseUrl,
-        messagingSenderId: settings.messagingSenderId,
-      });
-    // WebSocket only: the long-polling fallback loads script tags from the database host, which
-    // the app's content security policy refuses, and the local peer does not serve it at all.
-    forceWebSockets();
-    const db = getDatabase(app);
-    if (settings.emulatorHost !== '') {
-      const { host, port } = emulatorAddress(settings.emulatorHost);
-      connectDatabaseEmulator(db, host, port);
-    }
     const store =
       typeof localStorage === 'undefined'
         ? new MemoryLinkCopyStore()
         : new WebStorageLinkCopyStore(localStorage);
-    return new FirebaseRealtimeDatabase(db, { store }) satisfies RealtimeDatabase;
+    const live = (): Promise<LiveNodes> =>
+      import('./firebase_live_nodes').then((m) => m.connectDefault(settings));
+    return new FirebaseRealtimeDatabase(live, {
+      store,
+      ...(deferLive === undefined ? {} : { deferLive }),
+    }) satisfies RealtimeDatabase;
   });
   return instance;
 }

@@ -15,6 +15,18 @@ export function isChildren(value: unknown): value is NodeChildren {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** The last text child of a kept node, the link it holds; null when it holds none. */
+export function keptLink(children: NodeChildren | null): string | null {
+  let link: string | null = null;
+  for (const value of Object.values(children ?? {})) if (typeof value === 'string') link = value;
+  return link;
+}
+
+/** Whether a kept node holds a link the copy can answer with. */
+export function holdsLink(children: NodeChildren | null): boolean {
+  return keptLink(children) !== null;
+}
+
 /** Kept in memory only (tests, and a browser whose storage is unavailable). */
 export class MemoryLinkCopyStore implements LinkCopyStore {
   readonly nodes = new Map<string, NodeChildren>();
@@ -64,9 +76,7 @@ export class WebStorageLinkCopyStore implements LinkCopyStore {
  */
 export function lastKeptLink(path: string): string | null {
   if (typeof localStorage === 'undefined') return null;
-  let link: string | null = null;
-  for (const value of Object.values(readKept(path))) if (typeof value === 'string') link = value;
-  return link;
+  return keptLink(readKept(path));
 }
 
 function readKept(path: string): NodeChildren {
