@@ -8,7 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Page,
+  Request,
+} from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import {
@@ -196,6 +202,20 @@ export interface AppVisit {
 }
 
 /** Opens the app in a new page of `context` and waits for page 1 of the leaflet; closes it. */
+/**
+ * A check of a kept leaflet with its host (a conditional request, its preflight, a HEAD, a range
+ * of the last kilobyte), not a download of the file.
+ */
+function asksWhetherChanged(request: Request): boolean {
+  const headers = request.headers();
+  return (
+    request.method() !== 'GET' ||
+    'if-none-match' in headers ||
+    'if-modified-since' in headers ||
+    'range' in headers
+  );
+}
+
 export async function visitApp(
   context: BrowserContext,
   stack: BenchStack,
@@ -206,9 +226,9 @@ export async function visitApp(
   const problems = watchProblems(page);
   let leafletRequests = 0;
   let liturgyRequests = 0;
-  const onRequest = (request: { url(): string }): void => {
+  const onRequest = (request: Request): void => {
     const url = request.url();
-    if (url.startsWith(stack.leafletUrl)) leafletRequests++;
+    if (url.startsWith(stack.leafletUrl) && !asksWhetherChanged(request)) leafletRequests++;
     if (url.startsWith(stack.liturgyUrl)) liturgyRequests++;
   };
   context.on('request', onRequest);
