@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { installTestPlatform } from '../../test/test_platform';
 import { LeafletSession } from '../leaflet/leaflet_session';
+import { imageDocument } from '../offline/page_image';
 import type { PageImageMeta } from '../offline/page_image';
+import type { PageRequest } from '../viewer/page_layout';
 import { PageScheduler } from '../viewer/page_scheduler';
 import { offerKeptImage } from './stand_in';
 import type { ExpectedDrawing } from './stand_in';
@@ -70,7 +72,6 @@ describe('the kept page image at a warm start', () => {
     const cases: [string, PageImageMeta, ExpectedDrawing][] = [
       ['another page', { ...kept, page: 2 }, thisStart],
       ['a narrower room', kept, { ...thisStart, room: { width: 360, height: 652 } }],
-      ['a shorter room', kept, { ...thisStart, room: { width: 390, height: 600 } }],
       ['another pixel ratio', kept, { ...thisStart, pixelRatio: 2 }],
     ];
     for (const [name, meta, expected] of cases) {
@@ -79,5 +80,29 @@ describe('the kept page image at a warm start', () => {
       expect(pages.standIn(), name).toBeNull();
       expect(closed(), name).toBe(true);
     }
+  });
+
+  it('waits for the viewer to tell the room height, and stands in only for that very room', async () => {
+    // This start guesses a shorter room (a taller bar is known only once laid out).
+    const guess: ExpectedDrawing = { ...thisStart, room: { width: 390, height: 600 } };
+    const document = imageDocument(kept);
+    const request = (height: number): PageRequest => ({
+      document,
+      page: 1,
+      room: { width: 390, height },
+      pixelRatio: 3,
+    });
+    const asKept = await offer(kept, guess);
+    expect(asKept.offered).toBe(true);
+    // The viewer asks for the room the image was drawn at: it is the stand-in.
+    expect(asKept.pages.stateOf(request(652))).toBe('standIn');
+    expect(asKept.pages.showStored(request(652))).toBe('image');
+
+    const elsewhere = await offer(kept, guess);
+    expect(elsewhere.offered).toBe(true);
+    // The viewer asks for another room: the image can never show, and gives its pixels back.
+    expect(elsewhere.pages.showStored(request(600))).toBe(false);
+    expect(elsewhere.pages.standIn()).toBeNull();
+    expect(elsewhere.pages.stateOf(request(652))).toBe('none');
   });
 });

@@ -14,13 +14,17 @@ import type { PageScheduler } from '../viewer/page_scheduler';
 /** How the viewer will draw the page it opens on: its room and pixel ratio. */
 export type ExpectedDrawing = Pick<PageRequest, 'room' | 'pixelRatio'>;
 
-/** Whether an image drawn as `meta` is the drawing the viewer will make of `page`. */
+/**
+ * Whether an image drawn as `meta` may be the drawing the viewer will make of `page`: the same
+ * page, pixel ratio and width. The room's height is the viewer's to tell (the top bar grows with
+ * the day's date and celebration), so the scheduler takes the image only once the viewer asks for
+ * the very room it was drawn at.
+ */
 export function standInFits(meta: PageImageMeta, page: number, expected: ExpectedDrawing): boolean {
   return (
     meta.page === page &&
     meta.pixelRatio === expected.pixelRatio &&
-    meta.room.width === expected.room.width &&
-    meta.room.height === expected.room.height
+    meta.room.width === expected.room.width
   );
 }
 
@@ -60,11 +64,12 @@ export async function offerKeptImage({
   const canvas = canvasOf(bitmap);
   if (canvas === null) return false;
   // Shown at the size pdf.js draws the page at, not at its pixel size.
-  const cssWidth = fitWidth(meta.pageSize, drawing.room);
+  const cssWidth = fitWidth(meta.pageSize, meta.room);
   canvas.style.display = 'block';
   canvas.style.width = `${String(cssWidth)}px`;
   canvas.style.height = `${String((meta.pageSize.height * cssWidth) / meta.pageSize.width)}px`;
   const document = imageDocument(meta);
-  const key = pageKey({ document, page: opensOn, ...drawing });
+  // Under the room it was drawn at: shown only for a viewer that asks for that very room.
+  const key = pageKey({ document, page: opensOn, room: meta.room, pixelRatio: meta.pixelRatio });
   return pages.offerStandIn({ key, canvas, document, page: opensOn });
 }
