@@ -29,14 +29,17 @@ async function barsPlace(page: Page): Promise<{ top: number; pages: number }> {
   });
 }
 
-async function barsShown(page: Page): Promise<boolean> {
+/**
+ * Whether both bars stand (true) or both are put away (false); a string describing them while
+ * they stand apart, as they do for a moment while they slide, so that a poll waits it out and a
+ * lasting disagreement still fails.
+ */
+async function barsShown(page: Page): Promise<boolean | string> {
   const { top, pages } = await barsPlace(page);
   const height = page.viewportSize()?.height ?? 0;
   if (top > 1 && pages < height - 1) return true;
   if (top <= 1 && pages >= height - 1) return false;
-  throw new Error(
-    `the bars stand apart: top bar to ${String(top)}, pages bar from ${String(pages)}`,
-  );
+  return `the bars stand apart: top bar to ${String(top)}, pages bar from ${String(pages)}`;
 }
 
 test.describe('a phone on its side', () => {
