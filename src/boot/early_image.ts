@@ -8,23 +8,17 @@
  * It runs before the app's modules, so it imports only small modules with no framework in them.
  */
 import { normalLeafletUrl } from '../core/leaflet_file';
-import { presentSunday } from '../core/reading_days';
+import { localDateKey, presentSunday } from '../core/reading_days';
 import { readPageImage } from '../offline/page_image';
 import type { KeptFileRecord, KeptImage } from '../offline/page_image';
 import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
-import { SHELF_KEY, readStoredShelf } from '../platform/pdf/leaflet_shelf';
+import { keptEntryOf } from '../platform/pdf/leaflet_shelf';
 import { lastKeptLink } from '../platform/realtime_database/link_copy_store';
 import { keptChosenDate } from '../ui/chosen_date';
 
-/** A local date in key form, "yyyy-MM-dd". */
-function keyForm(date: Date): string {
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${String(date.getFullYear())}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
 /** The date the home page opens on: the one chosen before a reload of the tab, else the Sunday. */
 export function openingDate(): string {
-  return keptChosenDate() ?? keyForm(presentSunday(new Date()));
+  return keptChosenDate() ?? localDateKey(presentSunday(new Date()));
 }
 
 /**
@@ -34,12 +28,8 @@ export function openingDate(): string {
 async function keptFileOf(date: string): Promise<KeptFileRecord | null> {
   const link = lastKeptLink(date);
   if (link === null || !URL.canParse(link)) return null;
-  const cache = await caches.open(LEAFLET_CACHE_NAME);
-  const shelf = await cache.match(SHELF_KEY);
-  if (shelf === undefined) return null;
-  const entry = readStoredShelf(await shelf.text()).entries.find((e) => e.date === date);
-  if (entry?.url !== normalLeafletUrl(link)) return null;
-  if ((await cache.match(entry.url)) === undefined) return null;
+  const entry = await keptEntryOf(await caches.open(LEAFLET_CACHE_NAME), date);
+  if (entry === null || entry.url !== normalLeafletUrl(link)) return null;
   const { url, bytes, fingerprint } = entry;
   return fingerprint === undefined ? { url, bytes } : { url, bytes, fingerprint };
 }

@@ -51,3 +51,13 @@ export function leafletRequestUrl(url: string): string {
   }
   return normalLeafletUrl(url);
 }
+
+/**
+ * The file's length as its host declares it (`Content-Length`), where that is the file's own:
+ * null when none is given, or the body came encoded (the length is then the encoded one's).
+ */
+export function declaredFileLength(headers: Headers): number | null {
+  const length = headers.get('Content-Length');
+  if (length === null || headers.get('Content-Encoding') !== null) return null;
+  return Number(length);
+}

@@ -57,3 +57,9 @@ export function isAheadDay(date: Date): boolean {
 export function isReadingDay(date: Date): boolean {
   return isAheadDay(date) || isHolyWeek(date);
 }
+
+/** A local date in key form, "yyyy-MM-dd"; today by default. */
+export function localDateKey(date: Date = new Date()): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${String(date.getFullYear())}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}

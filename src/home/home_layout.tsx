@@ -17,7 +17,8 @@ import { TOOLBAR_HEIGHT, TOP_MARGIN } from './home_metrics';
 import { SlidingDrawer } from '../widgets/sliding_drawer';
 import type { OpenableController } from '../widgets/sliding_drawer';
 import { ShownView, ViewSwitch } from './view_switch';
-import { BARS_MOTION, ReadingBarsContext } from './reading_bars';
+import { ReadingBarsContext } from './reading_bars';
+import { BARS_MOTION } from '../viewer/page_layout';
 import type { ReadingBars } from './reading_bars';
 import { useDayTexts } from '../texts/day_texts';
 

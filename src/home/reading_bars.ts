@@ -25,9 +25,3 @@ export const ReadingBarsContext = createContext<ReadingBars>(standing);
 export function useReadingBars(): ReadingBars {
   return useContext(ReadingBarsContext);
 }
-
-/** How the bars move away and back: a short slide, none when the reader asks for less motion. */
-export const BARS_MOTION = {
-  transition: 'transform 200ms ease-out',
-  '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-} as const;

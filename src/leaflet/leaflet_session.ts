@@ -102,9 +102,9 @@ export class LeafletSession {
       },
     });
     this.noAnswerMs = options.noAnswerMs ?? NO_ANSWER_MS;
-    // Back online, a leaflet that failed to load is asked for again.
-    if (typeof window !== 'undefined') window.addEventListener('online', this.retry);
     this.connectivity = options.connectivity ?? connectivity();
+    // Back online (the browser's word or the database's), a leaflet that failed to load is asked
+    // for again: the connection's one view, so that one return is one retry.
     this.endConnectivity = this.connectivity.subscribe(() => {
       if (!this.connectivity.offline) this.retry();
       else if (this.feed !== null && !this.slot.shows(this.state.dateParam)) {
@@ -450,7 +450,6 @@ export class LeafletSession {
   /** Ends the feed's listeners, drops loads under way and frees the document on show. */
   dispose(): void {
     if (this.disposed) return;
-    if (typeof window !== 'undefined') window.removeEventListener('online', this.retry);
     this.endConnectivity();
     this.feed?.end();
     this.stopCorrections?.();

@@ -68,3 +68,9 @@ export function pageKey(request: PageRequest): string {
   const { document, page, room, pixelRatio } = request;
   return [leafletKey(document), page, room.width, room.height, pixelRatio].join(' ');
 }
+
+/** How the bars move away and back: a short slide, none when the reader asks for less motion. */
+export const BARS_MOTION = {
+  transition: 'transform 200ms ease-out',
+  '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+} as const;

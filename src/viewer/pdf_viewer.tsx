@@ -13,7 +13,7 @@ import { PageIndicator } from './page_indicator';
 import type { IndicatorPosition } from './page_indicator';
 import { PageNavigationBar } from './page_navigation_bar';
 import { PagePickerDialog } from './page_picker_dialog';
-import { pagePadding, pageRoom } from './page_layout';
+import { BARS_MOTION, pagePadding, pageRoom } from './page_layout';
 import type { PageRequest } from './page_layout';
 import { PageScheduler } from './page_scheduler';
 import { pageBudget } from './page_store';
@@ -383,8 +383,7 @@ export function PdfViewer({
           onFocus={onNavigationFocus}
           data-put-away={navigationHidden ? '' : undefined}
           sx={{
-            transition: 'transform 200ms ease-out',
-            '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+            ...BARS_MOTION,
             ...(navigationHidden
               ? {
                   position: 'absolute',

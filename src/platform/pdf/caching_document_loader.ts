@@ -11,7 +11,8 @@ import type {
 } from 'pdfjs-dist';
 
 import { asError } from '../../core/errors';
-import { checkPdfBytes, leafletRequestUrl } from '../../core/leaflet_file';
+import { checkPdfBytes, declaredFileLength, leafletRequestUrl } from '../../core/leaflet_file';
+import { localDateKey } from '../../core/reading_days';
 import { LeafletLoadError } from '../../core/load_error';
 import type {
   Correction,
@@ -66,11 +67,6 @@ export interface CachingDocumentLoaderOptions {
   readonly recheckAfter?: (run: () => void) => void;
   /** Whether the device is online; the host is not asked while it is not. True unless set. */
   readonly online?: () => boolean;
-}
-
-function localDateKey(now = new Date()): string {
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${String(now.getFullYear())}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
 
 /** The shelf's record of `document`, kept for `date` under the cache key `url`. */
@@ -489,12 +485,11 @@ export class CachingDocumentLoader implements DocumentLoader {
         cause: error,
       });
     }
-    const length = response.headers.get('Content-Length');
-    const encoded = response.headers.get('Content-Encoding');
-    if (length !== null && encoded === null && Number(length) !== bytes.length) {
+    const length = declaredFileLength(response.headers);
+    if (length !== null && length !== bytes.length) {
       throw new LeafletLoadError(
         'incomplete',
-        `${key} ended after ${String(bytes.length)} of ${length} bytes`,
+        `${key} ended after ${String(bytes.length)} of ${String(length)} bytes`,
       );
     }
     checkPdfBytes(bytes, key);

@@ -155,6 +155,15 @@ export function shelfText({ entries, shown }: StoredShelf): string {
   return JSON.stringify([...pin, ...entries]);
 }
 
+/** The shelf's record of `date`'s leaflet in `cache`, while its file is still kept; else null. */
+export async function keptEntryOf(cache: LeafletCache, date: string): Promise<ShelfEntry | null> {
+  const shelf = await cache.match(SHELF_KEY);
+  const entries = readStoredShelf(shelf === undefined ? null : await shelf.text()).entries;
+  const entry = entries.find((kept) => kept.date === date);
+  if (entry === undefined || (await cache.match(entry.url)) === undefined) return null;
+  return entry;
+}
+
 export interface LeafletShelfOptions {
   /** The leaflet cache, which holds the files and the shelf. */
   readonly cache: () => Promise<LeafletCache>;
@@ -219,10 +228,7 @@ export class LeafletShelf {
 
   /** The URL of the leaflet last shown for `date` whose file is still kept, or null. */
   async lastGood(date: string): Promise<string | null> {
-    const cache = await this.options.cache();
-    const entry = (await this.readFrom(cache)).entries.find((kept) => kept.date === date);
-    if (entry === undefined || (await cache.match(entry.url)) === undefined) return null;
-    return entry.url;
+    return (await keptEntryOf(await this.options.cache(), date))?.url ?? null;
   }
 
   /**

@@ -10,7 +10,7 @@
  */
 import { BodyTooLarge, readBounded } from '../../core/bounded_body';
 import { errorMessage } from '../../core/errors';
-import { checkPdfBytes } from '../../core/leaflet_file';
+import { checkPdfBytes, declaredFileLength } from '../../core/leaflet_file';
 
 /** What a host said about its file, to ask it again whether the file changed. */
 export interface Validators {
@@ -183,9 +183,8 @@ async function byLengthAndTail(
 ): Promise<Revalidation> {
   const head = await request({ method: 'HEAD' });
   if (!head.ok) throw new Failed(`the host answered ${String(head.status)} to HEAD`);
-  const length = head.headers.get('Content-Length');
-  const encoded = head.headers.get('Content-Encoding');
-  if (length !== null && encoded === null && Number(length) !== kept.bytes.length) {
+  const length = declaredFileLength(head.headers);
+  if (length !== null && length !== kept.bytes.length) {
     return judged(kept, await download(request, options));
   }
   const from = Math.max(0, kept.bytes.length - TAIL_BYTES);
@@ -238,11 +237,9 @@ async function wholeFile(response: Response, options: RevalidateOptions): Promis
     if (error instanceof BodyTooLarge) throw new Failed(error.message);
     throw new Failed(`the download broke off (${errorMessage(error)})`);
   }
-  const length = response.headers.get('Content-Length');
-  if (length !== null && response.headers.get('Content-Encoding') === null) {
-    if (Number(length) !== bytes.length) {
-      throw new Failed(`the download ended after ${String(bytes.length)} of ${length} bytes`);
-    }
+  const length = declaredFileLength(response.headers);
+  if (length !== null && length !== bytes.length) {
+    throw new Failed(`the download ended after ${String(bytes.length)} of ${String(length)} bytes`);
   }
   return { bytes, validators: validatorsOf(response.headers) };
 }
