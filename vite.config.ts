@@ -231,6 +231,57 @@ function renderBlockingEntry(): Plugin {
   };
 }
 
+const EARLY_ENTRY = 'src/boot/early_workers.ts';
+const EARLY_SCRIPT = new RegExp(
+  `\\s*<script type="module" src="/${EARLY_ENTRY.replaceAll('.', '\\.')}"></script>`,
+);
+
+/**
+ * The page's first script stays a small entry of its own in the build: it starts the workers and
+ * reads the kept page image while the main entry, with the toolkit, is still being fetched and
+ * compiled. Left in the page as it is, the build would fold it into that entry, and it would run
+ * only once the whole of it had been compiled. The main entry takes its values by importing it.
+ */
+function earlyEntry(): Plugin[] {
+  const source = resolve(import.meta.dirname, EARLY_ENTRY);
+  return [
+    {
+      name: 'orvanel-early-entry',
+      apply: 'build',
+      config: () => ({
+        build: {
+          rollupOptions: {
+            input: { index: resolve(import.meta.dirname, 'index.html'), early: source },
+          },
+        },
+      }),
+      transformIndexHtml: {
+        order: 'pre',
+        handler: (html) => {
+          if (!EARLY_SCRIPT.test(html)) throw new Error(`index.html does not load ${EARLY_ENTRY}`);
+          return html.replace(EARLY_SCRIPT, '');
+        },
+      },
+    },
+    {
+      name: 'orvanel-early-entry-tag',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html, { bundle }) => {
+          const chunk = Object.values(bundle ?? {}).find(
+            (file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId === source,
+          );
+          if (chunk === undefined) throw new Error(`${EARLY_ENTRY} was not built as an entry`);
+          // Before the main entry, which the page runs after it.
+          const tag = `<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    `;
+          return html.replace(/<script type="module"/, `${tag}$&`);
+        },
+      },
+    },
+  ];
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -241,6 +292,7 @@ export default defineConfig({
     pwa,
     contentSecurityPolicyPlugin(),
     renderBlockingEntry(),
+    ...earlyEntry(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [licenses.worker] },
