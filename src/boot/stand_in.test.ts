@@ -82,7 +82,7 @@ describe('the kept page image at a warm start', () => {
     }
   });
 
-  it('waits for the viewer to tell the room height, and stands in only for that very room', async () => {
+  it('waits for the viewer to settle on its room, and stands in only for that very room', async () => {
     // This start guesses a shorter room (a taller bar is known only once laid out).
     const guess: ExpectedDrawing = { ...thisStart, room: { width: 390, height: 600 } };
     const document = imageDocument(kept);
@@ -98,11 +98,19 @@ describe('the kept page image at a warm start', () => {
     expect(asKept.pages.stateOf(request(652))).toBe('standIn');
     expect(asKept.pages.showStored(request(652))).toBe('image');
 
-    const elsewhere = await offer(kept, guess);
-    expect(elsewhere.offered).toBe(true);
-    // The viewer asks for another room: the image can never show, and gives its pixels back.
-    expect(elsewhere.pages.showStored(request(600))).toBe(false);
-    expect(elsewhere.pages.standIn()).toBeNull();
-    expect(elsewhere.pages.stateOf(request(652))).toBe('none');
+    const settling = await offer(kept, guess);
+    expect(settling.offered).toBe(true);
+    // The viewer asks for another room while the page lays out: the image does not show there,
+    // but stays for the room it was drawn at, which the viewer then settles on.
+    expect(settling.pages.showStored(request(600))).toBe(false);
+    expect(settling.pages.showStandIn(request(600))).toBe(false);
+    expect(settling.pages.showStored(request(652))).toBe('image');
+    expect(settling.closed()).toBe(false);
+
+    const turned = await offer(kept, guess);
+    // Another page asked for: the image can never show now, and gives its pixels back.
+    expect(turned.pages.showStored({ ...request(652), page: 2 })).toBe(false);
+    expect(turned.pages.standIn()).toBeNull();
+    expect(turned.pages.stateOf(request(652))).toBe('none');
   });
 });

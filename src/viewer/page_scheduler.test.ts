@@ -214,6 +214,32 @@ describe('the page scheduler', () => {
     expect(onScreen()).toBe('1');
   });
 
+  it('keeps a kept image while the room settles, and frees it once pdf.js draws another', async () => {
+    const { renderer, onScreen } = setUp();
+    const taller = { ...request(1), room: { width: 360, height: 640 } };
+    const image = document.createElement('canvas');
+    image.width = 100;
+    image.dataset.page = 'image';
+    expect(renderer.offerStandIn(standIn(taller, image))).toBe(true);
+    // Asked first for the room the page had before its bar was laid out: not shown there.
+    expect(renderer.showStored(request(1))).toBe(false);
+    expect(renderer.showStandIn(request(1))).toBe(false);
+    // The room settles on the image's: it stands in.
+    expect(renderer.showStored(taller)).toBe('image');
+    expect(onScreen()).toBe('image');
+
+    const other = setUp();
+    const kept = document.createElement('canvas');
+    kept.width = 100;
+    other.renderer.offerStandIn(standIn(taller, kept));
+    const drawn = other.renderer.show(request(1));
+    other.finish(1);
+    expect(await drawn).toBe('painted');
+    // pdf.js shows the leaflet in the other room: the image is of no more use.
+    expect(other.renderer.standIn()).toBeNull();
+    expect(kept.width).toBe(0);
+  });
+
   it('keeps the canvas on show while a gesture holds it, and puts the newest drawing up after', async () => {
     const { renderer, host, onScreen, finish } = setUp();
     const first = renderer.show(request(1));

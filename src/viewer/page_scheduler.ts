@@ -9,6 +9,7 @@ import { FIRST_PAGE_MARK, PAGE_PAINTED_MARK, STORED_IMAGE_MARK } from '../core/m
 import { isImageDocument, keepPageImage } from '../offline/page_image';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { fitWidth, pageKey } from './page_layout';
+import { leafletKey } from '../leaflet/leaflet_session';
 import type { PageRequest } from './page_layout';
 import { PageStore, freeCanvas } from './page_store';
 
@@ -61,6 +62,11 @@ export interface StandIn {
 
 export type ShowResult = 'painted' | 'stale';
 
+/** Names a leaflet's page, whatever the room and pixel ratio it is drawn at. */
+function pageOf({ document, page }: Pick<PageRequest, 'document' | 'page'>): string {
+  return `${leafletKey(document)} ${String(page)}`;
+}
+
 interface Drawing {
   readonly promise: Promise<HTMLCanvasElement>;
   readonly abort: AbortController;
@@ -90,8 +96,10 @@ export class PageScheduler {
   private readonly ahead = new Set<string>();
   /** The viewer has asked for a page: from then on it says what is drawn, not the start. */
   private started = false;
-  /** The drawing the viewer asked for last: the only one a stand-in may still be taken for. */
+  /** The drawing the viewer asked for last: the only one a stand-in is shown for. */
   private wanted: string | null = null;
+  /** The leaflet's page the viewer asked for last: the only one a stand-in is kept for. */
+  private wantedPage: string | null = null;
   private standInOffered: StandIn | null = null;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
@@ -168,7 +176,7 @@ export class PageScheduler {
       !this.disposed &&
       !this.store.has(standIn.key) &&
       (this.shown === null || this.shown === standIn.key) &&
-      (this.wanted === null || this.wanted === standIn.key);
+      (this.wantedPage === null || this.wantedPage === pageOf(standIn));
     if (!taken) {
       freeCanvas(standIn.canvas);
       return false;
@@ -209,7 +217,7 @@ export class PageScheduler {
    */
   showStored(request: PageRequest): 'painted' | 'image' | false {
     const key = pageKey(request);
-    this.begin(key);
+    this.begin(key, pageOf(request));
     const canvas = this.store.get(key);
     const standIn = this.standInOffered?.key === key ? this.standInOffered : null;
     if (this.disposed || (canvas === undefined && standIn === null)) return false;
@@ -235,7 +243,7 @@ export class PageScheduler {
   async show(request: PageRequest): Promise<ShowResult> {
     const ticket = ++this.latest;
     const key = pageKey(request);
-    this.begin(key);
+    this.begin(key, pageOf(request));
     this.cancelAllBut(key);
     const canvas = this.store.get(key) ?? (await this.drawInto(key, request));
     if (ticket !== this.latest || this.disposed) return 'stale';
@@ -297,6 +305,7 @@ export class PageScheduler {
     clearTimeout(this.imageTimer);
     this.shown = null;
     this.wanted = null;
+    this.wantedPage = null;
     this.waiting = null;
     this.host = null;
   }
@@ -309,12 +318,15 @@ export class PageScheduler {
   }
 
   /**
-   * The viewer asks for `key`. Its first request ends the start's drawing ahead, and drawings that
-   * were made for nothing go; a kept image of another drawing can never be shown now.
+   * The viewer asks for `key`, a drawing of `page`. Its first request ends the start's drawing
+   * ahead, and drawings that were made for nothing go. A kept image of another page can never be
+   * shown now; one of this page drawn for another room is kept, as the viewer's room may still
+   * settle on it while the home page lays out (its bar grows with the day's date and name).
    */
-  private begin(key: string): void {
+  private begin(key: string, page: string): void {
     this.wanted = key;
-    if (this.standInOffered !== null && this.standInOffered.key !== key) this.dropStandIn();
+    this.wantedPage = page;
+    if (this.standInOffered !== null && pageOf(this.standInOffered) !== page) this.dropStandIn();
     if (this.started) return;
     this.started = true;
     for (const other of this.ahead) if (other !== key) this.store.drop(other);
@@ -328,6 +340,9 @@ export class PageScheduler {
       // pdf.js's drawing has replaced the kept image.
       this.standInOffered = null;
       this.notify();
+    } else if (!isImageDocument(request.document)) {
+      // pdf.js draws the leaflet on show from now on, whatever the room.
+      this.dropStandIn();
     }
     // Marks read by the benchmark: the first leaflet page on screen in this start, and every page.
     if (!this.firstPageMarked) {
