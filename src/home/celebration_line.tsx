@@ -5,14 +5,20 @@ import { useDayTexts } from '../texts/day_texts';
 import type { DayTexts } from '../texts/day_texts';
 
 /**
- * The chosen day's celebration under the date in the top bar, once its liturgy has loaded. The
+ * The chosen day's celebration under the date in the top bar, once its liturgy has loaded (and
+ * while it loads, the name the device kept for the day). The
  * line keeps its height while empty, so the date does not move when the name arrives; a long
  * name takes a second line, then ends in an ellipsis on screen, and is kept whole in the text that
  * is read out. It is never larger than the date above it.
  */
 export function CelebrationLine({ texts }: { texts: DayTexts }): ReactNode {
   const { day } = useDayTexts(texts);
-  const title = day.status === 'loaded' ? (day.liturgy.pageTitle ?? '').trim() : '';
+  const title =
+    day.status === 'loaded'
+      ? (day.liturgy.pageTitle ?? '').trim()
+      : day.status === 'loading'
+        ? (day.keptTitle ?? '')
+        : '';
   return (
     <Typography
       variant="barSubtitle"

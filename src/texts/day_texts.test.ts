@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { installTestPlatform } from '../../test/test_platform';
 import { Liturgy } from '../data/liturgy';
+import { storageCelebrationCopy } from './celebration_copy';
 import { DayTexts } from './day_texts';
 import type { HomeView } from './day_texts';
 
@@ -28,7 +29,10 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function dayTexts(views: { read?: Promise<HomeView>; written?: HomeView[] } = {}) {
+function dayTexts(
+  views: { read?: Promise<HomeView>; written?: HomeView[] } = {},
+  storage: Storage = memoryStorage(),
+) {
   const loads: { dateText: string; answer: ReturnType<typeof deferred<Liturgy | null>> }[] = [];
   const loaded: (string | null)[] = [];
   const texts = new DayTexts({
@@ -43,8 +47,33 @@ function dayTexts(views: { read?: Promise<HomeView>; written?: HomeView[] } = {}
       views.written?.push(view);
       return Promise.resolve();
     },
+    titles: storageCelebrationCopy(storage),
   });
   return { texts, loads, loaded };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A web storage in memory, as a fresh device's. */
+function memoryStorage({ full = false } = {}): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    clear: () => {
+      items.clear();
+    },
+    getItem: (key) => items.get(key) ?? null,
+    key: (index) => [...items.keys()][index] ?? null,
+    removeItem: (key) => {
+      items.delete(key);
+    },
+    setItem: (key, value) => {
+      if (full) throw new Error('The storage is full');
+      items.set(key, value);
+    },
+  };
 }
 
 describe("the chosen day's liturgy", () => {
@@ -94,6 +123,39 @@ describe("the chosen day's liturgy", () => {
     await again;
     expect(seen).toEqual(['missing', 'loading', 'loaded']);
     expect(loaded).toEqual(['Fourth Sunday of Advent']);
+  });
+});
+
+describe("the celebration's name kept for the next launch", () => {
+  it('stands while the store reads its own day, and the store’s answer replaces it', async () => {
+    const storage = memoryStorage();
+    const first = dayTexts({}, storage);
+    void first.texts.load('2020-12-27');
+    first.loads[0]?.answer.resolve(liturgy(' Holy Family '));
+    await flush();
+    // The next launch: the name is there at once for its day, and for no other.
+    const next = dayTexts({}, storage);
+    void next.texts.load('2020-12-27');
+    expect(next.texts.getState().day).toEqual({
+      status: 'loading',
+      dateText: '2020-12-27',
+      keptTitle: 'Holy Family',
+    });
+    next.loads[0]?.answer.resolve(liturgy('The Holy Family of Jesus, Mary and Joseph'));
+    await flush();
+    expect(next.texts.getState().day.status).toBe('loaded');
+    void next.texts.load('2021-01-03');
+    expect(next.texts.getState().day).toEqual({ status: 'loading', dateText: '2021-01-03' });
+    // A damaged copy keeps no name; a storage that refuses writes loses only the copy.
+    storage.setItem('orvanel.celebration.v1', '{"date":');
+    const damaged = dayTexts({}, storage);
+    void damaged.texts.load('2020-12-27');
+    expect(damaged.texts.getState().day).toEqual({ status: 'loading', dateText: '2020-12-27' });
+    const full = dayTexts({}, memoryStorage({ full: true }));
+    void full.texts.load('2020-12-27');
+    full.loads[0]?.answer.resolve(liturgy('Holy Family'));
+    await flush();
+    expect(full.texts.getState().day.status).toBe('loaded');
   });
 });
 

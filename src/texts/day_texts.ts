@@ -7,12 +7,19 @@ import { useSyncExternalStore } from 'react';
 
 import type { Liturgy } from '../data/liturgy';
 import { AppUtils } from '../utils/utils';
+import { defaultCelebrationCopy } from './celebration_copy';
+import type { CelebrationCopy } from './celebration_copy';
 
 export type HomeView = 'leaflet' | 'texts';
 
 /** The chosen day's liturgy: asked for, answered, or not to be had. */
 export type DayLiturgyState =
-  | { readonly status: 'loading'; readonly dateText: string }
+  | {
+      readonly status: 'loading';
+      readonly dateText: string;
+      /** The celebration's name as the device last kept it for the day, shown until the answer. */
+      readonly keptTitle?: string;
+    }
   | { readonly status: 'loaded'; readonly dateText: string; readonly liturgy: Liturgy }
   | { readonly status: 'missing'; readonly dateText: string };
 
@@ -29,6 +36,8 @@ export interface DayTextsDeps {
   /** The remembered view; the app's preferences by default. */
   readonly readView?: () => Promise<HomeView>;
   readonly writeView?: (view: HomeView) => Promise<void>;
+  /** The day's celebration name kept between launches; local storage by default. */
+  readonly titles?: CelebrationCopy;
 }
 
 // The preferences bring their schema library: loaded with the first read, not with the page.
@@ -47,6 +56,7 @@ export class DayTexts {
     this.deps = {
       readView: () => preferences().then((p) => p.readOrDefault('home_view')),
       writeView: (view) => preferences().then((p) => p.write('home_view', view)),
+      titles: defaultCelebrationCopy(),
       ...deps,
     };
   }
@@ -88,7 +98,10 @@ export class DayTexts {
    */
   async load(dateText: string): Promise<Liturgy | null> {
     const load = ++this.loads;
-    this.set({ day: { status: 'loading', dateText } });
+    const keptTitle = this.deps.titles.read(dateText);
+    this.set({
+      day: { status: 'loading', dateText, ...(keptTitle === null ? {} : { keptTitle }) },
+    });
     let liturgy: Liturgy | null = null;
     try {
       liturgy = await this.deps.getLiturgy(dateText);
@@ -101,6 +114,7 @@ export class DayTexts {
       return null;
     }
     this.set({ day: { status: 'loaded', dateText, liturgy } });
+    this.deps.titles.keep(dateText, (liturgy.pageTitle ?? '').trim());
     this.deps.onLoaded(liturgy);
     return liturgy;
   }
