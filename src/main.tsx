@@ -14,11 +14,8 @@ export function main(): void {
   const warm = startEarly();
   // The reader's colours and text size, on the page before anything is drawn.
   const looks = lookStore();
-  // The home page's code and its viewer's, drawn directly once loaded (no suspended screen).
-  preloadHomePage()
-    .then(() => import('./pages/home_page'))
-    .then((home) => home.preloadPdfViewer())
-    .catch(() => undefined);
+  // The home page's code, with its viewer's, drawn directly once loaded (no suspended screen).
+  preloadHomePage().catch(() => undefined);
   startOfflineSupport();
   startAheadFetch();
   const root = document.getElementById('root');

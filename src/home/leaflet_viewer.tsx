@@ -1,33 +1,24 @@
-import { Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 
 import type { LoadedDocument } from '../platform/pdf/types';
 import type { PageScheduler } from '../viewer/page_scheduler';
 import { afterFirstPage } from '../platform/after_first_page';
 import { useKeepScreenOn } from '../ui/keep_screen_on';
-import { preloadable } from '../ui/preloadable';
-import { loadingLeaflet, preloadDatePicker } from './home_layout';
+import { PdfViewer } from '../viewer/pdf_viewer';
+import { preloadDatePicker } from './home_layout';
 import { useReadingBars } from './reading_bars';
 
-// The viewer is fetched from the start and drawn directly once here: no suspended screen.
-const pdfViewer = preloadable(() => import('../viewer/pdf_viewer').then((m) => m.PdfViewer));
-const PdfViewer = pdfViewer.Component;
-export const preloadPdfViewer = pdfViewer.preload;
-
 /**
- * The viewer is wanted as soon as a leaflet arrives: fetch it while the leaflet downloads. The
- * date chooser's code waits for the first page, whose main thread it would otherwise share.
+ * The date chooser's code waits for the first page, whose main thread it would otherwise share.
+ * (The viewer comes with the home page's own code: a warm start shows the kept page in the home
+ * page's first drawing, and no part of the way to it waits for a chunk of its own.)
  */
 export function preloadLeafletParts(): void {
-  preloadPdfViewer()
-    .then(() => {
-      afterFirstPage(() => {
-        preloadDatePicker().catch(() => undefined);
-      });
-    })
-    .catch(() => {
-      // Each part loads again when it is shown, and a failure is reported there.
-    });
+  afterFirstPage(() => {
+    // It loads again when it is opened, and a failure is reported there.
+    preloadDatePicker().catch(() => undefined);
+  });
 }
 
 export interface LeafletViewerProps {
@@ -51,28 +42,26 @@ export function LeafletViewer({
   const { show } = bars;
   useEffect(() => show, [show]);
   return (
-    <Suspense fallback={loadingLeaflet}>
-      <PdfViewer
-        document={document}
-        page={page}
-        onPageChange={onPageChange}
-        indicatorShown
-        indicatorPosition="topRight"
-        indicatorText="leaflet.indicatorText"
-        indicatorBackground="leaflet.indicatorBackground"
-        pickerShown
-        navigationShown
-        firstLabel="First"
-        previousLabel="Previous"
-        nextLabel="Next"
-        lastLabel="Last"
-        pickerTitle="Pick a page"
-        pickerButtonLabel="Jump"
-        navigationHidden={bars.hidden}
-        onSingleTap={bars.toggle}
-        onNavigationFocus={bars.show}
-        {...(pages === undefined ? {} : { scheduler: pages })}
-      />
-    </Suspense>
+    <PdfViewer
+      document={document}
+      page={page}
+      onPageChange={onPageChange}
+      indicatorShown
+      indicatorPosition="topRight"
+      indicatorText="leaflet.indicatorText"
+      indicatorBackground="leaflet.indicatorBackground"
+      pickerShown
+      navigationShown
+      firstLabel="First"
+      previousLabel="Previous"
+      nextLabel="Next"
+      lastLabel="Last"
+      pickerTitle="Pick a page"
+      pickerButtonLabel="Jump"
+      navigationHidden={bars.hidden}
+      onSingleTap={bars.toggle}
+      onNavigationFocus={bars.show}
+      {...(pages === undefined ? {} : { scheduler: pages })}
+    />
   );
 }

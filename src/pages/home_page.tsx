@@ -22,8 +22,6 @@ import { LeafletViewer, preloadLeafletParts } from '../home/leaflet_viewer';
 import type { PageScheduler } from '../viewer/page_scheduler';
 import { OpenableController } from '../widgets/sliding_drawer';
 
-export { preloadPdfViewer } from '../home/leaflet_viewer';
-
 export interface HomePageProps {
   readonly title: string;
   readonly themeColor: string | null;

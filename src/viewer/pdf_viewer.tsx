@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
@@ -65,7 +65,9 @@ function useSize(): [
 ] {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
+  // Measured before the first paint, so the page (or its kept image) is asked for in the same
+  // frame as the viewer, not one frame after the progress indicator.
+  useLayoutEffect(() => {
     if (element === null) return;
     const measure = (): void => {
       const width = Math.floor(element.clientWidth);
