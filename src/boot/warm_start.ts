@@ -4,6 +4,7 @@
  * sequence, and answers with all of it; the app hands that value down to the home page, which
  * takes the leaflet over. Nothing is handed over through the page's globals.
  */
+import { readKeptPages } from '../leaflet/reading_place';
 import { dropPageImage } from '../offline/page_image';
 import type { HomeStart } from '../pages/home_page';
 import { otherTabNotice } from '../pages/check_page';
@@ -47,6 +48,9 @@ export function startEarly(): WarmStart {
   // The store's code too: the sequence's first step imports it.
   import('../db/db_manager').catch(quiet);
   platform.documentLoader().catch(quiet);
+  // The page the leaflet opens on decides whether the kept image may stand in: its read goes
+  // through the preference store, whose code loads only on first use.
+  const keptPlaces = readKeptPages();
   // The leaflet is handed over once; a home page that comes before it has started takes none,
   // and the start then begins none.
   let taken = false;
@@ -54,7 +58,7 @@ export function startEarly(): WarmStart {
   import('./early_leaflet')
     .then((m) => {
       if (taken) return;
-      early = m.startEarlyLeaflet(platform, earlyImage);
+      early = m.startEarlyLeaflet(platform, earlyImage, keptPlaces);
     })
     .catch(quiet);
   return {

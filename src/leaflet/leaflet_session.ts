@@ -35,7 +35,7 @@ import {
 import type { DayLeafletState, LeafletState, LoadFailure } from './leaflet_state';
 import { LinkFeed } from './link_feed';
 import { ReadingPlaces } from './reading_place';
-import type { PlaceOf } from './reading_place';
+import type { KeptPages, PlaceOf } from './reading_place';
 
 export type { DayLeafletState, LeafletState, LoadFailure } from './leaflet_state';
 
@@ -56,6 +56,8 @@ export interface LeafletSessionOptions {
   readonly noAnswerMs?: number;
   /** Whether the device is offline; the app's one view of it by default. */
   readonly connectivity?: Connectivity;
+  /** The device's kept reading places, when their read was begun before the session. */
+  readonly keptPlaces?: Promise<KeptPages>;
 }
 
 /** The failures after which the date's last good leaflet stands in: the file never came. */
@@ -79,7 +81,7 @@ export class LeafletSession {
   /** The leaflets from the device that stand in when the date's cannot come. */
   private readonly fallbacks: Fallbacks;
   /** The page the reader left each recent leaflet on, as kept on the device. */
-  private readonly places = new ReadingPlaces();
+  private readonly places: ReadingPlaces;
   private readonly noAnswerMs: number;
   /** The present link's URL whose load failed since the date was followed, if any. */
   private failedUrl: string | null = null;
@@ -92,6 +94,7 @@ export class LeafletSession {
   private stopCorrections: (() => void) | null = null;
 
   constructor(options: LeafletSessionOptions = {}) {
+    this.places = new ReadingPlaces(options.keptPlaces);
     this.slot = new DocumentSlot(options.loadTimeout ?? LOAD_TIMEOUT_MS);
     this.fallbacks = new Fallbacks(this.slot, {
       markStale: (failure) => {

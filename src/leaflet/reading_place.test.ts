@@ -2,7 +2,7 @@ import { expect, it, vi } from 'vitest';
 
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { installTestPlatform } from '../../test/test_platform';
-import { ReadingPlaces } from './reading_place';
+import { ReadingPlaces, readKeptPages } from './reading_place';
 
 it('lands the newest list last, even when an older write is slow', async () => {
   const prefs = new MemoryPreferences();
@@ -25,4 +25,20 @@ it('lands the newest list last, even when an older write is slow', async () => {
     expect(written).toHaveLength(2);
   });
   expect(prefs.values.get('leaflet_pages')).toBe(JSON.stringify([['a', 3]]));
+});
+
+it('takes the places read from boot, without reading them again, and pages turned meanwhile win', async () => {
+  const prefs = new MemoryPreferences();
+  const a = { url: 'https://example.org/a.pdf', byteLength: 10, fingerprint: 'a' };
+  const b = { url: 'https://example.org/b.pdf', byteLength: 20, fingerprint: 'b' };
+  prefs.values.set('leaflet_pages', JSON.stringify([['a', 4]]));
+  installTestPlatform({ preferences: () => Promise.resolve(prefs) });
+  const read = readKeptPages();
+  await read;
+  // Changed on the device after the boot's read: the session keeps to what the boot read.
+  prefs.values.set('leaflet_pages', JSON.stringify([['a', 9]]));
+  const places = new ReadingPlaces(read);
+  places.note(b, 2);
+  expect(await places.keptPage(a)).toBe(4);
+  expect(await places.keptPage(b)).toBe(2);
 });

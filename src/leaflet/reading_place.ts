@@ -78,9 +78,12 @@ export class ReadingPlaces {
   // Writes go one after another, so an older list never lands after a newer one.
   private writes: Promise<void> = Promise.resolve();
 
+  /** @param kept the device's pages (as `readKeptPages` answers), when read from boot on */
+  constructor(private readonly kept?: Promise<KeptPages>) {}
+
   /** Reads the pages kept on the device, once; pages turned meanwhile win. */
   load(): Promise<void> {
-    this.read ??= readKeptPages().then((kept) => {
+    this.read ??= (this.kept ?? readKeptPages()).then((kept) => {
       for (const [leaflet, page] of this.pages) notePage(kept, leaflet, page);
       this.pages = kept;
     });
