@@ -7,6 +7,7 @@
 import { isLeafletUrl } from '../data/sunday_link';
 import { expectedPageArea } from '../home/home_metrics';
 import { LeafletSession } from '../leaflet/leaflet_session';
+import type { KeptPages } from '../leaflet/reading_place';
 import type { Platform } from '../platform/platform';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { lastKeptLink } from '../platform/realtime_database/link_copy_store';
@@ -26,24 +27,32 @@ export interface EarlyLeaflet {
   readonly pages: PageScheduler;
 }
 
-/** How the viewer is expected to draw: in the home page's page area, at the device's ratio. */
-function expectedDrawing(): ExpectedDrawing {
-  return { room: pageRoom(expectedPageArea()), pixelRatio: window.devicePixelRatio || 1 };
+/**
+ * How the viewer is expected to draw `date`'s leaflet: in the home page's page area (below the top
+ * bar as it was laid out for that day), at the device's ratio.
+ */
+function expectedDrawing(date: string): ExpectedDrawing {
+  return { room: pageRoom(expectedPageArea(date)), pixelRatio: window.devicePixelRatio || 1 };
 }
 
-/** Draws `page` of `document` off screen at the size the viewer is expected to use. */
-function drawEarly(pages: PageScheduler, document: LoadedDocument, page: number): void {
-  const request: PageRequest = { document, page, ...expectedDrawing() };
+/** Draws `page` of `document` off screen at the size the viewer is expected to use for `date`. */
+function drawEarly(
+  pages: PageScheduler,
+  document: LoadedDocument,
+  page: number,
+  date: string,
+): void {
+  const request: PageRequest = { document, page, ...expectedDrawing(date) };
   pages.drawAhead(request);
 }
 
 /** Draws the page the leaflet opens on (the one its reader left) as soon as it has opened. */
-function drawFirstPageEarly(session: LeafletSession, pages: PageScheduler): void {
+function drawFirstPageEarly(session: LeafletSession, pages: PageScheduler, date: string): void {
   const end = session.subscribe(() => {
     const { leaflet } = session.getState();
     if (leaflet.status !== 'shown') return;
     end();
-    drawEarly(pages, leaflet.document, leaflet.page);
+    drawEarly(pages, leaflet.document, leaflet.page, date);
   });
 }
 
@@ -67,7 +76,7 @@ function openKeptAhead(
     .then(async (document) => {
       if (document === null || document === undefined) return;
       const page = Math.min(document.pageCount, await session.keptPage(document));
-      drawEarly(pages, document, page);
+      drawEarly(pages, document, page, dateParam);
     })
     .catch(() => undefined);
 }
@@ -76,20 +85,24 @@ function openKeptAhead(
  * Starts the leaflet of the date that will open (the present Sunday, or the date chosen before a
  * reload of the tab): its feed, its kept file opened ahead, and its kept image.
  */
-export function startEarlyLeaflet(platform: Platform, early: EarlyImage): EarlyLeaflet {
+export function startEarlyLeaflet(
+  platform: Platform,
+  early: EarlyImage,
+  keptPlaces?: Promise<KeptPages>,
+): EarlyLeaflet {
   // The date the image was read for: the one that will open.
   const dateParam = early.date;
-  const session = new LeafletSession();
+  const session = new LeafletSession(keptPlaces === undefined ? {} : { keptPlaces });
   const pages = new PageScheduler();
   // Read now, so the leaflet opens on its kept page without waiting at the end of its load.
   void session.keptPages();
   openKeptAhead(platform, session, pages, dateParam);
-  drawFirstPageEarly(session, pages);
+  drawFirstPageEarly(session, pages, dateParam);
   offerKeptImage({
     session,
     pages,
     image: early.image,
-    expected: expectedDrawing,
+    expected: () => expectedDrawing(dateParam),
   }).catch(() => undefined);
   session.follow(dateParam);
   return { session, followed: dateParam, pages };

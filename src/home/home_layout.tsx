@@ -13,7 +13,7 @@ import type { ReactNode } from 'react';
 import type { DayTexts } from '../texts/day_texts';
 import { AppDrawer } from '../widgets/app_drawer';
 import { CelebrationLine } from './celebration_line';
-import { TOOLBAR_HEIGHT, TOP_MARGIN } from './home_metrics';
+import { TOOLBAR_HEIGHT, TOP_MARGIN, keepTopBarHeight } from './home_metrics';
 import { SlidingDrawer } from '../widgets/sliding_drawer';
 import type { OpenableController } from '../widgets/sliding_drawer';
 import { ShownView, ViewSwitch } from './view_switch';
@@ -108,6 +108,23 @@ function useDateOnOwnRow(): {
 const TITLE_GAP = 8;
 
 /**
+ * Keeps the bar's height as laid out for the day once the day's name is known, for the next
+ * start of that day to draw its first page at the room the page will have.
+ */
+function useKeptBarHeight(texts: DayTexts): (element: HTMLElement | null) => void {
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  const { day } = useDayTexts(texts);
+  const settled = day.status === 'loading' ? null : day.dateText;
+  useLayoutEffect(() => {
+    if (bar === null || settled === null) return;
+    return watchSizes([bar], () => {
+      keepTopBarHeight(settled, bar.getBoundingClientRect().height);
+    });
+  }, [bar, settled]);
+  return setBar;
+}
+
+/**
  * The home page's top bar: the menu button, the chosen date and the date chooser's button. The
  * date is never cut: where it does not fit beside the buttons it takes a row of its own, and the
  * bar grows; the celebration under it takes up to two lines and ends in an ellipsis.
@@ -121,6 +138,7 @@ function HomeTopBar({
   onFocus,
 }: PlacedTopBarProps): ReactNode {
   const { toolbar, measure, ownRow } = useDateOnOwnRow();
+  const keepHeight = useKeptBarHeight(texts);
   const button = (label: string, icon: ReactNode, onClick: () => void, edge: 'start' | 'end') => (
     <Tooltip title={label}>
       <IconButton
@@ -136,6 +154,7 @@ function HomeTopBar({
   );
   return (
     <AppBar
+      ref={keepHeight}
       position="relative"
       elevation={3}
       color="primary"

@@ -28,17 +28,53 @@ function cssLength(value: string): number {
   return length;
 }
 
+const TOP_BAR_KEY = 'orvanel.topBar.v1';
+
+/** What the top bar's height depends on besides its date: the window's width and the text size. */
+function barLayout(): { width: number; rem: number } {
+  const root = document.documentElement;
+  return { width: root.clientWidth, rem: parseFloat(getComputedStyle(root).fontSize) };
+}
+
 /**
- * The home page's page area, worked out from the bars above before the page exists: the window
- * below the top bar and above the navigation bar. The start draws the first page at this size; a
- * wrong guess only means the viewer draws it itself.
+ * Keeps the top bar's height as laid out for `date` (in key form), so that the next start of that
+ * day works out the page area with it: the bar grows with the date and the day's name.
  */
-export function expectedPageArea(): { width: number; height: number } {
+export function keepTopBarHeight(date: string, height: number): void {
+  try {
+    localStorage.setItem(TOP_BAR_KEY, JSON.stringify({ date, height, ...barLayout() }));
+  } catch {
+    // The next start guesses the bar's least height.
+  }
+}
+
+/** The top bar's height kept for `date` in this window and text size; null when none fits. */
+function keptTopBarHeight(date: string): number | null {
+  try {
+    const value: unknown = JSON.parse(localStorage.getItem(TOP_BAR_KEY) ?? 'null');
+    if (typeof value !== 'object' || value === null) return null;
+    const kept = value as Record<string, unknown>;
+    const { width, rem } = barLayout();
+    const fits = kept.date === date && kept.width === width && kept.rem === rem;
+    return fits && typeof kept.height === 'number' && kept.height > 0 ? kept.height : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The home page's page area for `date`, worked out from the bars above before the page exists:
+ * the window below the top bar (as tall as it was laid out for the day last time, else its least
+ * height) and above the navigation bar. The start draws the first page at this size; a wrong
+ * guess only means the viewer draws it itself.
+ */
+export function expectedPageArea(date?: string): { width: number; height: number } {
   const width = document.documentElement.clientWidth;
-  const topBar = cssLength(TOP_MARGIN);
+  const topBar = (date === undefined ? null : keptTopBarHeight(date)) ?? cssLength(TOP_MARGIN);
   const navigationBar = navigationBarHeight(width, matchMedia('(orientation: landscape)').matches);
   return {
     width: Math.floor(width),
-    height: Math.floor(window.innerHeight - topBar) - navigationBar,
+    // Rounded as the viewer's area reports its height (a bar of 97.3 px leaves it 691 of 690.7).
+    height: Math.round(window.innerHeight - topBar - navigationBar),
   };
 }
