@@ -207,10 +207,10 @@ test.describe('a new build', () => {
   const live = resolve(dir, 'live');
   let server: Listening;
 
-  /** The entry script a build's index.html names. */
+  /** The main entry script a build's index.html names: the last one (the first script is before it). */
   const entryOf = (build: string): string => {
     const html = readFileSync(resolve(dir, build, 'index.html'), 'utf8');
-    const src = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
+    const src = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"/g)].at(-1)?.[1];
     if (src === undefined) throw new Error(`no entry script in the ${build} build`);
     return src;
   };
@@ -259,7 +259,9 @@ test.describe('a new build', () => {
     // Null while the page is between two documents.
     const entry = () =>
       page
-        .evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'))
+        .evaluate(() =>
+          [...document.querySelectorAll('script[type="module"]')].at(-1)?.getAttribute('src'),
+        )
         .catch(() => null);
 
     await app.open(`${server.url}/`);
