@@ -153,12 +153,20 @@ describe('the look store', () => {
     moreContrast.turn(true);
     expect(looks.systemMoreContrast).toBe(true);
     moreContrast.turn(false);
+    // With the switch on, the device's ask changes no theme, but the page that says so is told.
+    const told: boolean[] = [];
+    looks.subscribe(() => told.push(looks.systemMoreContrast));
     await looks.set({ highContrast: true });
     // A change elsewhere keeps the theme's look as it was: no theme is built again for it.
     await looks.set({ textSize: 115 });
     expect(themes.map((t) => t.highContrast)).toEqual([false, true, false, true, true]);
     expect(themes[4]).toBe(themes[3]);
     expect(looks.look.highContrast).toBe(true);
+    told.length = 0;
+    moreContrast.turn(true);
+    moreContrast.turn(false);
+    expect(told).toEqual([true, false]);
+    expect(themes.at(-1)).toBe(themes[3]);
   });
 
   it('lets no late read of the store undo what the reader chose meanwhile', async () => {

@@ -179,9 +179,10 @@ export interface ThemeLook {
 
 export class LookStore {
   look: Look;
-  mode: ColorMode;
   /** The look the theme follows; a new object only when one of its parts changes. */
   themeLook: ThemeLook;
+  /** Whether the device asks for more contrast, which turns high contrast on by itself. */
+  systemMoreContrast: boolean;
   private readonly listeners = new Set<() => void>();
   /** Set once the reader has changed the look: a late read of the store must not undo it. */
   private changed = false;
@@ -191,8 +192,8 @@ export class LookStore {
     private readonly stored: LookPreferences = storedLook,
   ) {
     this.look = parseLook(this.readCopy());
-    this.mode = this.modeOf(this.look);
-    this.themeLook = this.themeLookOf(this.look, this.mode);
+    this.systemMoreContrast = this.deviceMoreContrast();
+    this.themeLook = this.themeLookOf(this.look, this.modeOf(this.look));
     applyLook(this.look, this.mode, host.root);
     const follow = (): void => {
       this.update(this.look);
@@ -227,25 +228,32 @@ export class LookStore {
   }
 
   private themeLookOf(look: Look, mode: ColorMode): ThemeLook {
-    const moreContrast = this.host.systemMoreContrast?.matches ?? false;
-    return { mode, highContrast: look.highContrast || moreContrast, dayColour: look.dayColour };
+    const highContrast = look.highContrast || this.systemMoreContrast;
+    return { mode, highContrast, dayColour: look.dayColour };
   }
 
-  /** Whether the device asks for more contrast, which turns high contrast on by itself. */
-  get systemMoreContrast(): boolean {
+  private deviceMoreContrast(): boolean {
     return this.host.systemMoreContrast?.matches ?? false;
   }
 
+  /** The colour mode in use: the theme's. */
+  get mode(): ColorMode {
+    return this.themeLook.mode;
+  }
+
   private update(look: Look): void {
+    const moreContrast = this.deviceMoreContrast();
+    const sameDevice = moreContrast === this.systemMoreContrast;
+    this.systemMoreContrast = moreContrast;
     const mode = this.modeOf(look);
     const themeLook = this.themeLookOf(look, mode);
     const sameTheme =
       themeLook.mode === this.themeLook.mode &&
       themeLook.highContrast === this.themeLook.highContrast &&
       themeLook.dayColour === this.themeLook.dayColour;
-    if (sameLook(look, this.look) && sameTheme) return;
+    // The device's own ask is told too: the appearance page says what it turned on.
+    if (sameLook(look, this.look) && sameTheme && sameDevice) return;
     this.look = look;
-    this.mode = mode;
     if (!sameTheme) this.themeLook = themeLook;
     applyLook(look, mode, this.host.root);
     for (const listener of [...this.listeners]) listener();
@@ -279,6 +287,11 @@ export function lookStore(): LookStore {
 /** The present look, redrawn on each change. */
 export function useLook(looks: LookStore = lookStore()): Look {
   return useSyncExternalStore(looks.subscribe, () => looks.look);
+}
+
+/** Whether the device asks for more contrast, redrawn on each change. */
+export function useSystemMoreContrast(looks: LookStore = lookStore()): boolean {
+  return useSyncExternalStore(looks.subscribe, () => looks.systemMoreContrast);
 }
 
 /** The present colour mode, redrawn on each change. */

@@ -13,7 +13,13 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { APPEARANCES, lookStore, TEXT_SIZES, useLook } from '../look/appearance';
+import {
+  APPEARANCES,
+  lookStore,
+  TEXT_SIZES,
+  useLook,
+  useSystemMoreContrast,
+} from '../look/appearance';
 import type { Appearance, Look, LookStore } from '../look/appearance';
 import { useNavigator } from '../ui/navigator';
 import { errorMessage } from '../core/errors';
@@ -74,6 +80,7 @@ export interface AppearancePageProps {
 export function AppearancePage({ title, looks = lookStore() }: AppearancePageProps): ReactNode {
   const navigator = useNavigator();
   const look = useLook(looks);
+  const moreContrast = useSystemMoreContrast(looks);
   // The slider's place while it is dragged; the text takes the size once it is let go.
   const [draftSize, setDraftSize] = useState<number | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -134,13 +141,13 @@ export function AppearancePage({ title, looks = lookStore() }: AppearancePagePro
         </LookSwitch>
         <LookSwitch
           label="High contrast"
-          checked={look.highContrast || looks.systemMoreContrast}
-          disabled={looks.systemMoreContrast}
+          checked={look.highContrast || moreContrast}
+          disabled={moreContrast}
           onChange={(highContrast) => {
             change({ highContrast });
           }}
         >
-          {looks.systemMoreContrast
+          {moreContrast
             ? 'On while the device asks for more contrast.'
             : 'The date and the buttons of the top bar in white or black, whichever stands out more on the day’s colour.'}
         </LookSwitch>

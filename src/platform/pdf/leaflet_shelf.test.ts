@@ -36,6 +36,31 @@ describe('the stored shelf', () => {
     expect(dated).toEqual([...before, added]);
   });
 
+  it('keeps the fingerprint of a kept file shelved again without one, but not of a new download', async () => {
+    const cache = new MemoryLeafletCache();
+    const shelf = new LeafletShelf({
+      cache: () => Promise.resolve(cache),
+      limits: KEPT_LIMITS,
+      today: () => '2030-01-06',
+      pruneStrays: { unshelved: () => false },
+    });
+    const file = new Uint8Array(10);
+    await shelf.keep(
+      { date: '2030-01-06', url: A, bytes: 10, fingerprint: 'fa' },
+      { file, shown: true },
+    );
+    // The background refresh shelves the same file for the date again, knowing no fingerprint.
+    expect(await shelf.keep({ date: '2030-01-06', url: A, bytes: 10 })).toBe(true);
+    expect(await shelf.keep({ date: '2030-01-13', url: A, bytes: 10 })).toBe(true);
+    expect((await shelf.read()).entries).toEqual([
+      { date: '2030-01-06', url: A, bytes: 10, fingerprint: 'fa' },
+      { date: '2030-01-13', url: A, bytes: 10, fingerprint: 'fa' },
+    ]);
+    // A file downloaded anew is not known to be the same file: it waits for its next show.
+    await shelf.keep({ date: '2030-01-06', url: A, bytes: 10 }, { file });
+    expect((await shelf.read()).entries[1]).toEqual({ date: '2030-01-06', url: A, bytes: 10 });
+  });
+
   it.each([
     ['nothing kept', null],
     ['broken JSON', '[{"date":'],
