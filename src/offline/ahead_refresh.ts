@@ -20,7 +20,7 @@ import { BodyTooLarge, readBounded } from '../core/bounded_body';
 import { checkPdfBytes, leafletRequestUrl } from '../core/leaflet_file';
 import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
 import { KEPT_LIMITS, LeafletShelf } from '../platform/pdf/leaflet_shelf';
-import { revalidate, validatorsChanged, validatorsOf } from '../platform/pdf/revalidate';
+import { keptFileIn, revalidate, validatorsOf } from '../platform/pdf/revalidate';
 import type { Validators } from '../platform/pdf/revalidate';
 import {
   AHEAD_CACHE_NAME,
@@ -171,10 +171,7 @@ export function refreshSteps(
         bytes = file.byteLength;
       } else {
         // Kept already: its host is asked whether it changed, and a corrected file takes its place.
-        const before = {
-          bytes: new Uint8Array(await kept.arrayBuffer()),
-          validators: validatorsOf(kept.headers),
-        };
+        const before = await keptFileIn(kept);
         bytes = before.bytes.byteLength;
         const answer = await revalidate(key, before, {
           fetch: (input, init) => scope.fetch(input, init),
@@ -185,10 +182,7 @@ export function refreshSteps(
           if (await shelf.replace(key, answer.bytes, answer.validators)) {
             bytes = answer.bytes.byteLength;
           }
-        } else if (
-          answer.outcome === 'unchanged' &&
-          validatorsChanged(before.validators, answer.validators)
-        ) {
+        } else if (answer.outcome === 'unchanged') {
           await shelf.revalidated(key, answer.validators);
         }
       }

@@ -25,7 +25,7 @@ import type { LeafletCache } from './leaflet_cache';
 import { KEPT_LIMITS, LeafletShelf } from './leaflet_shelf';
 import type { Shelf, ShelfEntry, ShelfLimits } from './leaflet_shelf';
 import { keptResponse } from './leaflet_shelf';
-import { revalidate, validatorsChanged, validatorsOf } from './revalidate';
+import { keptFileIn, revalidate, validatorsOf } from './revalidate';
 
 /** The pdf.js entry points the loader needs (the browser or the Node build). */
 export interface PdfjsLib {
@@ -315,15 +315,12 @@ export class CachingDocumentLoader implements DocumentLoader {
   private async askHost(date: string, url: string, key: string): Promise<RecheckOutcome> {
     const cached = await (await this.options.cache()).match(key);
     if (cached === undefined) return 'failed';
-    const kept = {
-      bytes: new Uint8Array(await cached.arrayBuffer()),
-      validators: validatorsOf(cached.headers),
-    };
+    const kept = await keptFileIn(cached);
     const answer = await revalidate(key, kept, {
       fetch: this.fetch,
       maxBytes: (this.options.limits ?? KEPT_LIMITS).bytes,
     });
-    if (answer.outcome === 'unchanged' && validatorsChanged(kept.validators, answer.validators)) {
+    if (answer.outcome === 'unchanged') {
       this.writes = this.writes
         .then(() => this.shelf.revalidated(key, answer.validators))
         .catch(() => undefined);

@@ -7,7 +7,7 @@
  */
 import { webLocks } from '../../core/web_locks';
 import type { LeafletCache } from './leaflet_cache';
-import { validatorHeaders } from './revalidate';
+import { validatorHeaders, validatorsChanged, validatorsOf } from './revalidate';
 import type { Validators } from './revalidate';
 
 /** Dates whose leaflets are kept. */
@@ -155,10 +155,15 @@ export function shelfText({ entries, shown }: StoredShelf): string {
   return JSON.stringify([...pin, ...entries]);
 }
 
+/** The shelf as `cache` holds it. */
+async function shelfIn(cache: LeafletCache): Promise<StoredShelf> {
+  const kept = await cache.match(SHELF_KEY);
+  return readStoredShelf(kept === undefined ? null : await kept.text());
+}
+
 /** The shelf's record of `date`'s leaflet in `cache`, while its file is still kept; else null. */
 export async function keptEntryOf(cache: LeafletCache, date: string): Promise<ShelfEntry | null> {
-  const shelf = await cache.match(SHELF_KEY);
-  const entries = readStoredShelf(shelf === undefined ? null : await shelf.text()).entries;
+  const { entries } = await shelfIn(cache);
   const entry = entries.find((kept) => kept.date === date);
   if (entry === undefined || (await cache.match(entry.url)) === undefined) return null;
   return entry;
@@ -213,14 +218,14 @@ export class LeafletShelf {
 
   /** What the shelf keeps now. */
   async read(): Promise<StoredShelf> {
-    return this.readFrom(await this.options.cache());
+    return shelfIn(await this.options.cache());
   }
 
   /** The dates whose leaflet file is kept, with its size: what the shelf names and still holds. */
   async kept(): Promise<Shelf> {
     const cache = await this.options.cache();
     const kept: ShelfEntry[] = [];
-    for (const entry of (await this.readFrom(cache)).entries) {
+    for (const entry of (await shelfIn(cache)).entries) {
       if ((await cache.match(entry.url)) !== undefined) kept.push(entry);
     }
     return kept;
@@ -247,9 +252,16 @@ export class LeafletShelf {
       } else if ((await cache.match(entry.url)) === undefined) {
         return false;
       }
-      const before = await this.readFrom(cache);
+      const before = await shelfIn(cache);
       const pin = shown ? entry.url : before.shown;
-      const { shelf, evicted } = shelve(before.entries, entry, this.options.limits, {
+      // A file kept already, shelved again without its fingerprint (the background refresh
+      // knows none), keeps the one noted when it was shown; a corrected file has none to keep.
+      const known =
+        file === undefined && entry.fingerprint === undefined
+          ? before.entries.find((e) => e.url === entry.url && e.bytes === entry.bytes)?.fingerprint
+          : undefined;
+      const shelved = known === undefined ? entry : { ...entry, fingerprint: known };
+      const { shelf, evicted } = shelve(before.entries, shelved, this.options.limits, {
         today: this.options.today(),
         pinned: pin === null ? pinned : [pin, ...pinned],
       });
@@ -269,7 +281,7 @@ export class LeafletShelf {
       const cache = await this.options.cache();
       if ((await cache.match(url)) === undefined) return false;
       await cache.put(url, keptResponse(file, validators));
-      const before = await this.readFrom(cache);
+      const before = await shelfIn(cache);
       // The old file's fingerprint names it no more; the next show notes the new one.
       const entries = before.entries.map((entry): ShelfEntry => {
         if (entry.url !== url) return entry;
@@ -282,13 +294,18 @@ export class LeafletShelf {
     }, this.options.locks);
   }
 
-  /** Writes down anew what the host said of the kept file `url`, the file itself unchanged. */
+  /**
+   * Writes down anew what the host said of the kept file `url`, the file itself unchanged; nothing
+   * when it said what was noted already.
+   */
   revalidated(url: string, validators: Validators): Promise<void> {
     return withShelfLock(async () => {
       const cache = await this.options.cache();
-      const kept = await cache.match(url);
-      if (kept === undefined) return;
-      await cache.put(url, keptResponse(new Uint8Array(await kept.arrayBuffer()), validators));
+      const cached = await cache.match(url);
+      if (cached === undefined) return;
+      // The same validators as noted: nothing to write, and the file is not read.
+      if (!validatorsChanged(validatorsOf(cached.headers), validators)) return;
+      await cache.put(url, keptResponse(new Uint8Array(await cached.arrayBuffer()), validators));
     }, this.options.locks);
   }
 
@@ -296,17 +313,12 @@ export class LeafletShelf {
   keepOnly(url: string | null): Promise<void> {
     return withShelfLock(async () => {
       const cache = await this.options.cache();
-      const before = (await this.readFrom(cache)).entries;
+      const before = (await shelfIn(cache)).entries;
       const shelf = before.filter((entry) => entry.url === url);
       await cache.put(SHELF_KEY, new Response(shelfText({ entries: shelf, shown: url })));
       const given = before.map((entry) => entry.url).filter((kept) => kept !== url);
       await this.prune(cache, shelf, given);
     }, this.options.locks);
-  }
-
-  private async readFrom(cache: LeafletCache): Promise<StoredShelf> {
-    const kept = await cache.match(SHELF_KEY);
-    return readStoredShelf(kept === undefined ? null : await kept.text());
   }
 
   /** Deletes the files given up, and the strays where this context prunes them. */

@@ -56,6 +56,16 @@ export const ETAG = 'ETag';
 export const LAST_MODIFIED = 'Last-Modified';
 const CONDITIONAL_REFUSED = 'X-Orvanel-Conditional-Refused';
 
+/** A kept file as its cached answer holds it: its bytes, and the validators noted with it. */
+export async function keptFileIn(
+  response: Response,
+): Promise<KeptFile & { bytes: Uint8Array<ArrayBuffer> }> {
+  return {
+    bytes: new Uint8Array(await response.arrayBuffer()),
+    validators: validatorsOf(response.headers),
+  };
+}
+
 /** The validators of an answer, as far as the page may read them. */
 export function validatorsOf(headers: Headers): Validators {
   const etag = headers.get(ETAG);
