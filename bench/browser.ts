@@ -201,7 +201,6 @@ export interface AppVisit {
   readonly expectedProblems: readonly string[];
 }
 
-/** Opens the app in a new page of `context` and waits for page 1 of the leaflet; closes it. */
 /**
  * A check of a kept leaflet with its host (a conditional request, its preflight, a HEAD, a range
  * of the last kilobyte), not a download of the file.
@@ -216,6 +215,7 @@ function asksWhetherChanged(request: Request): boolean {
   );
 }
 
+/** Opens the app in a new page of `context` and waits for page 1 of the leaflet; closes it. */
 export async function visitApp(
   context: BrowserContext,
   stack: BenchStack,

@@ -11,7 +11,7 @@ import { PDFDocument } from 'pdf-lib';
 import { readBounded } from '../src/core/bounded_body';
 import { errorMessage } from '../src/core/errors';
 import { checkPdfBytes } from '../src/core/leaflet_file';
-import { isReadingDay, nextDayBy } from '../src/core/reading_days';
+import { isReadingDay, localDateKey, nextDayBy } from '../src/core/reading_days';
 import { SundayLink } from '../src/data/sunday_link';
 import { KEPT_BYTES } from '../src/platform/pdf/leaflet_shelf';
 import { feedRest } from '../src/platform/realtime_database/feed_rest';
@@ -61,16 +61,11 @@ export interface DayStatus {
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-function keyOf(date: Date): string {
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${String(date.getFullYear())}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
 function dateOf(key: string): Date {
   if (!DATE.test(key)) throw new Error(`"${key}" is not a date of the form yyyy-MM-dd`);
   const [year = 0, month = 0, day = 0] = key.split('-').map(Number);
   const date = new Date(year, month - 1, day);
-  if (keyOf(date) !== key) throw new Error(`"${key}" is no day of the calendar`);
+  if (localDateKey(date) !== key) throw new Error(`"${key}" is no day of the calendar`);
   return date;
 }
 
@@ -81,13 +76,13 @@ function dateOf(key: string): Date {
 export function statusDays(from?: string, to?: string, now = new Date()): string[] {
   const first = from === undefined ? nextDayBy(now, 0) : dateOf(from);
   const last = to === undefined ? nextDayBy(first, STATUS_DAYS - 1) : dateOf(to);
-  if (last < first) throw new Error(`${keyOf(last)} comes before ${keyOf(first)}`);
+  if (last < first) throw new Error(`${localDateKey(last)} comes before ${localDateKey(first)}`);
   const days: string[] = [];
   for (let n = 0, day = first; day <= last; n++, day = nextDayBy(first, n)) {
     if (n >= MAX_STATUS_DAYS) {
       throw new Error(`A status covers ${String(MAX_STATUS_DAYS)} days at most`);
     }
-    if (isReadingDay(day)) days.push(keyOf(day));
+    if (isReadingDay(day)) days.push(localDateKey(day));
   }
   return days;
 }

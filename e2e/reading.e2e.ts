@@ -12,7 +12,8 @@ import { DateChooser } from './support/date_chooser';
 import { paramOf } from './support/dates';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { FIXTURE_LEAFLETS, leafletUrl, sampleLiturgy } from './support/stack';
+import { sampleLiturgy } from './support/stack';
+import { four, viewer } from './support/viewer';
 
 // Kept after the run for a look: .local/screens/reading-<what>.png
 const SCREENS = process.env.ORVANEL_SHOTS ?? resolve(import.meta.dirname, '../.local/screens');
@@ -50,9 +51,9 @@ test.describe('a phone on its side', () => {
     links,
     page,
   }) => {
-    await links.set(app.presentSundayParam, 'leaflet', leafletUrl(FIXTURE_LEAFLETS.fourPages));
+    await links.set(app.presentSundayParam, 'leaflet', four());
     await app.openHome();
-    const image = page.getByRole('img', { name: 'Page 1 of 4' });
+    const image = viewer(page).image(1, 4);
     await expect(image).toBeVisible();
     const area = page.getByRole('region', { name: 'Leaflet' });
     const page1 = await image.boundingBox();
@@ -143,9 +144,9 @@ test('keeps the screen on while the leaflet shows, lets go while the page is hid
     page.evaluate(
       () => (window as unknown as { __wakeLocks: WakeLockSentinel[] }).__wakeLocks.length,
     );
-  await links.set(app.presentSundayParam, 'leaflet', leafletUrl(FIXTURE_LEAFLETS.fourPages));
+  await links.set(app.presentSundayParam, 'leaflet', four());
   await app.openHome();
-  await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+  await expect(viewer(page).image(1, 4)).toBeVisible();
   await expect.poll(held).toBe(1);
 
   // Hidden, the page lets the lock go; shown again, it takes a new one.

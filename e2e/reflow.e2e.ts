@@ -10,7 +10,8 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 
 import { DateChooser } from './support/date_chooser';
 import { expect, test } from './support/fixtures';
-import { FIXTURE_LEAFLETS, leafletUrl, sampleLiturgy } from './support/stack';
+import { sampleLiturgy } from './support/stack';
+import { four, viewer } from './support/viewer';
 
 // Kept after the run: .local/screens/reflow-<width>-<text>-<how>-<mode>-<screen>.png
 const SCREENS = process.env.ORVANEL_SHOTS ?? resolve(import.meta.dirname, '../.local/screens');
@@ -229,9 +230,9 @@ for (const c of CASES) {
       }
       const day = app.presentSundayParam;
       await liturgy.set(day, sampleLiturgy(day, { color: 'green', pageTitle: LONG_CELEBRATION }));
-      await links.set(day, 'leaflet', leafletUrl(FIXTURE_LEAFLETS.fourPages));
+      await links.set(day, 'leaflet', four());
       await app.openHome();
-      await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+      await expect(viewer(page).image(1, 4)).toBeVisible();
       await expect(page.getByTestId('celebration-line')).toHaveText(LONG_CELEBRATION);
       await check('home');
 

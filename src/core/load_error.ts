@@ -26,16 +26,17 @@ export class LeafletLoadError extends Error {
   }
 }
 
+/** Whether `error` is a request that failed for want of a network, not an answer refused. */
+export function failedForNetwork(error: unknown): boolean {
+  // fetch rejects with a TypeError when the host cannot be reached.
+  if (error instanceof TypeError) return true;
+  return (
+    error instanceof DOMException && (error.name === 'AbortError' || error.name === 'TimeoutError')
+  );
+}
+
 /** The reason of a failed load; a failure the loader did not name counts as a file pdf.js refused. */
 export function failureReason(error: unknown): LoadFailureReason {
   if (error instanceof LeafletLoadError) return error.reason;
-  if (
-    error instanceof DOMException &&
-    (error.name === 'AbortError' || error.name === 'TimeoutError')
-  ) {
-    return 'noConnection';
-  }
-  // fetch rejects with a TypeError when the host cannot be reached.
-  if (error instanceof TypeError) return 'noConnection';
-  return 'notPdf';
+  return failedForNetwork(error) ? 'noConnection' : 'notPdf';
 }

@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Suspense, lazy, useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { DayTexts } from '../texts/day_texts';
@@ -115,7 +115,8 @@ function useKeptBarHeight(texts: DayTexts): (element: HTMLElement | null) => voi
   const [bar, setBar] = useState<HTMLElement | null>(null);
   const { day } = useDayTexts(texts);
   const settled = day.status === 'loading' ? null : day.dateText;
-  useLayoutEffect(() => {
+  // After the paint: nothing on screen waits for it.
+  useEffect(() => {
     if (bar === null || settled === null) return;
     return watchSizes([bar], () => {
       keepTopBarHeight(settled, bar.getBoundingClientRect().height);

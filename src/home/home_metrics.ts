@@ -68,9 +68,9 @@ function keptTopBarHeight(date: string): number | null {
  * height) and above the navigation bar. The start draws the first page at this size; a wrong
  * guess only means the viewer draws it itself.
  */
-export function expectedPageArea(date?: string): { width: number; height: number } {
+export function expectedPageArea(date: string): { width: number; height: number } {
   const width = document.documentElement.clientWidth;
-  const topBar = (date === undefined ? null : keptTopBarHeight(date)) ?? cssLength(TOP_MARGIN);
+  const topBar = keptTopBarHeight(date) ?? cssLength(TOP_MARGIN);
   const navigationBar = navigationBarHeight(width, matchMedia('(orientation: landscape)').matches);
   return {
     width: Math.floor(width),

@@ -37,7 +37,7 @@ export function LeafletViewer({
   pages,
 }: LeafletViewerProps): ReactNode {
   const bars = useReadingBars();
-  useKeepScreenOn(true);
+  useKeepScreenOn();
   // Without the viewer there is no page to tap them back with: they come back when it goes.
   const { show } = bars;
   useEffect(() => show, [show]);

@@ -108,7 +108,7 @@ export interface TextsViewProps {
 export default function TextsView({ texts }: TextsViewProps): ReactNode {
   const { day } = useDayTexts(texts);
   const offline = useOffline();
-  useKeepScreenOn(true);
+  useKeepScreenOn();
   if (day.status === 'loading') {
     return (
       <Centred>

@@ -4,7 +4,8 @@ import { startFirebasePeer } from '../../dev/firebase_peer';
 import { deadPort } from '../../test/dead_port';
 import { createEmulatorClient } from '../../test/doubles/emulator_client';
 import { MemoryLinkCopyStore } from '../platform/realtime_database/link_copy_store';
-import { Connectivity, failedForNetwork } from './connectivity';
+import { failedForNetwork } from '../core/load_error';
+import { Connectivity } from './connectivity';
 
 const closings: (() => Promise<void>)[] = [];
 afterAll(async () => {

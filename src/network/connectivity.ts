@@ -7,15 +7,6 @@
 import { getPlatform } from '../platform/platform';
 import type { RealtimeDatabase } from '../platform/realtime_database/types';
 
-/** Whether `error` is a request that failed for want of a network, not an answer refused. */
-export function failedForNetwork(error: unknown): boolean {
-  // fetch rejects with a TypeError when the host cannot be reached.
-  if (error instanceof TypeError) return true;
-  return (
-    error instanceof DOMException && (error.name === 'AbortError' || error.name === 'TimeoutError')
-  );
-}
-
 export interface ConnectivitySources {
   /** The browser's own word; online where there is no browser. */
   readonly browserOnline?: () => boolean;

@@ -11,7 +11,8 @@ import {
 import { AppUtils } from '../utils/utils';
 import { readBounded } from '../core/bounded_body';
 import { NetworkState } from './network_state';
-import { connectivity, failedForNetwork } from './connectivity';
+import { failedForNetwork } from '../core/load_error';
+import { connectivity } from './connectivity';
 
 export type HttpClient = (input: string, init?: RequestInit) => Promise<Response>;
 

@@ -37,7 +37,7 @@ export function storageCelebrationCopy(storage: Storage): CelebrationCopy {
 }
 
 /** Keeps nothing: where the page has no local storage. */
-export const NO_CELEBRATION_COPY: CelebrationCopy = {
+const NO_CELEBRATION_COPY: CelebrationCopy = {
   read: () => null,
   keep: () => undefined,
 };

@@ -5,14 +5,14 @@ import { getPlatform } from '../platform/platform';
 import { useScreenOnTop } from './navigator';
 
 /**
- * Keeps the screen on while `reading` is true, the screen that asks is on show and the reader has
- * not turned it off: let go while the page is hidden, taken again when it shows. Where the device
+ * Keeps the screen on while the reading view that asks is shown, its screen is on top and the
+ * reader has not turned it off: let go while the page is hidden, taken again when it shows. Where the device
  * cannot, nothing is said: the screen dims as it always did.
  */
-export function useKeepScreenOn(reading: boolean): void {
+export function useKeepScreenOn(): void {
   const { keepScreenOn } = useLook();
   const onTop = useScreenOnTop();
-  const wanted = reading && keepScreenOn && onTop;
+  const wanted = keepScreenOn && onTop;
   useEffect(() => {
     if (!wanted) return;
     const wake = getPlatform().screenWake;
