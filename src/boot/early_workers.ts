@@ -56,8 +56,6 @@ function startEarlyWorkers(): EarlyWorkers {
         type: 'module',
       }),
   );
-  // Id 0 is never one of the store's own requests, so its answer is dropped.
-  store?.worker.postMessage({ id: 0, kind: 'prepare' });
   return {
     ...(pdf === undefined ? {} : { pdf }),
     ...(store === undefined ? {} : { store }),

@@ -118,10 +118,9 @@ export function createBrowserSqliteFactory(options: BrowserSqliteOptions = {}): 
   };
   return {
     prepare() {
-      // The open that follows waits behind this in the worker, so it joins what started here.
-      live()
-        .send<null>({ kind: 'prepare' })
-        .catch(() => undefined);
+      // The worker prepares the engine and the pool as it starts; the open that follows waits
+      // behind that in the worker, so it joins what started here.
+      live();
     },
     // The open and the version read go to the worker as one trip: every reply waits for the
     // page's busy main thread, and the start-up waits for both.

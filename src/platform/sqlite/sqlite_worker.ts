@@ -87,7 +87,8 @@ async function openPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 
 /**
  * The engine and, when no other tab holds the database, the pool, before any open asks for
- * them. It never waits for another tab: the open does that, and tells the page.
+ * them. It never waits for another tab: the open does that, and tells the page. Its failures are
+ * left to the open, which tries again.
  */
 async function prepare(): Promise<null> {
   const sqlite3 = await loadEngine();
@@ -171,8 +172,6 @@ function close(handle: number): null {
 async function answer(request: WorkerRequest): Promise<WorkerResponse> {
   try {
     switch (request.kind) {
-      case 'prepare':
-        return { id: request.id, ok: true, value: await prepare() };
       case 'open': {
         const handle = await open(request.id, request.path);
         return { id: request.id, ok: true, value: opened(handle, request.first) };
@@ -206,8 +205,13 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
   }
 }
 
-// One request at a time: an open that waits for the lock holds back what comes after it.
-let chain: Promise<void> = Promise.resolve();
+// One request at a time: an open that waits for the lock holds back what comes after it. The
+// worker prepares as soon as it runs: a message from the page is handed over only when the page's
+// main thread is free, and at start-up it is busy with the app's code for tens of milliseconds.
+let chain: Promise<void> = prepare().then(
+  () => undefined,
+  () => undefined,
+);
 scope.addEventListener('message', (event) => {
   const request = event.data;
   chain = chain.then(async () => {

@@ -2,7 +2,6 @@
 import type { Row, SqlValue, Statement } from './types';
 
 export type WorkerRequest =
-  | { readonly id: number; readonly kind: 'prepare' }
   /** `first` runs right after the open, in the same trip; the answer is an `OpenAnswer`. */
   | {
       readonly id: number;
