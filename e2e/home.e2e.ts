@@ -51,6 +51,33 @@ test('the bar takes the green of a green day and keeps it for a day without a li
   await expect.poll(() => barColour(page)).toBe(ORANGE);
 });
 
+test('a start on a green day draws its first bar in green, not in violet first', async ({
+  app,
+  page,
+  liturgy,
+}) => {
+  const sunday = app.presentSunday;
+  await liturgy.set(paramOf(sunday), sampleLiturgy(paramOf(sunday), { color: 'green' }));
+  // The colour of the bar as it first stands in each document, before any later redraw.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const bar = document.querySelector('header');
+      if (bar === null) return;
+      seen.disconnect();
+      (window as { firstBar?: string }).firstBar = getComputedStyle(bar).backgroundColor;
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  const firstBar = () => page.evaluate(() => (window as { firstBar?: string }).firstBar ?? null);
+  await app.openHome();
+  await expect.poll(() => barColour(page)).toBe(GREEN);
+  // This launch kept the day's colour: the next one is green from its first frame.
+  await page.reload();
+  await app.expectHome(sunday);
+  expect(await firstBar()).toBe(GREEN);
+  expect(await barColour(page)).toBe(GREEN);
+});
+
 /** The first day from `day` on that carries no liturgy (not a Sunday, 24/25 December, 1 January). */
 function dayWithoutLiturgy(day: Date): Date {
   let candidate = day;

@@ -213,6 +213,16 @@ describe('MyApp', () => {
     expect(screen.getByText('primary #5C3695 / 700 #49267E')).toBeTruthy();
   });
 
+  it('draws the home page in the colour kept for its day until the home page reports one', async () => {
+    vi.spyOn(DbManager.prototype, 'init').mockResolvedValue(HANDLE);
+    render(<MyApp warm={{ workers: {}, themeColor: 'green', takeLeaflet: () => undefined }} />);
+    await screen.findByRole('region', { name: 'home' });
+    expect(screen.getByText('colour green')).toBeTruthy();
+    expect(screen.getByText('primary #559769 / 700 #49267E')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'report none' }));
+    expect(screen.getByText('primary #5C3695 / 700 #49267E')).toBeTruthy();
+  });
+
   it('opens the About and details routes and ignores names no route answers', async () => {
     vi.spyOn(DbManager.prototype, 'init').mockResolvedValue(HANDLE);
     const { container } = render(<MyApp />);

@@ -65,16 +65,22 @@ const FrameBaseline = lazy(() =>
 const DETAILS_ROUTE = '/DetailsPage';
 
 export class MyAppState extends StateClass {
-  /** The liturgical colour last reported by the home page; null until then. */
-  themeColor: string | null = null;
+  /**
+   * The liturgical colour last reported by the home page; until then, the one kept for the day
+   * the home page opens on, else null.
+   */
+  themeColor: string | null;
 
   /** @param warm what the start began for the home page, which takes it over */
   constructor(private readonly warm?: WarmStart) {
     super();
+    this.themeColor = warm?.themeColor ?? null;
   }
 
   /** Handed to the home page: records the colour and redraws every screen in its swatch. */
   readonly onThemeColorChanged = (color: string | null): void => {
+    // The kept colour is usually the day's: the store's answer then redraws nothing.
+    if (color === this.themeColor) return;
     this.setState(() => {
       this.themeColor = color;
     });

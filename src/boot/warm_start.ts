@@ -11,6 +11,7 @@ import { otherTabNotice } from '../pages/check_page';
 import { createPlatform } from '../platform/create_platform';
 import type { EarlyWorkers } from '../platform/early_workers';
 import { setPlatform } from '../platform/platform';
+import { defaultCelebrationCopy } from '../texts/celebration_copy';
 import type { EarlyLeaflet } from './early_leaflet';
 import { earlyImage, earlyWorkers } from './early_workers';
 import { platformSettings } from './platform_settings';
@@ -18,6 +19,11 @@ import { platformSettings } from './platform_settings';
 export interface WarmStart extends HomeStart {
   /** The workers the page's first script started, handed to the platform. */
   readonly workers: EarlyWorkers;
+  /**
+   * The liturgical colour the store last gave for the date the home page opens on, or null:
+   * the app is drawn in it until the store answers for the day.
+   */
+  readonly themeColor: string | null;
 }
 
 /**
@@ -63,6 +69,7 @@ export function startEarly(): WarmStart {
     .catch(quiet);
   return {
     workers,
+    themeColor: defaultCelebrationCopy().readColor(earlyImage.date),
     takeLeaflet: () => {
       taken = true;
       const leaflet = early;

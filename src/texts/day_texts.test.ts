@@ -126,13 +126,16 @@ describe("the chosen day's liturgy", () => {
   });
 });
 
-describe("the celebration's name kept for the next launch", () => {
+describe("the celebration's name and colour kept for the next launch", () => {
   it('stands while the store reads its own day, and the store’s answer replaces it', async () => {
     const storage = memoryStorage();
+    const copy = storageCelebrationCopy(storage);
     const first = dayTexts({}, storage);
     void first.texts.load('2020-12-27');
     first.loads[0]?.answer.resolve(liturgy(' Holy Family '));
     await flush();
+    // The colour is kept beside the name, for the same day only.
+    expect([copy.readColor('2020-12-27'), copy.readColor('2021-01-03')]).toEqual(['green', null]);
     // The next launch: the name is there at once for its day, and for no other.
     const next = dayTexts({}, storage);
     void next.texts.load('2020-12-27');
@@ -147,6 +150,11 @@ describe("the celebration's name kept for the next launch", () => {
     void next.texts.load('2021-01-03');
     expect(next.texts.getState().day).toEqual({ status: 'loading', dateText: '2021-01-03' });
     // A damaged copy keeps no name; a storage that refuses writes loses only the copy.
+    storage.setItem('orvanel.celebration.v1', '{"date":');
+    expect(copy.readColor('2020-12-27')).toBeNull();
+    // A copy kept before colours were kept still gives its name, and no colour.
+    storage.setItem('orvanel.celebration.v1', '{"date":"2020-12-27","title":"Holy Family"}');
+    expect([copy.read('2020-12-27'), copy.readColor('2020-12-27')]).toEqual(['Holy Family', null]);
     storage.setItem('orvanel.celebration.v1', '{"date":');
     const damaged = dayTexts({}, storage);
     void damaged.texts.load('2020-12-27');

@@ -36,7 +36,7 @@ export interface DayTextsDeps {
   /** The remembered view; the app's preferences by default. */
   readonly readView?: () => Promise<HomeView>;
   readonly writeView?: (view: HomeView) => Promise<void>;
-  /** The day's celebration name kept between launches; local storage by default. */
+  /** The day's celebration name and colour kept between launches; local storage by default. */
   readonly titles?: CelebrationCopy;
 }
 
@@ -114,7 +114,7 @@ export class DayTexts {
       return null;
     }
     this.set({ day: { status: 'loaded', dateText, liturgy } });
-    this.deps.titles.keep(dateText, (liturgy.pageTitle ?? '').trim());
+    this.deps.titles.keep(dateText, (liturgy.pageTitle ?? '').trim(), liturgy.itemColor);
     this.deps.onLoaded(liturgy);
     return liturgy;
   }
