@@ -2,6 +2,7 @@
  * The home page's bars, in numbers that both the page and the boot-time drawing of page 1 use:
  * the boot works out the page area before the page exists.
  */
+import { keepRecord, readKeptRecord } from '../core/kept_record';
 
 /** The top bar's toolbar. */
 export const TOOLBAR_HEIGHT = 56;
@@ -41,25 +42,17 @@ function barLayout(): { width: number; rem: number } {
  * day works out the page area with it: the bar grows with the date and the day's name.
  */
 export function keepTopBarHeight(date: string, height: number): void {
-  try {
-    localStorage.setItem(TOP_BAR_KEY, JSON.stringify({ date, height, ...barLayout() }));
-  } catch {
-    // The next start guesses the bar's least height.
-  }
+  // Where it is not kept, the next start guesses the bar's least height.
+  keepRecord(TOP_BAR_KEY, { date, height, ...barLayout() });
 }
 
 /** The top bar's height kept for `date` in this window and text size; null when none fits. */
 function keptTopBarHeight(date: string): number | null {
-  try {
-    const value: unknown = JSON.parse(localStorage.getItem(TOP_BAR_KEY) ?? 'null');
-    if (typeof value !== 'object' || value === null) return null;
-    const kept = value as Record<string, unknown>;
-    const { width, rem } = barLayout();
-    const fits = kept.date === date && kept.width === width && kept.rem === rem;
-    return fits && typeof kept.height === 'number' && kept.height > 0 ? kept.height : null;
-  } catch {
-    return null;
-  }
+  const kept = readKeptRecord(TOP_BAR_KEY);
+  if (kept === null) return null;
+  const { width, rem } = barLayout();
+  const fits = kept.date === date && kept.width === width && kept.rem === rem;
+  return fits && typeof kept.height === 'number' && kept.height > 0 ? kept.height : null;
 }
 
 /**

@@ -5,6 +5,7 @@
  * drawn in the day's colour from its first frame, not in the default colour until the store
  * answers. The store's answer always replaces both.
  */
+import { keepRecord, readKeptRecord } from '../core/kept_record';
 
 /** Where the name and colour of a day's celebration are kept between launches. */
 export interface CelebrationCopy {
@@ -17,44 +18,28 @@ export interface CelebrationCopy {
 
 const KEY = 'orvanel.celebration.v1';
 
-/** Kept in the web view's local storage, for one day; a full or unreadable storage keeps none. */
-export function storageCelebrationCopy(storage: Storage): CelebrationCopy {
+/**
+ * Kept in `storage` (the web view's local storage unless told), for one day; a missing, full or
+ * unreadable storage keeps none.
+ */
+export function storageCelebrationCopy(storage?: Storage): CelebrationCopy {
   /** The kept record's field `field`, when the record is `dateText`'s and the field a string. */
   const readField = (dateText: string, field: 'title' | 'color'): string | null => {
-    try {
-      const value: unknown = JSON.parse(storage.getItem(KEY) ?? 'null');
-      if (typeof value !== 'object' || value === null) return null;
-      const record = value as Record<string, unknown>;
-      const kept = record[field];
-      return record.date === dateText && typeof kept === 'string' ? kept : null;
-    } catch {
-      return null;
-    }
+    const record = readKeptRecord(KEY, storage);
+    const kept = record?.[field];
+    return record?.date === dateText && typeof kept === 'string' ? kept : null;
   };
   return {
     read: (dateText) => readField(dateText, 'title'),
     // A copy written before the colour was kept has none: the app waits for the store then.
     readColor: (dateText) => readField(dateText, 'color'),
     keep(dateText, title, color) {
-      try {
-        storage.setItem(KEY, JSON.stringify({ date: dateText, title, color }));
-      } catch {
-        // Only the copy is lost: the bar waits for the store next time.
-      }
+      keepRecord(KEY, { date: dateText, title, color }, storage);
     },
   };
 }
 
-/** Keeps nothing: where the page has no local storage. */
-const NO_CELEBRATION_COPY: CelebrationCopy = {
-  read: () => null,
-  readColor: () => null,
-  keep: () => undefined,
-};
-
 /** The app's copy: in local storage where there is one. */
 export function defaultCelebrationCopy(): CelebrationCopy {
-  return typeof localStorage === 'undefined'
-    ? NO_CELEBRATION_COPY
-    : storageCelebrationCopy(localStorage);
+  return storageCelebrationCopy();
 }

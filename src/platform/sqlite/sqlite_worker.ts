@@ -90,11 +90,10 @@ async function openPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
  * them. It never waits for another tab: the open does that, and tells the page. Its failures are
  * left to the open, which tries again.
  */
-async function prepare(): Promise<null> {
+async function prepare(): Promise<void> {
   const sqlite3 = await loadEngine();
-  if (releaseLock === undefined && !(await takeLockIfFree())) return null;
+  if (releaseLock === undefined && !(await takeLockIfFree())) return;
   await openPool(sqlite3);
-  return null;
 }
 
 async function open(id: number, path: string): Promise<number> {
