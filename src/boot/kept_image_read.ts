@@ -8,7 +8,7 @@ import { normalLeafletUrl } from '../core/leaflet_file';
 import { readPageImage } from '../offline/page_image';
 import type { KeptFileRecord, KeptImage } from '../offline/page_image';
 import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
-import { keptEntryOf } from '../platform/pdf/leaflet_shelf';
+import { keptDigest, keptFileOf } from '../platform/pdf/leaflet_shelf';
 
 /** What the read needs from the page: the date, and the link the device's copy holds for it. */
 export interface KeptImageAsk {
@@ -20,12 +20,12 @@ export interface KeptImageAsk {
  * The shelf's record of the file kept for `date`, when it is the file `link` names and it is
  * still kept; null otherwise.
  */
-async function keptFileOf({ date, link }: KeptImageAsk): Promise<KeptFileRecord | null> {
+async function keptRecordOf({ date, link }: KeptImageAsk): Promise<KeptFileRecord | null> {
   if (!URL.canParse(link)) return null;
-  const entry = await keptEntryOf(await caches.open(LEAFLET_CACHE_NAME), date);
-  if (entry === null || entry.url !== normalLeafletUrl(link)) return null;
-  const { url, bytes, fingerprint } = entry;
-  return fingerprint === undefined ? { url, bytes } : { url, bytes, fingerprint };
+  const kept = await keptFileOf(await caches.open(LEAFLET_CACHE_NAME), date);
+  if (kept === null || kept.entry.url !== normalLeafletUrl(link)) return null;
+  const { url, bytes } = kept.entry;
+  return { url, bytes, digest: await keptDigest(kept.file) };
 }
 
 /** Whether this context can read and decode a kept image at all. */
@@ -37,5 +37,5 @@ export function canReadKeptImage(): boolean {
 export function readKeptImage(ask: KeptImageAsk): Promise<KeptImage | null> {
   if (!canReadKeptImage()) return Promise.resolve(null);
   // Any failure here only means the page waits for pdf.js's drawing.
-  return readPageImage(() => keptFileOf(ask)).catch(() => null);
+  return readPageImage(() => keptRecordOf(ask)).catch(() => null);
 }

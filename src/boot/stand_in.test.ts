@@ -4,16 +4,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../test/test_platform';
 import { LeafletSession } from '../leaflet/leaflet_session';
 import { imageDocument } from '../offline/page_image';
-import type { PageImageMeta } from '../offline/page_image';
+import type { IdentifiedImageMeta } from '../offline/page_image';
 import type { PageRequest } from '../viewer/page_layout';
 import { PageScheduler } from '../viewer/page_scheduler';
 import { offerKeptImage } from './stand_in';
 import type { ExpectedDrawing } from './stand_in';
 
 // The image as it was kept: page 1 of a four-page leaflet, drawn on a phone at pixel ratio 3.
-const kept: PageImageMeta = {
+const kept: IdentifiedImageMeta = {
   url: 'https://example.org/sunday.pdf',
   byteLength: 2000,
+  digest: 'the file of sunday.pdf',
   pageCount: 4,
   page: 1,
   pageSize: { width: 420, height: 595 },
@@ -30,7 +31,7 @@ afterEach(() => {
   for (const session of sessions.splice(0)) session.dispose();
 });
 
-async function offer(meta: PageImageMeta, expected = thisStart) {
+async function offer(meta: IdentifiedImageMeta, expected = thisStart) {
   const session = new LeafletSession();
   sessions.push(session);
   const pages = new PageScheduler({ keepImage: () => Promise.resolve() });
@@ -69,7 +70,7 @@ describe('the kept page image at a warm start', () => {
   });
 
   it('is never offered for another page, room or pixel ratio, and gives its pixels back', async () => {
-    const cases: [string, PageImageMeta, ExpectedDrawing][] = [
+    const cases: [string, IdentifiedImageMeta, ExpectedDrawing][] = [
       ['another page', { ...kept, page: 2 }, thisStart],
       ['a narrower room', kept, { ...thisStart, room: { width: 360, height: 652 } }],
       ['another pixel ratio', kept, { ...thisStart, pixelRatio: 2 }],

@@ -5,8 +5,10 @@
 export type LoadFailureReason =
   /** The server could not be reached, or did not answer in time. */
   | 'noConnection'
-  /** The server answered with an error status. */
+  /** The server answered that it has no such file (a 4xx status). */
   | 'notFound'
+  /** The server answered with an error of its own (a 5xx status): it may answer later. */
+  | 'serverError'
   /** What came back is not a PDF document (an HTML page, a damaged file). */
   | 'notPdf'
   /** The download stopped before the whole file had come. */

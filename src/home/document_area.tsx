@@ -19,6 +19,7 @@ import { loadingLeaflet } from './home_layout';
 export const FAILURE_TEXTS: Readonly<Record<LoadFailureReason, string>> = {
   noConnection: "There is no connection to the leaflet's server, or it did not answer.",
   notFound: 'The server has no leaflet at this address.',
+  serverError: "The leaflet's server had a problem and could not send it. It may work again soon.",
   notPdf: 'The file at this address is not a PDF document.',
   incomplete: 'The download stopped before the whole leaflet had come.',
   notWebAddress: "The leaflet's link is not a web address.",
@@ -59,11 +60,11 @@ export function WaitingForConnection(): ReactNode {
 
 /**
  * Whether asking again can mend a newer link's failure: the network, a host that did not answer
- * in time, a download cut short. A file that is no PDF, or not there, stays so until the link
- * changes, which brings its own load.
+ * in time or had a problem of its own, a download cut short. A file that is no PDF, or not there,
+ * stays so until the link changes, which brings its own load.
  */
 export function retryHelps(reason: LoadFailureReason): boolean {
-  return reason === 'noConnection' || reason === 'incomplete';
+  return reason === 'noConnection' || reason === 'incomplete' || reason === 'serverError';
 }
 
 /** The device is offline and keeps nothing of the day; it loads once the connection is back. */

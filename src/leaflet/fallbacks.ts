@@ -1,8 +1,9 @@
 /**
  * The fallbacks: what stands in, from the device, when the date's leaflet cannot come. While the
  * feed does not answer, the leaflet kept for the date (the last one shown, or one fetched ahead);
- * when the present link's file never came, the date's last good leaflet. Either is said to be
- * possibly out of date: better an older leaflet of the day, marked as such, than none.
+ * when the present link's file fails, whatever the reason (not a PDF, not there, a server error,
+ * cut off, no answer), the date's last good leaflet. Either is said to be possibly out of date:
+ * better an older leaflet of the day, marked as such, than none.
  */
 import { normalLeafletUrl } from '../core/leaflet_file';
 import type { SundayLink } from '../data/sunday_link';
@@ -53,26 +54,29 @@ export class Fallbacks {
 
   /**
    * Puts the last good leaflet of `date` on show, while `still`, when the file of `link`, the
-   * present link, never came (`failure`); a last good leaflet of that same file is none.
+   * present link, failed (`failure`); a last good leaflet of that same file is none. Answers
+   * whether it went on show.
    */
   async showLastGood(
     date: string,
     link: SundayLink,
     failure: LoadFailure,
     still: () => boolean,
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       const url = await lastGood(date);
-      if (url == null || !still() || url === normalLeafletUrl(link.value)) return;
+      if (url == null || !still() || url === normalLeafletUrl(link.value)) return false;
       const loaded = await this.slot.load(url);
       if (!still()) {
         release(loaded);
-        return;
+        return false;
       }
       this.screen.showStale(loaded, failure);
       getPlatform().console.log('Fetching pdf of: ' + url);
+      return true;
     } catch (error) {
       AppUtils.printDebug(error);
+      return false;
     }
   }
 }

@@ -3,11 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { fileChange } from './file_change';
 import type { FileFacts } from './file_change';
 
-const file = (url: string, fingerprint: string | undefined, pageCount: number): FileFacts => ({
+const file = (url: string, digest: string, pageCount: number): FileFacts => ({
   url: `https://example.org/${url}`,
-  byteLength: 1000,
   pageCount,
-  ...(fingerprint === undefined ? {} : { fingerprint }),
+  digest,
 });
 
 describe("a change of the date's file", () => {
@@ -48,26 +47,7 @@ describe("a change of the date's file", () => {
       'corrected',
       1,
     ],
-    [
-      'a new address, no fingerprint to tell',
-      file('a.pdf', undefined, 4),
-      file('b.pdf', undefined, 4),
-      'updated',
-      3,
-    ],
-    [
-      'the same address and length, no fingerprint',
-      file('a.pdf', undefined, 4),
-      file('a.pdf', undefined, 4),
-      null,
-      3,
-    ],
   ] as const)('%s', (_what, shown, next, notice, page) => {
     expect(fileChange(shown, next, 3)).toEqual({ notice, page });
-  });
-
-  it('tells files of one fingerprint but other lengths apart', () => {
-    const next = { ...file('a.pdf', 'f1', 4), byteLength: 2000 };
-    expect(fileChange(file('a.pdf', 'f1', 4), next, 2)).toEqual({ notice: 'corrected', page: 2 });
   });
 });

@@ -3,10 +3,11 @@
  * document: a new link, or the same link serving another file. The one rule for both: the place
  * follows the file, not its address.
  */
+import { sameFile } from '../core/file_identity';
 import type { LoadedDocument } from '../platform/pdf/types';
 
 /** What tells one file from another, and the address it came from. */
-export type FileFacts = Pick<LoadedDocument, 'url' | 'byteLength' | 'pageCount' | 'fingerprint'>;
+export type FileFacts = Pick<LoadedDocument, 'url' | 'pageCount' | 'digest'>;
 
 export type FileChangeNotice = 'updated' | 'corrected' | null;
 
@@ -14,18 +15,6 @@ export const NOTICE_TEXTS: Readonly<Record<Exclude<FileChangeNotice, null>, stri
   updated: 'The leaflet was updated',
   corrected: 'The leaflet was corrected',
 };
-
-/**
- * Whether `a` and `b` are the very same file. pdf.js's fingerprint names a document across
- * addresses; without one (a file opened by no pdf.js yet) only the address and length can tell.
- */
-export function sameFile(a: FileFacts, b: FileFacts): boolean {
-  if (a.byteLength !== b.byteLength) return false;
-  if (a.fingerprint !== undefined && b.fingerprint !== undefined) {
-    return a.fingerprint === b.fingerprint;
-  }
-  return a.url === b.url;
-}
 
 /**
  * The notice and the page once `next` replaces `shown`, the date's document on `page`: the

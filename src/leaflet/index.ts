@@ -8,7 +8,7 @@
  * This is the folder's door for the other folders of its layer (texts/, offline/); the layers
  * above may import its modules directly.
  */
-export { LOAD_TIMEOUT_MS, LeafletSession, NO_ANSWER_MS, leafletKey } from './leaflet_session';
+export { LOAD_TIMEOUT_MS, LeafletSession, NO_ANSWER_MS } from './leaflet_session';
 export type { LeafletSessionOptions } from './leaflet_session';
 export type { DayLeafletState, LeafletState, LoadFailure } from './leaflet_state';
 export { KEPT_LEAFLETS, ReadingPlaces } from './reading_place';

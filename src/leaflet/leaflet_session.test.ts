@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { localRules, startFirebasePeer } from '../../dev/firebase_peer';
@@ -67,6 +69,10 @@ beforeAll(async () => {
       response.writeHead(200, { 'Content-Type': 'application/pdf' }).end(two);
     } else if (request.url === '/mutable.pdf') {
       response.writeHead(200, { 'Content-Type': 'application/pdf' }).end(mutable.bytes);
+    } else if (request.url === '/busy.pdf') {
+      response.writeHead(503, { 'Retry-After': '60' }).end('Busy');
+    } else if (request.url === '/crash.pdf') {
+      response.writeHead(500).end('Internal error');
     } else if (request.url === '/silent.pdf') {
       const seen = { aborted: false };
       silent.push(seen);
@@ -271,7 +277,7 @@ describe('the leaflet session', () => {
       cache: () => Promise.resolve(new MemoryLeafletCache()),
     });
     const corrected = await fresh.load(link);
-    expect(corrected.fingerprint).not.toBe(onShow(session)?.document.fingerprint);
+    expect(corrected.digest).not.toBe(onShow(session)?.document.digest);
     expect(session.showCorrected(corrected)).toBe(true);
     expect(onShow(session)?.document).toBe(corrected);
     expect([pageOn(session), session.getState().updates, session.getState().change]).toEqual([
@@ -358,7 +364,7 @@ describe('the leaflet session', () => {
     expect([...pages.keys()].at(-1)).toBe('leaflet 1');
   });
 
-  it("moves a place kept under the file's address to its fingerprint", async () => {
+  it("moves a place kept under the file's address to its digest", async () => {
     const prefs = new MemoryPreferences();
     await prefs.setString(
       'leaflet_pages',
@@ -371,10 +377,10 @@ describe('the leaflet session', () => {
       expect(shown(session)).toBe(url(A));
     }, LOADED);
     expect(pageOn(session)).toBe(3);
-    const fingerprint = onShow(session)?.document.fingerprint;
-    expect(fingerprint).toMatch(/^[0-9a-f]{32}$/);
+    const digest = onShow(session)?.document.digest;
+    expect(digest).toBe(createHash('sha256').update(leafletA).digest('hex'));
     await vi.waitFor(() => {
-      expect(prefs.values.get('leaflet_pages')).toBe(JSON.stringify([[fingerprint, 3]]));
+      expect(prefs.values.get('leaflet_pages')).toBe(JSON.stringify([[digest, 3]]));
     });
   });
 
@@ -502,6 +508,8 @@ describe('the leaflet session', () => {
       [`${bad.url}/page.pdf`, 'notPdf'],
       [`${bad.url}/half.pdf`, 'incomplete'],
       [`${bad.url}/missing.pdf`, 'notFound'],
+      [`${bad.url}/busy.pdf`, 'serverError'],
+      [`${bad.url}/crash.pdf`, 'serverError'],
     ];
     const { session, warnings } = startSession({ loadTimeout: 500 });
     session.follow('2030-02-17');
@@ -713,6 +721,51 @@ describe('the leaflet session', () => {
     expect(next.loads).toEqual([gone, url(A)]);
   });
 
+  it.each<[string, string, LoadFailureReason]>([
+    ['is not a PDF', '/page.pdf', 'notPdf'],
+    ['is not there', '/missing.pdf', 'notFound'],
+    ['meets a server error', '/busy.pdf', 'serverError'],
+    ['is cut short', '/half.pdf', 'incomplete'],
+  ])(
+    "at the next start, shows the date's last good leaflet, marked, when its link's file %s",
+    async (_what, path, reason) => {
+      const date = `2030-03-2${String(['notPdf', 'notFound', 'serverError', 'incomplete'].indexOf(reason) + 5)}`;
+      const cache = new MemoryLeafletCache();
+      await peer.set(date, { leaflet: url(A) });
+      const first = startSession({ cache });
+      first.session.follow(date);
+      await vi.waitFor(() => {
+        expect(shown(first.session)).toBe(url(A));
+      }, LOADED);
+      // A live change to another good file: that is the date's last good one now.
+      await peer.set(`${date}/leaflet`, url(B));
+      await vi.waitFor(async () => {
+        expect(await first.real.lastGood(date)).toBe(url(B));
+      }, LOADED);
+      // Then the publisher's mistake: the app keeps the good file on show, and says why.
+      const broken = `${bad.url}${path}`;
+      await peer.plant(`${date}/leaflet`, broken);
+      await vi.waitFor(() => {
+        expect(failure(first.session)).toEqual({ url: broken, reason });
+      }, LOADED);
+      first.session.dispose();
+
+      const next = startSession({ cache });
+      const statuses: string[] = [];
+      next.session.subscribe(() => statuses.push(next.session.getState().leaflet.status));
+      next.session.follow(date);
+      await vi.waitFor(() => {
+        expect(shown(next.session)).toBe(url(B));
+      }, LOADED);
+      expect(next.session.getState()).toMatchObject({
+        link: { value: broken },
+        leaflet: { status: 'shown', stale: true, failure: { url: broken, reason } },
+      });
+      // The failure alone is never told while the device keeps a good file of the date.
+      expect(statuses).not.toContain('failed');
+    },
+  );
+
   it("gives up an earlier date's leaflet for the wait when the chosen date never answers", async () => {
     const store = new MemoryLinkCopyStore();
     await store.write('2030-04-07', { leaflet: url(A) });
@@ -861,7 +914,7 @@ describe('the leaflet session', () => {
     }, LOADED);
     await earlier.real.cacheSettled();
     earlier.session.dispose();
-    const { session, real, freed } = startSession({ cache });
+    const { session, real, freed, holdNode } = startSession({ cache });
     session.follow(first);
     await vi.waitFor(() => {
       expect(onShow(session)?.document.pageCount).toBe(4);
@@ -880,12 +933,13 @@ describe('the leaflet session', () => {
     expect(freed).toContain(corrected);
 
     await edition('Third edition', 2);
+    // This time the correction comes before the second date's link has claimed the file on show.
+    const node = holdNode(second);
     session.follow(second);
-    await vi.waitFor(() => {
-      expect(session.getState().dateParam).toBe(second);
-      expect(shown(session)).toBe(corrected);
-    }, LOADED);
+    expect(session.getState().dateParam).toBe(second);
+    expect(shown(session)).toBe(corrected);
     expect(await real.recheck(second, corrected)).toBe('corrected');
+    node.release();
     await vi.waitFor(() => {
       expect(session.getState().updates).toBe(2);
     }, LOADED);

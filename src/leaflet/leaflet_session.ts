@@ -10,7 +10,6 @@ import { isLeafletUrl } from '../data/sunday_link';
 import type { SundayLink } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
 import { LeafletLoadError, failureReason } from '../core/load_error';
-import type { LoadFailureReason } from '../core/load_error';
 import type { Correction, LoadedDocument } from '../platform/pdf/types';
 import { errorMessage } from '../core/errors';
 import { AppUtils } from '../utils/utils';
@@ -39,11 +38,6 @@ import type { KeptPages, PlaceOf } from './reading_place';
 
 export type { DayLeafletState, LeafletState, LoadFailure } from './leaflet_state';
 
-/** Tells the documents on show apart (their drawings, their words), by address and length. */
-export function leafletKey(document: Pick<LoadedDocument, 'url' | 'byteLength'>): string {
-  return `${document.url} ${String(document.byteLength)}`;
-}
-
 /** How long a load may go without an answer before it counts as failed. */
 export const LOAD_TIMEOUT_MS = 30_000;
 /** How long the date's node may go unanswered before the reader is told the app is waiting. */
@@ -59,9 +53,6 @@ export interface LeafletSessionOptions {
   /** The device's kept reading places, when their read was begun before the session. */
   readonly keptPlaces?: Promise<KeptPages>;
 }
-
-/** The failures after which the date's last good leaflet stands in: the file never came. */
-const NEVER_CAME: readonly LoadFailureReason[] = ['noConnection', 'incomplete'];
 
 const INITIAL: LeafletState = {
   dateParam: '',
@@ -92,6 +83,11 @@ export class LeafletSession {
   private disposed = false;
   /** Ends the loader's word of corrected files. */
   private stopCorrections: (() => void) | null = null;
+  /**
+   * The address of the file on show whose correction came while the date followed now had not
+   * claimed it yet (its link was still on its way): it goes on show once the link names it.
+   */
+  private correctionDue: string | null = null;
 
   constructor(options: LeafletSessionOptions = {}) {
     this.places = new ReadingPlaces(options.keptPlaces);
@@ -129,13 +125,23 @@ export class LeafletSession {
   }
 
   /**
-   * The loader has put in place the file the host of a leaflet on show now serves under the same
-   * link: it is opened and goes on show by the one rule of a file change, or is freed when the
-   * date's link has moved on meanwhile.
+   * The loader has put in place the file the host of the leaflet on show now serves under its
+   * address (checked for whichever date names it): it is opened and goes on show by the one rule
+   * of a file change, or is freed when the date's link has moved on meanwhile. Where the date
+   * followed now has not claimed the file on show yet, it waits for the date's link.
    */
-  private takeCorrection({ date, url }: Correction): void {
+  private takeCorrection({ url }: Correction): void {
     const before = this.state.leaflet;
-    if (before.status !== 'shown' || before.document.url !== url || !this.slot.shows(date)) return;
+    if (before.status !== 'shown' || before.document.url !== url) return;
+    if (!this.slot.shows(this.state.dateParam)) {
+      this.correctionDue = url;
+      return;
+    }
+    this.loadCorrected(url);
+  }
+
+  private loadCorrected(url: string): void {
+    this.correctionDue = null;
     this.slot.load(url).then(
       (document) => {
         if (!this.showCorrected(document)) release(document);
@@ -328,6 +334,7 @@ export class LeafletSession {
         // The file on show is this date's leaflet too, no longer one standing in.
         this.slot.claim(this.state.dateParam);
         this.change(confirmed);
+        if (this.correctionDue === link.value) this.loadCorrected(link.value);
       }
       this.logShown(link);
       return;
@@ -400,7 +407,7 @@ export class LeafletSession {
     );
     const reason = failureReason(error);
     // The host's answer, or its silence, tells whether the network is there.
-    if (reason === 'noConnection' || reason === 'notFound') {
+    if (reason === 'noConnection' || reason === 'notFound' || reason === 'serverError') {
       this.connectivity.noteRequest(reason === 'noConnection');
     }
     if (!this.namesPresentFile(link)) return;
@@ -411,6 +418,17 @@ export class LeafletSession {
       this.update({ leaflet: { ...leaflet, failure } });
       return;
     }
+    // Whatever broke the link, the date's last good file on the device stands in, marked: the
+    // failure is told alone only where the device keeps none. Only while nothing else has
+    // happened to the date since: another link, another date, a leaflet of its own on show.
+    const still = (): boolean =>
+      !this.disposed &&
+      this.failedUrl === link.value &&
+      this.namesPresentFile(link) &&
+      this.state.dateParam === dateParam &&
+      !this.slot.shows(dateParam);
+    if (await this.fallbacks.showLastGood(dateParam, link, failure, still)) return;
+    if (!still()) return;
     // Offline, the file did not come for want of a network: the day is not on the device.
     const said: DayLeafletState =
       failure.reason === 'noConnection' && this.connectivity.offline
@@ -419,19 +437,6 @@ export class LeafletSession {
     this.slot.clear(() => {
       this.update({ leaflet: said });
     });
-    if (NEVER_CAME.includes(failure.reason)) {
-      // Only while nothing else has happened to the date since.
-      const still = (): boolean => {
-        const now = this.state;
-        return (
-          !this.disposed &&
-          this.namesPresentFile(link) &&
-          now.dateParam === dateParam &&
-          now.leaflet === said
-        );
-      };
-      await this.fallbacks.showLastGood(dateParam, link, failure, still);
-    }
   }
 
   /** The line a load writes, for a link whose file is already on show. */
@@ -472,7 +477,7 @@ export class LeafletSession {
     if (this.disposed || link?.value !== document.url || this.linkDate !== dateParam) return false;
     if (leaflet.status !== 'shown' || leaflet.document.url !== document.url) return false;
     if (!this.slot.shows(dateParam)) return false;
-    this.setDocument(document, null, true);
+    this.setDocument(document);
     return true;
   }
 
@@ -480,16 +485,12 @@ export class LeafletSession {
    * Puts `document` on show (freeing the one before); with `staleFor`, as the date's last good
    * leaflet standing in, marked with that failure. In place of the date's own leaflet, the one
    * rule of a file change says what the reader is told and which page stays; else it opens at
-   * the page its reader left it on. A `corrected` file is known to differ even where pdf.js
-   * names it as before (a file keeps its first identifier through an edit).
+   * the page its reader left it on.
    */
-  private setDocument(
-    document: LoadedDocument,
-    staleFor: LoadFailure | null = null,
-    corrected = false,
-  ): void {
+  private setDocument(document: LoadedDocument, staleFor: LoadFailure | null = null): void {
     const shown = this.slot.document;
     if (shown === document) return;
+    if (this.correctionDue !== document.url) this.correctionDue = null;
     const { dateParam: date, leaflet } = this.state;
     // A change of the date's file, not the reader's choice of another date.
     const replaced = shown !== null && leaflet.status === 'shown' && this.slot.shows(date);
@@ -497,9 +498,8 @@ export class LeafletSession {
     let change = this.state.change;
     let updates = this.state.updates;
     if (replaced) {
-      const decided = fileChange(shown, document, leaflet.page);
-      page = decided.page;
-      const notice = decided.notice ?? (corrected ? 'corrected' : null);
+      const { notice, page: kept } = fileChange(shown, document, leaflet.page);
+      page = kept;
       if (notice !== null) {
         change = notice;
         updates += 1;

@@ -1,9 +1,9 @@
 /**
  * The reading place: the page the reader left each leaflet on, kept on the device so that a
  * reload or the next launch opens the leaflet there. Only the most recent leaflets are kept. A
- * place belongs to the file, not its address: it is kept under pdf.js's fingerprint of the
- * document, as pdf.js's own view history keys its places. Read and written as plain text through
- * the preference store: this runs at boot, before the schema library loads.
+ * place belongs to the file, not its address: it is kept under the file's digest. Read and
+ * written as plain text through the preference store: this runs at boot, before the schema
+ * library loads.
  */
 import { getPlatform } from '../platform/platform';
 import type { LoadedDocument } from '../platform/pdf/types';
@@ -17,17 +17,21 @@ export const KEPT_LEAFLETS = 20;
 /** Pages by `placeKey`, least recently turned first. */
 export type KeptPages = Map<string, number>;
 
-/** What names a file's place: its fingerprint, or, for a file no pdf.js opened, its address. */
-export type PlaceOf = Pick<LoadedDocument, 'url' | 'byteLength' | 'fingerprint'>;
-
-/** The key places were kept under before fingerprints: the address and the length. */
-function addressKey(file: PlaceOf): string {
-  return `${file.url} ${String(file.byteLength)}`;
-}
+/** What names a file's place: its digest; the rest finds places kept by earlier versions. */
+export type PlaceOf = Pick<LoadedDocument, 'url' | 'byteLength' | 'fingerprint' | 'digest'>;
 
 /** The key `file`'s place is kept under. */
 export function placeKey(file: PlaceOf): string {
-  return file.fingerprint ?? addressKey(file);
+  return file.digest;
+}
+
+/**
+ * The keys earlier versions kept `file`'s place under, newest first: pdf.js's fingerprint, then
+ * the address and the length.
+ */
+function olderKeys(file: PlaceOf): string[] {
+  const address = `${file.url} ${String(file.byteLength)}`;
+  return file.fingerprint === undefined ? [address] : [file.fingerprint, address];
 }
 
 function parse(text: string | null): KeptPages {
@@ -92,17 +96,20 @@ export class ReadingPlaces {
 
   /**
    * The page `file` was left on, as far as known now (before the read: this run's turns). A
-   * place kept under the file's address, from before fingerprints, moves to its fingerprint.
+   * place kept under an older key (pdf.js's fingerprint, or the address and length) is read
+   * once and moves to the file's digest.
    */
   pageOf(file: PlaceOf): number | undefined {
-    const key = placeKey(file);
-    const page = this.pages.get(key);
-    if (page !== undefined || key === addressKey(file)) return page;
-    const older = this.pages.get(addressKey(file));
-    if (older === undefined) return undefined;
-    this.pages.delete(addressKey(file));
-    this.note(file, older);
-    return older;
+    const page = this.pages.get(placeKey(file));
+    if (page !== undefined) return page;
+    for (const key of olderKeys(file)) {
+      const older = this.pages.get(key);
+      if (older === undefined) continue;
+      this.pages.delete(key);
+      this.note(file, older);
+      return older;
+    }
+    return undefined;
   }
 
   /** The page the reader left `file` on, once the kept pages are read; 1 when none. */

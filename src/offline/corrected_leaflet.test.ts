@@ -195,6 +195,7 @@ describe('a kept leaflet asked after again', () => {
     await keepPageImage(canvas, {
       url,
       byteLength: four.length,
+      digest: 'the first edition',
       pageCount: 4,
       page: 3,
       pageSize: size,

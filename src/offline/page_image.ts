@@ -5,6 +5,8 @@
  * when it is the page the leaflet opens on, at the same size and pixel ratio, and the live
  * pdf.js drawing replaces it once ready.
  */
+import { sameFile } from '../core/file_identity';
+import type { FileIdentity } from '../core/file_identity';
 import { normalLeafletUrl } from '../core/leaflet_file';
 import type { LoadedDocument } from '../platform/pdf/types';
 
@@ -18,7 +20,9 @@ const META_HEADER = 'X-Orvanel-Page-Image';
 export interface PageImageMeta {
   readonly url: string;
   readonly byteLength: number;
-  /** pdf.js's fingerprint of the file, so the start finds its reader's page; absent in older records. */
+  /** The digest of the file it was drawn from; absent in images kept by earlier versions. */
+  readonly digest?: string;
+  /** pdf.js's fingerprint, which older images carry: their reader's place was kept under it. */
   readonly fingerprint?: string;
   readonly pageCount: number;
   readonly page: number;
@@ -39,6 +43,7 @@ function isMeta(value: unknown): value is PageImageMeta {
   return (
     typeof meta.url === 'string' &&
     typeof meta.byteLength === 'number' &&
+    (meta.digest === undefined || typeof meta.digest === 'string') &&
     (meta.fingerprint === undefined || typeof meta.fingerprint === 'string') &&
     typeof meta.pageCount === 'number' &&
     typeof meta.page === 'number' &&
@@ -53,8 +58,14 @@ function openCache(): Promise<Cache> | null {
   return caches.open(PAGE_IMAGE_CACHE_NAME);
 }
 
+/** What a kept image shows, the file it was drawn from named by its digest. */
+export type IdentifiedImageMeta = PageImageMeta & FileIdentity;
+
 /** Keeps `canvas` as the image of `meta`, in place of the one kept before. */
-export async function keepPageImage(canvas: HTMLCanvasElement, meta: PageImageMeta): Promise<void> {
+export async function keepPageImage(
+  canvas: HTMLCanvasElement,
+  meta: IdentifiedImageMeta,
+): Promise<void> {
   const cache = await openCache();
   if (cache === null) return;
   const described = encodeURIComponent(JSON.stringify(meta));
@@ -65,44 +76,45 @@ export async function keepPageImage(canvas: HTMLCanvasElement, meta: PageImageMe
     canvas.toBlob(resolve, 'image/webp', 1);
   });
   if (blob === null) return;
-  await cache.put(
+  await putImage(cache, blob, meta);
+}
+
+function putImage(cache: Cache, blob: Blob, meta: IdentifiedImageMeta): Promise<void> {
+  return cache.put(
     ENTRY,
     new Response(blob, {
       headers: {
         'Content-Type': blob.type,
-        [META_HEADER]: described,
+        [META_HEADER]: encodeURIComponent(JSON.stringify(meta)),
       },
     }),
   );
 }
 
-/** What the device's record of a kept leaflet file says of it: its cache key and its size. */
-export interface KeptFileRecord {
+/** What the device keeps of a leaflet file: its cache key, its size and its digest. */
+export interface KeptFileRecord extends FileIdentity {
   readonly url: string;
   readonly bytes: number;
-  /** pdf.js's fingerprint, where the shelf noted one. */
-  readonly fingerprint?: string;
 }
 
 /**
- * Whether the image was drawn from the very file the record names: every identity both carry
- * must agree. The one place that decides it, so that a new identity is added here alone.
+ * Whether the image was drawn from the very file the record names: the same digest. An image
+ * kept by an earlier version names no digest; it matches by the file's cache key and length,
+ * which held because every version gives up a file's image when the file is corrected.
  */
 export function imageMatchesFile(image: PageImageMeta, file: KeptFileRecord): boolean {
+  if (image.digest !== undefined) return sameFile({ digest: image.digest }, file);
   return (
     URL.canParse(image.url) &&
     normalLeafletUrl(image.url) === file.url &&
-    image.byteLength === file.bytes &&
-    // An image from before fingerprints were kept matches by address and length; a record that
-    // lost its fingerprint (its file was corrected) matches no image that has one.
-    (image.fingerprint === undefined || image.fingerprint === file.fingerprint)
+    image.byteLength === file.bytes
   );
 }
 
 /** A kept image, decoded, and what it shows. */
 export interface KeptImage {
   readonly bitmap: ImageBitmap;
-  readonly meta: PageImageMeta;
+  readonly meta: IdentifiedImageMeta;
 }
 
 /**
@@ -125,8 +137,12 @@ export async function readPageImage(
   if (!isMeta(meta)) return null;
   const file = await keptFile(meta);
   if (file === null || !imageMatchesFile(meta, file)) return null;
-  const bitmap = await createImageBitmap(await response.blob());
-  return { bitmap, meta };
+  const blob = await response.blob();
+  const identified: IdentifiedImageMeta = { ...meta, digest: file.digest };
+  // An image kept without its file's digest is kept again with it, read this once by the old rule.
+  if (meta.digest === undefined) await putImage(cache, blob, identified);
+  const bitmap = await createImageBitmap(blob);
+  return { bitmap, meta: identified };
 }
 
 /** A canvas that shows `bitmap`, which it takes as it is (not drawn again); null if it cannot. */
@@ -147,10 +163,11 @@ export function imageCanvas(bitmap: ImageBitmap): HTMLCanvasElement | null {
  * A stand-in for the leaflet while pdf.js opens it: it names the same file and knows its page
  * count and first page's size, but draws nothing, so the viewer shows the kept image for it.
  */
-export function imageDocument(meta: PageImageMeta): LoadedDocument {
+export function imageDocument(meta: IdentifiedImageMeta): LoadedDocument {
   const document: LoadedDocument = {
     url: meta.url,
     byteLength: meta.byteLength,
+    digest: meta.digest,
     ...(meta.fingerprint === undefined ? {} : { fingerprint: meta.fingerprint }),
     pageCount: meta.pageCount,
     pageSize: () => Promise.resolve(meta.pageSize),

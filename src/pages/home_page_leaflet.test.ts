@@ -319,6 +319,7 @@ describe('the leaflet the start began', () => {
       const document = imageDocument({
         url: of,
         byteLength: 1,
+        digest: of,
         pageCount: 4,
         page: 1,
         pageSize: { width: 420, height: 595 },

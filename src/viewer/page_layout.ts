@@ -2,7 +2,6 @@
  * Where a leaflet page goes in its area, and at what size: the one rule the viewer draws by and the
  * start predicts with, so that a page drawn before the viewer exists fits it exactly.
  */
-import { leafletKey } from '../leaflet/leaflet_session';
 import type { LoadedDocument } from '../platform/pdf/types';
 
 export interface PageRequest {
@@ -63,10 +62,10 @@ export function fitWidth(
   return Math.max(1, Math.floor(Math.min(room.width, (room.height * size.width) / size.height)));
 }
 
-/** Names one drawing: the leaflet, the page, the room and the pixel ratio it is drawn at. */
+/** Names one drawing: the file (its digest), the page, the room and the pixel ratio it is drawn at. */
 export function pageKey(request: PageRequest): string {
   const { document, page, room, pixelRatio } = request;
-  return [leafletKey(document), page, room.width, room.height, pixelRatio].join(' ');
+  return [document.digest, page, room.width, room.height, pixelRatio].join(' ');
 }
 
 /** How the bars move away and back: a short slide, none when the reader asks for less motion. */

@@ -16,6 +16,7 @@ function leaflet(url: string, pageCount = 4): LoadedDocument {
     url,
     pageCount,
     byteLength: 1000,
+    digest: url,
     pageSize: () => Promise.resolve({ width: 420, height: 595 }),
     renderPage: () => Promise.reject(new Error('not drawn in this test')),
     destroy: () => Promise.resolve(),

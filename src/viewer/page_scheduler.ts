@@ -9,7 +9,6 @@ import { FIRST_PAGE_MARK, PAGE_PAINTED_MARK, STORED_IMAGE_MARK } from '../core/m
 import { isImageDocument, keepPageImage } from '../offline/page_image';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { fitWidth, pageKey } from './page_layout';
-import { leafletKey } from '../leaflet/leaflet_session';
 import type { PageRequest } from './page_layout';
 import { PageStore, freeCanvas } from './page_store';
 
@@ -42,7 +41,7 @@ export const keepShownImage: PageImageKeeper = async (canvas, request) => {
   await keepPageImage(canvas, {
     url: document.url,
     byteLength: document.byteLength,
-    ...(document.fingerprint === undefined ? {} : { fingerprint: document.fingerprint }),
+    digest: document.digest,
     pageCount: document.pageCount,
     page,
     pageSize,
@@ -64,7 +63,7 @@ export type ShowResult = 'painted' | 'stale';
 
 /** Names a leaflet's page, whatever the room and pixel ratio it is drawn at. */
 function pageOf({ document, page }: Pick<PageRequest, 'document' | 'page'>): string {
-  return `${leafletKey(document)} ${String(page)}`;
+  return `${document.digest} ${String(page)}`;
 }
 
 interface Drawing {

@@ -11,6 +11,7 @@ function leaflet(url = 'https://example.org/a.pdf') {
     url,
     pageCount: 4,
     byteLength: 100,
+    digest: url,
     pageSize: () => Promise.resolve({ width: 420, height: 595 }),
     renderPage: () => Promise.resolve(),
     renderTextLayer: (page, container, width, signal) =>

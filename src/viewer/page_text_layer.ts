@@ -3,7 +3,6 @@
  * screen readers and find-in-page reach them. The canvas stays the picture; the words come after
  * it is painted, so they never hold the page up.
  */
-import { leafletKey } from '../leaflet/leaflet_session';
 import type { LoadedDocument } from '../platform/pdf/types';
 
 /** Runs `callback` once the frame now being prepared has been painted. */
@@ -96,5 +95,5 @@ export class PageTextLayer {
 }
 
 function pageOf(document: LoadedDocument, page: number): string {
-  return `${leafletKey(document)}#${String(page)}`;
+  return `${document.digest}#${String(page)}`;
 }

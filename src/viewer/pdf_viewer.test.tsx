@@ -51,6 +51,7 @@ function leaflet(url: string, pageCount: number): LoadedDocument {
     url,
     pageCount,
     byteLength: 2000,
+    digest: url,
     pageSize: () => Promise.resolve({ width: 420, height: 595 }),
     renderPage: (page, canvas) => {
       canvas.dataset.page = String(page);

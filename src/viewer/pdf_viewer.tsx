@@ -6,7 +6,6 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 
 import { INSET_FOCUS_RING } from '../look/theme';
-import { leafletKey } from '../leaflet/leaflet_session';
 import { isImageDocument } from '../offline/page_image';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { PageIndicator } from './page_indicator';
@@ -189,7 +188,7 @@ export function PdfViewer({
     [textLayer],
   );
 
-  const leaflet = leafletKey(pdf);
+  const leaflet = pdf.digest;
   const zoomStep = zoomed.leaflet === leaflet && zoomed.page === page ? zoomed.step : 1;
   const ready = painted?.leaflet === leaflet && painted.page === page;
 
@@ -209,7 +208,7 @@ export function PdfViewer({
       const canvas = pages.shownCanvas();
       const cssWidth = canvas === null ? NaN : parseFloat(canvas.style.width);
       if (!isImageDocument(pdf) && cssWidth > 0) textLayer.show(pdf, page, cssWidth);
-      const now = { leaflet: leafletKey(pdf), page };
+      const now = { leaflet: pdf.digest, page };
       // A new page starts unzoomed; a redraw of the same page (resize, zoom step) keeps it.
       const before = lastPainted.current;
       if (before?.leaflet !== now.leaflet || before.page !== now.page) {
@@ -229,7 +228,7 @@ export function PdfViewer({
     }
     const imageUp = (): void => {
       // The kept image of this page is up; pdf.js draws it anew and replaces it, unseen.
-      const now = { leaflet: leafletKey(pdf), page };
+      const now = { leaflet: pdf.digest, page };
       lastPainted.current = now;
       setPainted(now);
     };

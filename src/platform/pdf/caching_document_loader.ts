@@ -11,6 +11,7 @@ import type {
 } from 'pdfjs-dist';
 
 import { asError } from '../../core/errors';
+import { fileDigest } from '../../core/file_identity';
 import { checkPdfBytes, declaredFileLength, leafletRequestUrl } from '../../core/leaflet_file';
 import { localDateKey } from '../../core/reading_days';
 import { LeafletLoadError } from '../../core/load_error';
@@ -24,7 +25,7 @@ import type {
 import type { LeafletCache } from './leaflet_cache';
 import { KEPT_LIMITS, LeafletShelf } from './leaflet_shelf';
 import type { Shelf, ShelfEntry, ShelfLimits } from './leaflet_shelf';
-import { keptResponse } from './leaflet_shelf';
+import { digestNoted, keptDigest, keptResponse } from './leaflet_shelf';
 import { keptFileIn, revalidate, validatorsOf } from './revalidate';
 
 /** The pdf.js entry points the loader needs (the browser or the Node build). */
@@ -73,10 +74,9 @@ export interface CachingDocumentLoaderOptions {
 function shelfEntry(
   date: string,
   url: string,
-  document: Pick<LoadedDocument, 'byteLength' | 'fingerprint'>,
+  document: Pick<LoadedDocument, 'byteLength'>,
 ): ShelfEntry {
-  const { byteLength: bytes, fingerprint } = document;
-  return fingerprint === undefined ? { date, url, bytes } : { date, url, bytes, fingerprint };
+  return { date, url, bytes: document.byteLength };
 }
 
 /** A document opened ahead of its load. */
@@ -90,6 +90,7 @@ const AHEAD_MS = 15_000;
 /** A download, and the document opened from it to check it, until a load takes that over. */
 interface Download {
   readonly bytes: Uint8Array;
+  readonly digest: string;
   opened: LoadedDocument | null;
 }
 
@@ -102,6 +103,7 @@ class PdfjsDocument implements LoadedDocument {
   constructor(
     readonly url: string,
     readonly byteLength: number,
+    readonly digest: string,
     private readonly proxy: PDFDocumentProxy,
     private readonly release: () => Promise<void>,
     private readonly annotationMode: number,
@@ -260,11 +262,25 @@ export class CachingDocumentLoader implements DocumentLoader {
   }
 
   private async openKept(url: string): Promise<LoadedDocument | null> {
-    const cached = await (await this.options.cache()).match(leafletRequestUrl(url));
+    const key = leafletRequestUrl(url);
+    const cached = await (await this.options.cache()).match(key);
     if (cached === undefined) return null;
+    return this.openCached(url, key, cached);
+  }
+
+  /** Opens the kept file `cached` of `key`, by its digest as kept with it. */
+  private async openCached(url: string, key: string, cached: Response): Promise<LoadedDocument> {
+    const digest = await keptDigest(cached);
     const bytes = new Uint8Array(await cached.arrayBuffer());
-    checkPdfBytes(bytes, url);
-    return this.open(url, bytes);
+    checkPdfBytes(bytes, key);
+    const opened = await this.open(url, bytes, digest);
+    if (!digestNoted(cached)) {
+      // Kept by an earlier version: its digest is noted now, so it is worked out only once.
+      this.writes = this.writes
+        .then(() => this.shelf.noteDigest(key, digest))
+        .catch(() => undefined);
+    }
+    return opened;
   }
 
   /**
@@ -273,10 +289,7 @@ export class CachingDocumentLoader implements DocumentLoader {
    * budget, are given up, days past and least recently shown first, and so are kept files no
    * date names.
    */
-  noteShown(
-    date: string,
-    document: Pick<LoadedDocument, 'url' | 'byteLength' | 'fingerprint'>,
-  ): Promise<void> {
+  noteShown(date: string, document: Pick<LoadedDocument, 'url' | 'byteLength'>): Promise<void> {
     const url = leafletRequestUrl(document.url);
     this.shownUrl = url;
     // After the first page, at low priority: the kept file is shown first, checked after.
@@ -327,9 +340,10 @@ export class CachingDocumentLoader implements DocumentLoader {
     }
     if (answer.outcome !== 'changed') return answer.outcome;
     // Checked as a new link's file is: pdf.js must read it.
-    const opened = await this.open(url, answer.bytes);
+    const digest = await fileDigest(answer.bytes);
+    const opened = await this.open(url, answer.bytes, digest);
     const replacing = this.writes
-      .then(() => this.shelf.replace(key, answer.bytes, answer.validators))
+      .then(() => this.shelf.replace(key, answer.bytes, answer.validators, digest))
       .catch(() => false);
     this.writes = replacing.then(() => undefined);
     if (!(await replacing)) {
@@ -362,10 +376,7 @@ export class CachingDocumentLoader implements DocumentLoader {
    * Notes that `document` was fetched ahead for `date`: kept as that date's leaflet, within the
    * same budget, without ever giving up the leaflet on show.
    */
-  noteAhead(
-    date: string,
-    document: Pick<LoadedDocument, 'url' | 'byteLength' | 'fingerprint'>,
-  ): Promise<void> {
+  noteAhead(date: string, document: Pick<LoadedDocument, 'url' | 'byteLength'>): Promise<void> {
     return this.shelveEntry(shelfEntry(date, leafletRequestUrl(document.url), document));
   }
 
@@ -422,9 +433,7 @@ export class CachingDocumentLoader implements DocumentLoader {
     const cached = await cache.match(key);
     if (cached !== undefined) {
       try {
-        const bytes = new Uint8Array(await cached.arrayBuffer());
-        checkPdfBytes(bytes, key);
-        return await this.open(url, bytes);
+        return await this.openCached(url, key, cached);
       } catch {
         // A copy that no longer opens is dropped and fetched anew.
         await cache.delete(key);
@@ -437,7 +446,7 @@ export class CachingDocumentLoader implements DocumentLoader {
       download.opened = null;
       return opened;
     }
-    return this.open(url, download.bytes);
+    return this.open(url, download.bytes, download.digest);
   }
 
   private download(
@@ -472,7 +481,10 @@ export class CachingDocumentLoader implements DocumentLoader {
         ...(priority ? { priority } : {}),
       });
       if (!response.ok) {
-        throw new LeafletLoadError('notFound', `${key} answered ${String(response.status)}`);
+        throw new LeafletLoadError(
+          response.status >= 500 ? 'serverError' : 'notFound',
+          `${key} answered ${String(response.status)}`,
+        );
       }
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
@@ -490,7 +502,8 @@ export class CachingDocumentLoader implements DocumentLoader {
       );
     }
     checkPdfBytes(bytes, key);
-    const opened = await this.open(url, bytes);
+    const digest = await fileDigest(bytes);
+    const opened = await this.open(url, bytes, digest);
     if (signal?.aborted === true) {
       // Given up (a newer link came) while it opened: it is neither shown nor kept.
       await opened.destroy();
@@ -501,15 +514,15 @@ export class CachingDocumentLoader implements DocumentLoader {
     this.writes = this.writes.then(async () => {
       try {
         this.unshown.add(key);
-        await cache.put(key, keptResponse(bytes.slice(), validators));
+        await cache.put(key, keptResponse(bytes.slice(), digest, validators));
       } catch {
         // A full cache only costs the next download; the leaflet itself is fine.
       }
     });
-    return { bytes, opened };
+    return { bytes, digest, opened };
   }
 
-  private async open(url: string, bytes: Uint8Array): Promise<LoadedDocument> {
+  private async open(url: string, bytes: Uint8Array, digest: string): Promise<LoadedDocument> {
     const { pdfjs, assets, verbosity, worker } = this.options;
     // pdf.js takes the buffer over to its worker, so it gets a copy.
     const task = pdfjs.getDocument({
@@ -527,6 +540,7 @@ export class CachingDocumentLoader implements DocumentLoader {
       return new PdfjsDocument(
         url,
         bytes.length,
+        digest,
         proxy,
         () => task.destroy(),
         pdfjs.AnnotationMode.ENABLE,

@@ -1,7 +1,16 @@
+import { createHash } from 'node:crypto';
+
 import { describe, expect, it } from 'vitest';
 
 import { MemoryLeafletCache } from './leaflet_cache';
-import { KEPT_LIMITS, LeafletShelf, SHELF_KEY, readStoredShelf } from './leaflet_shelf';
+import {
+  DIGEST_HEADER,
+  KEPT_LIMITS,
+  LeafletShelf,
+  SHELF_KEY,
+  keptDigest,
+  readStoredShelf,
+} from './leaflet_shelf';
 
 describe('the stored shelf', () => {
   const A = 'https://leaflets.example/a.pdf';
@@ -36,29 +45,42 @@ describe('the stored shelf', () => {
     expect(dated).toEqual([...before, added]);
   });
 
-  it('keeps the fingerprint of a kept file shelved again without one, but not of a new download', async () => {
+  it('keeps each file with the digest of its bytes: a download, a correction, one kept without', async () => {
     const cache = new MemoryLeafletCache();
     const shelf = new LeafletShelf({
       cache: () => Promise.resolve(cache),
       limits: KEPT_LIMITS,
       today: () => '2030-01-06',
-      pruneStrays: { unshelved: () => false },
     });
-    const file = new Uint8Array(10);
-    await shelf.keep(
-      { date: '2030-01-06', url: A, bytes: 10, fingerprint: 'fa' },
-      { file, shown: true },
+    const sha = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+    const noted = async (url: string): Promise<string | null | undefined> =>
+      (await cache.match(url))?.headers.get(DIGEST_HEADER);
+    const first = new TextEncoder().encode('%PDF-1.7 hymn 123 %%EOF');
+    const second = new TextEncoder().encode('%PDF-1.7 hymn 124 %%EOF');
+    await shelf.keep({ date: '2030-01-06', url: A, bytes: first.length }, { file: first });
+    expect(await noted(A)).toBe(sha(first));
+    // Corrected in place, of the same length: the new bytes' digest, its validators beside it.
+    expect(await shelf.replace(A, second, { etag: '"2"' })).toBe(true);
+    expect(await noted(A)).toBe(sha(second));
+    const kept = await cache.match(A);
+    expect(kept?.headers.get('ETag')).toBe('"2"');
+    expect(await keptDigest(kept ?? new Response())).toBe(sha(second));
+    // Validators told anew keep the digest.
+    await shelf.revalidated(A, { etag: '"3"' });
+    expect(await noted(A)).toBe(sha(second));
+
+    // A file kept by an earlier version has none noted: its bytes tell it, and it is noted once
+    // it is known, but only for the very bytes it was worked out from.
+    await cache.put(B, new Response(first.slice()));
+    expect(await noted(B)).toBeNull();
+    expect(await keptDigest((await cache.match(B)) ?? new Response())).toBe(sha(first));
+    await shelf.noteDigest(B, sha(second));
+    expect(await noted(B)).toBeNull();
+    await shelf.noteDigest(B, sha(first));
+    expect(await noted(B)).toBe(sha(first));
+    expect(new Uint8Array(await ((await cache.match(B)) ?? new Response()).arrayBuffer())).toEqual(
+      first,
     );
-    // The background refresh shelves the same file for the date again, knowing no fingerprint.
-    expect(await shelf.keep({ date: '2030-01-06', url: A, bytes: 10 })).toBe(true);
-    expect(await shelf.keep({ date: '2030-01-13', url: A, bytes: 10 })).toBe(true);
-    expect((await shelf.read()).entries).toEqual([
-      { date: '2030-01-06', url: A, bytes: 10, fingerprint: 'fa' },
-      { date: '2030-01-13', url: A, bytes: 10, fingerprint: 'fa' },
-    ]);
-    // A file downloaded anew is not known to be the same file: it waits for its next show.
-    await shelf.keep({ date: '2030-01-06', url: A, bytes: 10 }, { file });
-    expect((await shelf.read()).entries[1]).toEqual({ date: '2030-01-06', url: A, bytes: 10 });
   });
 
   it.each([

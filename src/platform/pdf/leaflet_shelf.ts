@@ -5,6 +5,7 @@
  * file opened and went on show, so that a start without the network can fall back on it) and the
  * file last noted on show, which no context gives up to make room.
  */
+import { fileDigest } from '../../core/file_identity';
 import { webLocks } from '../../core/web_locks';
 import type { LeafletCache } from './leaflet_cache';
 import { validatorHeaders, validatorsChanged, validatorsOf } from './revalidate';
@@ -47,8 +48,6 @@ export interface ShelfEntry {
   /** The cache key of the file (the URL in its normal form). */
   readonly url: string;
   readonly bytes: number;
-  /** pdf.js's fingerprint of the file, so a start can match it before pdf.js runs; absent in older records. */
-  readonly fingerprint?: string;
 }
 
 /** Least recently shown first. */
@@ -102,8 +101,7 @@ function isEntry(value: unknown): value is ShelfEntry {
     typeof entry.url === 'string' &&
     typeof entry.bytes === 'number' &&
     Number.isFinite(entry.bytes) &&
-    entry.bytes >= 0 &&
-    (entry.fingerprint === undefined || typeof entry.fingerprint === 'string')
+    entry.bytes >= 0
   );
 }
 
@@ -163,10 +161,36 @@ async function shelfIn(cache: LeafletCache): Promise<StoredShelf> {
 
 /** The shelf's record of `date`'s leaflet in `cache`, while its file is still kept; else null. */
 export async function keptEntryOf(cache: LeafletCache, date: string): Promise<ShelfEntry | null> {
+  return (await keptFileOf(cache, date))?.entry ?? null;
+}
+
+/** The file kept for `date` in `cache`, as its cached answer holds it, and the shelf's record. */
+export async function keptFileOf(
+  cache: LeafletCache,
+  date: string,
+): Promise<{ readonly entry: ShelfEntry; readonly file: Response } | null> {
   const { entries } = await shelfIn(cache);
   const entry = entries.find((kept) => kept.date === date);
-  if (entry === undefined || (await cache.match(entry.url)) === undefined) return null;
-  return entry;
+  const file = entry === undefined ? undefined : await cache.match(entry.url);
+  return entry === undefined || file === undefined ? null : { entry, file };
+}
+
+/** The header a kept file carries its digest under. */
+export const DIGEST_HEADER = 'X-Orvanel-Digest';
+
+/**
+ * The digest of a kept file, as kept with it; a file kept by an earlier version has none noted,
+ * and its bytes are read for it.
+ */
+export async function keptDigest(file: Response): Promise<string> {
+  const noted = file.headers.get(DIGEST_HEADER);
+  if (noted !== null && /^[0-9a-f]{64}$/.test(noted)) return noted;
+  return fileDigest(new Uint8Array(await file.clone().arrayBuffer()));
+}
+
+/** Whether the kept file's answer carries its digest already. */
+export function digestNoted(file: Response): boolean {
+  return file.headers.get(DIGEST_HEADER) !== null;
 }
 
 export interface LeafletShelfOptions {
@@ -197,14 +221,24 @@ export interface KeepOptions {
   readonly pinned?: readonly string[];
   /** The file's bytes, put under the shelf's lock; without them the file must be kept already. */
   readonly file?: Uint8Array<ArrayBuffer>;
+  /** The digest of `file`, when worked out already; else it is worked out here. */
+  readonly digest?: string;
   /** What its host said of the file, kept with it to ask the host again later. */
   readonly validators?: Validators;
 }
 
-/** A kept file as the leaflet cache holds it: the PDF, with its host's validators. */
-export function keptResponse(file: Uint8Array<ArrayBuffer>, validators: Validators = {}): Response {
+/** A kept file as the leaflet cache holds it: the PDF, its digest and its host's validators. */
+export function keptResponse(
+  file: Uint8Array<ArrayBuffer>,
+  digest: string,
+  validators: Validators = {},
+): Response {
   return new Response(file, {
-    headers: { 'Content-Type': 'application/pdf', ...validatorHeaders(validators) },
+    headers: {
+      'Content-Type': 'application/pdf',
+      [DIGEST_HEADER]: digest,
+      ...validatorHeaders(validators),
+    },
   });
 }
 
@@ -243,25 +277,19 @@ export class LeafletShelf {
    */
   keep(
     entry: ShelfEntry,
-    { shown = false, pinned = [], file, validators }: KeepOptions = {},
+    { shown = false, pinned = [], file, digest, validators }: KeepOptions = {},
   ): Promise<boolean> {
+    const worked = file === undefined ? undefined : (digest ?? fileDigest(file));
     return withShelfLock(async () => {
       const cache = await this.options.cache();
-      if (file !== undefined) {
-        await cache.put(entry.url, keptResponse(file, validators));
+      if (file !== undefined && worked !== undefined) {
+        await cache.put(entry.url, keptResponse(file, await worked, validators));
       } else if ((await cache.match(entry.url)) === undefined) {
         return false;
       }
       const before = await shelfIn(cache);
       const pin = shown ? entry.url : before.shown;
-      // A file kept already, shelved again without its fingerprint (the background refresh
-      // knows none), keeps the one noted when it was shown; a corrected file has none to keep.
-      const known =
-        file === undefined && entry.fingerprint === undefined
-          ? before.entries.find((e) => e.url === entry.url && e.bytes === entry.bytes)?.fingerprint
-          : undefined;
-      const shelved = known === undefined ? entry : { ...entry, fingerprint: known };
-      const { shelf, evicted } = shelve(before.entries, shelved, this.options.limits, {
+      const { shelf, evicted } = shelve(before.entries, entry, this.options.limits, {
         today: this.options.today(),
         pinned: pin === null ? pinned : [pin, ...pinned],
       });
@@ -273,16 +301,22 @@ export class LeafletShelf {
 
   /**
    * Puts `file`, the corrected file its host now serves, in place of the kept file `url`, with
-   * the new size and no fingerprint on every date that names it. What was kept beside the old file (its page image)
-   * is given up. False when `url` is not kept any more: a file given up meanwhile stays given up.
+   * its digest, and the new size on every date that names it. What was kept beside the old file
+   * (its page image) is given up. False when `url` is not kept any more: a file given up
+   * meanwhile stays given up.
    */
-  replace(url: string, file: Uint8Array<ArrayBuffer>, validators: Validators): Promise<boolean> {
+  replace(
+    url: string,
+    file: Uint8Array<ArrayBuffer>,
+    validators: Validators,
+    digest?: string,
+  ): Promise<boolean> {
+    const worked = digest ?? fileDigest(file);
     return withShelfLock(async () => {
       const cache = await this.options.cache();
       if ((await cache.match(url)) === undefined) return false;
-      await cache.put(url, keptResponse(file, validators));
+      await cache.put(url, keptResponse(file, await worked, validators));
       const before = await shelfIn(cache);
-      // The old file's fingerprint names it no more; the next show notes the new one.
       const entries = before.entries.map((entry): ShelfEntry => {
         if (entry.url !== url) return entry;
         const { date, url: kept } = entry;
@@ -305,7 +339,27 @@ export class LeafletShelf {
       if (cached === undefined) return;
       // The same validators as noted: nothing to write, and the file is not read.
       if (!validatorsChanged(validatorsOf(cached.headers), validators)) return;
-      await cache.put(url, keptResponse(new Uint8Array(await cached.arrayBuffer()), validators));
+      const digest = await keptDigest(cached);
+      await cache.put(
+        url,
+        keptResponse(new Uint8Array(await cached.arrayBuffer()), digest, validators),
+      );
+    }, this.options.locks);
+  }
+
+  /**
+   * Notes `digest` with the kept file `url`, kept by an earlier version without one, so that its
+   * bytes are not read for it again; nothing when the file has one noted, or is gone.
+   */
+  noteDigest(url: string, digest: string): Promise<void> {
+    return withShelfLock(async () => {
+      const cache = await this.options.cache();
+      const cached = await cache.match(url);
+      if (cached === undefined || digestNoted(cached)) return;
+      const bytes = new Uint8Array(await cached.arrayBuffer());
+      // Only for the very file it was worked out from: a correction may have come meanwhile.
+      if ((await fileDigest(bytes)) !== digest) return;
+      await cache.put(url, keptResponse(bytes, digest, validatorsOf(cached.headers)));
     }, this.options.locks);
   }
 

@@ -1,14 +1,16 @@
+import type { FileIdentity } from '../../core/file_identity';
+
 /** A leaflet loaded from its local copy. */
-export interface LoadedDocument {
+export interface LoadedDocument extends FileIdentity {
   /** The URL the document was loaded from. */
   readonly url: string;
   readonly pageCount: number;
-  /** Length of the PDF file in bytes: with the URL, it tells one leaflet from another. */
+  /** Length of the PDF file in bytes. */
   readonly byteLength: number;
   /**
-   * pdf.js's fingerprint of the document (its first), which names the file whatever its
-   * address. Absent where no pdf.js has opened the file (a stand-in for a kept page image of
-   * an older record).
+   * pdf.js's fingerprint of the document (its first). No identity (an edit keeps it): only
+   * the reading places kept under it by earlier versions are found by it. Absent where no
+   * pdf.js has opened the file (a stand-in for a kept page image).
    */
   readonly fingerprint?: string;
   /** Size of page `pageNumber` (from 1) in PDF points, so a viewer can fit it before drawing. */
@@ -68,21 +70,13 @@ export interface DocumentLoader {
    */
   openAhead?(url: string): Promise<LoadedDocument | null>;
   /** Notes that `document` went on show for `date` (the kept leaflets are bounded by it). */
-  noteShown?(
-    date: string,
-    document: Pick<LoadedDocument, 'url' | 'byteLength' | 'fingerprint'>,
-  ): Promise<void>;
+  noteShown?(date: string, document: Pick<LoadedDocument, 'url' | 'byteLength'>): Promise<void>;
   /** The URL of the last leaflet shown for `date` whose file is still kept, or null. */
   lastGood?(date: string): Promise<string | null>;
   /** Notes that `document` was fetched ahead for `date`: kept for it, never over the one on show. */
-  noteAhead?(
-    date: string,
-    document: Pick<LoadedDocument, 'url' | 'byteLength' | 'fingerprint'>,
-  ): Promise<void>;
+  noteAhead?(date: string, document: Pick<LoadedDocument, 'url' | 'byteLength'>): Promise<void>;
   /** The dates whose leaflet file is kept, each with the file's URL and size. */
-  keptLeaflets?(): Promise<
-    readonly { date: string; url: string; bytes: number; fingerprint?: string }[]
-  >;
+  keptLeaflets?(): Promise<readonly { date: string; url: string; bytes: number }[]>;
   /** Gives up every kept leaflet but the one on show (`keep`, else the last noted shown). */
   removeKept?(keep?: string): Promise<void>;
   /**
