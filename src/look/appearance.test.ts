@@ -6,6 +6,7 @@ import { DEFAULT_LOOK, LOOK_COPY_KEY, LookStore, parseLook } from './appearance'
 import type { LookHost } from './appearance';
 import { createCapacitorPreferences } from '../platform/preferences/capacitor_preferences';
 import type { TextPreferences } from '../platform/preferences/capacitor_preferences';
+import type { PreferenceStore } from '../platform/preferences/types';
 
 /** The device's dark setting, which the test turns as a user would in the system settings. */
 class SystemDark {
@@ -176,6 +177,60 @@ describe('the look store', () => {
     await looks.set({ appearance: 'light' });
     await loading;
     expect([looks.look.appearance, shown().mode]).toEqual(['light', 'light']);
+  });
+
+  it('keeps a change made while the stored look is still being read, and takes the rest of the read', async () => {
+    // The web store over the page's localStorage, whose answers come when let go: the read has
+    // taken the stored look already, the reader's change is still on its way to the store.
+    const web = createCapacitorPreferences();
+    await web.setString('appearance', 'dark');
+    await web.setInt('text_size', 130);
+    await web.setBool('night_leaflet', false);
+    const gate = () => {
+      let open!: () => void;
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      return { open, opened };
+    };
+    const [reads, writes] = [gate(), gate()];
+    const read =
+      <T>(get: (key: string) => Promise<T>) =>
+      (key: string): Promise<T> => {
+        const answer = get(key);
+        return reads.opened.then(() => answer);
+      };
+    const write =
+      <T>(set: (key: string, value: T) => Promise<void>) =>
+      async (key: string, value: T): Promise<void> => {
+        await writes.opened;
+        await set(key, value);
+      };
+    const held: PreferenceStore = {
+      getBool: read(web.getBool),
+      getInt: read(web.getInt),
+      getString: read(web.getString),
+      setBool: write(web.setBool),
+      setInt: write(web.setInt),
+      setString: write(web.setString),
+    };
+    installTestPlatform({ preferences: () => Promise.resolve(held) });
+
+    const looks = new LookStore(host());
+    const loading = looks.load();
+    const setting = looks.set({ textSize: 150, nightLeaflet: true });
+    expect(shown()).toEqual({ mode: 'light', night: true, fontSize: '150%' });
+    reads.open();
+    await loading;
+    const chosen = { ...DEFAULT_LOOK, appearance: 'dark', textSize: 150, nightLeaflet: true };
+    expect(looks.look).toEqual(chosen);
+    expect(shown()).toEqual({ mode: 'dark', night: true, fontSize: '150%' });
+    writes.open();
+    await setting;
+    expect([
+      await web.getString('appearance'),
+      await web.getInt('text_size'),
+      await web.getBool('night_leaflet'),
+    ]).toEqual(['dark', 150, true]);
+    expect(parseLook(localStorage.getItem(LOOK_COPY_KEY))).toEqual(chosen);
   });
 
   it('reports a change it could not keep and still shows it', async () => {

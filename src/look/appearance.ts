@@ -184,8 +184,8 @@ export class LookStore {
   /** Whether the device asks for more contrast, which turns high contrast on by itself. */
   systemMoreContrast: boolean;
   private readonly listeners = new Set<() => void>();
-  /** Set once the reader has changed the look: a late read of the store must not undo it. */
-  private changed = false;
+  /** The parts of the look the reader has changed: a late read of the store must not undo them. */
+  private readonly changed = new Set<string>();
 
   constructor(
     private readonly host: LookHost,
@@ -207,17 +207,18 @@ export class LookStore {
     return () => this.listeners.delete(listener);
   };
 
-  /** Takes the look the preference store holds, unless the reader has changed it meanwhile. */
+  /** Takes the look the preference store holds, but for the parts the reader changed meanwhile. */
   async load(): Promise<void> {
     const stored = await this.stored.read();
-    if (this.changed) return;
-    this.update({ ...this.look, ...stored });
+    // The rest of the read still counts: the store has the last word on what the reader left.
+    const unchanged = Object.entries(stored).filter(([key]) => !this.changed.has(key));
+    this.update({ ...this.look, ...Object.fromEntries(unchanged) });
     this.keepCopy();
   }
 
   /** Shows the change at once and keeps it; fails when the store could not keep it. */
   async set(change: Partial<Look>): Promise<void> {
-    this.changed = true;
+    for (const key of Object.keys(change)) this.changed.add(key);
     this.update({ ...this.look, ...change });
     this.keepCopy();
     await this.stored.write(change);

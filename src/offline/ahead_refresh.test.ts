@@ -297,3 +297,37 @@ describe("the app's request for a day's texts", () => {
     }
   });
 });
+
+describe("the app's request for a day's texts, answered with an HTTP error", () => {
+  it.each([
+    // Any server error: the kept copy, where there is one, else the error as it came.
+    [500, true],
+    [502, true],
+    [503, true],
+    [504, true],
+    [599, true],
+    // The service's own answer to the request (a malformed date, say): passed on as it is.
+    [400, false],
+    [404, false],
+    [429, false],
+  ])('%i: the kept copy stands in for it: %s', async (status, standsIn) => {
+    const failing = await startLocalServer((_request, response) => {
+      response.writeHead(status, { 'Content-Type': 'text/plain' }).end(`error ${String(status)}`);
+    });
+    try {
+      const url = `${failing.url}/orvanel/index.php?date=${GOOD}`;
+      for (const kept of [true, false]) {
+        const { scope, storage } = scopeOf();
+        if (kept)
+          await (await storage.open(AHEAD_CACHE_NAME)).put(url, new Response('{"from":"kept"}'));
+        const response = await liturgyOrKept(scope, new Request(url), 5000);
+        const seen = `${String(response.status)} ${await response.text()}`;
+        const expected =
+          kept && standsIn ? '200 {"from":"kept"}' : `${String(status)} error ${String(status)}`;
+        expect(seen, kept ? 'with a kept copy' : 'with none').toBe(expected);
+      }
+    } finally {
+      await failing.close();
+    }
+  });
+});
