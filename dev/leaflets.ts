@@ -184,6 +184,8 @@ export interface LeafletServerOptions {
    * in another process than the stack. Never on the stack `npm start` runs.
    */
   readonly replaceable?: boolean;
+  /** Names answered with an error status of their own (a host that is down), for the tests. */
+  readonly failing?: Readonly<Record<string, number>>;
 }
 
 export interface LeafletServer {
@@ -309,6 +311,11 @@ export async function startLeafletServer(options: LeafletServerOptions): Promise
     }
     if (method !== 'GET' && method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const failing = options.failing?.[name];
+    if (failing !== undefined) {
+      response.writeHead(failing, { 'Content-Type': 'text/plain' }).end('The server is down');
       return;
     }
     const file = join(options.dir, name);

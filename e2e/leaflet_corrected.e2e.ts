@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { OFFLINE_MESSAGES, expect, test } from './support/fixtures';
 import { cutNetwork, keptLeaflets } from './support/offline';
+import { hymnLeaflet } from './support/leaflet_fixtures';
 import { FIXTURE_LEAFLETS, leafletUrl, stackAddresses } from './support/stack';
 
 // Kept after the run for a look: .local/screens/corrected-<what>.png
@@ -90,3 +91,58 @@ test('a leaflet corrected on its host under the same URL shows at the next start
   await expect(offline.getByRole('img', { name: 'Page 1 of 2' })).toBeVisible();
   await expect(offline.getByText('The leaflet was corrected')).toBeHidden();
 });
+
+test('a correction of the same length under the same URL draws the new words once it is told', async ({
+  app,
+  links,
+  page,
+}, testInfo) => {
+  const name = `hymn-${String(testInfo.workerIndex)}-${String(Date.now())}.pdf`;
+  const url = `${stackAddresses().leafletUrl}/${name}`;
+  const put = async (bytes: Uint8Array): Promise<void> => {
+    const answer = await fetch(url, { method: 'PUT', body: Buffer.from(bytes) });
+    expect(answer.status).toBe(204);
+  };
+  const before = hymnLeaflet('Hymn 123');
+  const after = hymnLeaflet('Hymn 456');
+  expect(after.length).toBe(before.length);
+  await put(before);
+  await links.set(app.presentSundayParam, 'leaflet', url);
+  await app.openHome();
+  const words = page.getByRole('article', { name: 'Page 1 of 1' });
+  await expect(words).toContainText('Hymn 123');
+  await expect.poll(() => keptLeaflets(page)).toEqual([url]);
+  const drawn = await canvasPixels(page);
+  const context = page.context();
+  await page.close();
+
+  // The publisher replaces the file in place: a hymn number changed, nothing else.
+  await put(after);
+  const next = await context.newPage();
+  await next.goto('/');
+  await expect(
+    next.getByRole('status').filter({ hasText: 'The leaflet was corrected' }),
+  ).toBeVisible({
+    timeout: 30_000,
+  });
+  const nextWords = next.getByRole('article', { name: 'Page 1 of 1' });
+  await expect(nextWords).toContainText('Hymn 456');
+  await expect(nextWords).not.toContainText('Hymn 123');
+  await expect.poll(() => canvasPixels(next)).not.toBe(drawn);
+});
+
+/** A digest of the pixels of the page's canvas on show. */
+function canvasPixels(page: Page): Promise<string> {
+  return page.getByRole('img', { name: 'Page 1 of 1' }).evaluate(async (element) => {
+    const canvas = element as HTMLCanvasElement;
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d');
+    if (context === null) throw new Error('no 2d context');
+    context.drawImage(canvas, 0, 0);
+    const pixels = context.getImageData(0, 0, copy.width, copy.height).data;
+    const digest = await crypto.subtle.digest('SHA-256', pixels);
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  });
+}

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
-import { cutNetwork, keptLeaflets } from './support/offline';
+import { cutNetwork, keptLeaflets, lastGoodOf } from './support/offline';
 import { FIXTURE_LEAFLETS, leafletUrl } from './support/stack';
 
 // Kept after the run for a look: .local/screens/feed-<what>.png
@@ -112,3 +112,48 @@ test('says the device is offline when the database and the network cannot be rea
   await page.setViewportSize({ width: 820, height: 1180 });
   await page.screenshot({ path: resolve(SCREENS, 'feed-tablet-offline.png') });
 });
+
+for (const [what, broken, reason, retry] of [
+  ['is not a PDF', FIXTURE_LEAFLETS.notAPdf, 'not a PDF document', false],
+  [
+    'is not there (404)',
+    FIXTURE_LEAFLETS.missing,
+    'The server has no leaflet at this address',
+    false,
+  ],
+  ['meets a server error (503)', FIXTURE_LEAFLETS.serverError, 'server had a problem', true],
+] as const) {
+  test(`a reload after the link turned to a file that ${what} shows the last good leaflet, marked`, async ({
+    app,
+    links,
+    page,
+    consoleGuard,
+  }) => {
+    consoleGuard.allow(/could not be loaded|status of (404|503)/);
+    const date = app.presentSundayParam;
+    await links.set(date, 'leaflet', leafletUrl(FIXTURE_LEAFLETS.fourPages));
+    await app.openHome();
+    await expect(indicator(page, 1, 4)).toBeVisible();
+    // A live change to another good file: it shows, and is the date's last good file now.
+    const good = leafletUrl(FIXTURE_LEAFLETS.twoPages);
+    await links.set(date, 'leaflet', good);
+    await expect(page.getByRole('img', { name: 'Page 1 of 2' })).toBeVisible();
+    await expect.poll(() => lastGoodOf(page, date)).toBe(good);
+    // Then the publisher's mistake: the good file stays on show, and the app says why.
+    await links.set(date, 'leaflet', leafletUrl(broken));
+    const failed = page
+      .getByRole('status')
+      .filter({ hasText: 'A newer leaflet could not be loaded' });
+    await expect(failed).toContainText(reason);
+    await expect(page.getByRole('img', { name: 'Page 1 of 2' })).toBeVisible();
+
+    await page.reload();
+    await app.expectHome();
+    await expect(page.getByRole('img', { name: 'Page 1 of 2' })).toBeVisible();
+    await expect(indicator(page, 1, 2)).toBeVisible();
+    const note = page.getByRole('status').filter({ hasText: 'This leaflet may be out of date' });
+    await expect(note).toContainText(reason);
+    await expect(note.getByRole('button', { name: 'Try again' })).toHaveCount(retry ? 1 : 0);
+    await expect(page.getByText('The leaflet could not be loaded')).toBeHidden();
+  });
+}

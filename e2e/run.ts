@@ -20,7 +20,7 @@ import { errorMessage } from '../src/core/errors';
 import { findChromium } from './support/chromium';
 import { writeFixtureLeaflets } from './support/leaflet_fixtures';
 import { startLiturgyFixture } from './support/liturgy_fixture';
-import { STACK_ENV } from './support/stack';
+import { FIXTURE_LEAFLETS, STACK_ENV } from './support/stack';
 
 const HOST = '127.0.0.1';
 const ROOT = resolve(import.meta.dirname, '..');
@@ -111,6 +111,7 @@ async function main(): Promise<number> {
     port: 0,
     dir: LEAFLETS,
     replaceable: true,
+    failing: { [FIXTURE_LEAFLETS.serverError]: 503 },
   });
   cleanups.push(() => leaflets.close());
 

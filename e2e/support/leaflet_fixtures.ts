@@ -88,3 +88,33 @@ export async function writeFixtureLeaflets(dir: string): Promise<void> {
   await writeFile(join(dir, FIXTURE_LEAFLETS.truncated), four.subarray(0, four.length >> 1));
   await writeFile(join(dir, FIXTURE_LEAFLETS.pdfjsFonts), await makePdfjsFontsLeaflet());
 }
+
+/**
+ * A one-page PDF written by hand that says `words`, with a fixed file identifier. Two of them
+ * whose words have one length differ in those bytes alone: the same length, the same offsets,
+ * the same identifier (pdf.js's fingerprint), as a hymn number corrected in place.
+ */
+export function hymnLeaflet(words: string): Uint8Array {
+  if (!/^[A-Za-z0-9 ]+$/.test(words)) throw new Error(`Plain words only, not "${words}"`);
+  const content = `BT /F1 40 Tf 40 420 Td (${words}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 595] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+    `<< /Length ${String(content.length)} >>\nstream\n${content}\nendstream`,
+  ];
+  let text = '%PDF-1.7\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(text.length);
+    text += `${String(i + 1)} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${String(objects.length + 1)}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  const id = '<6f7276616e656c2068796d6e206c6561>';
+  text += `trailer\n<< /Size ${String(objects.length + 1)} /Root 1 0 R /ID [${id} ${id}] >>\n`;
+  text += `startxref\n${String(xref)}\n%%EOF\n`;
+  return new TextEncoder().encode(text);
+}

@@ -11,6 +11,17 @@ export function keptLeaflets(page: Page): Promise<string[]> {
   });
 }
 
+/** The file the shelf keeps as `date`'s last good leaflet, or null. */
+export function lastGoodOf(page: Page, date: string): Promise<string | null> {
+  return page.evaluate(async (day) => {
+    const cache = await caches.open('orvanel-leaflets-v1');
+    const shelf = await cache.match('https://orvanel.invalid/leaflet-shelf');
+    const entries: unknown = shelf === undefined ? [] : await shelf.json();
+    const entry = (entries as { date?: string; url?: string }[]).find((e) => e.date === day);
+    return entry?.url ?? null;
+  }, date);
+}
+
 /** The peer, the leaflet server and the liturgy service become unreachable. */
 export async function cutNetwork(context: BrowserContext): Promise<void> {
   const stack = stackAddresses();

@@ -61,6 +61,8 @@ export const FIXTURE_LEAFLETS = {
   pdfjsFonts: 'pdfjs-fonts.pdf',
   /** Not on the server: answered 404. */
   missing: 'missing.pdf',
+  /** Answered 503, as by a host that is down. */
+  serverError: 'server-error.pdf',
 } as const;
 
 export function leafletUrl(
