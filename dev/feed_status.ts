@@ -10,9 +10,9 @@ import { PDFDocument } from 'pdf-lib';
 
 import { readBounded } from '../src/core/bounded_body';
 import { errorMessage } from '../src/core/errors';
+import { latestLink } from '../src/core/date_link';
 import { checkPdfBytes } from '../src/core/leaflet_file';
 import { isReadingDay, localDateKey, nextDayBy } from '../src/core/reading_days';
-import { SundayLink } from '../src/data/sunday_link';
 import { KEPT_BYTES } from '../src/platform/pdf/leaflet_shelf';
 import { feedRest } from '../src/platform/realtime_database/feed_rest';
 import { requestLeaflet } from './leaflet_check';
@@ -142,7 +142,7 @@ export async function feedStatus(
   const statuses: DayStatus[] = [];
   for (const date of days) {
     const node = await readNode(source, date, timeoutMs);
-    const { link, skipped } = SundayLink.latestUsable({ key: date, val: () => node });
+    const { link, skipped } = latestLink(node);
     if (link === null) {
       statuses.push({ date, link: null, skipped, file: null, broken: null });
       continue;
