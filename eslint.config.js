@@ -31,9 +31,9 @@ const TEST_CODE_MESSAGE = 'Test helpers and doubles are for tests only.';
 
 // The app's layers, lowest first (scripts/layers.json): a module imports only from its own layer
 // and the ones below. A layer of several folders (texts, offline, leaflet) is one level: its
-// folders reach each other only through their entry files (index.ts), so each keeps its inside to
-// itself. utils/const picks the server environment, so the names of the environments
-// (network/network_state) sit in its layer.
+// folders reach each other only through an entry file (index.ts), so each keeps its inside to
+// itself; none has one while none needs another. utils/const picks the server environment, so
+// the names of the environments (network/network_state) sit in its layer.
 const layerPaths = (layer) => [
   ...(layer.folders ?? []).map((folder) => `${folder}/**`),
   ...(layer.files ?? []),

@@ -161,6 +161,13 @@ describe('npm run feed -- status', () => {
       expect(passing.code).toBe(0);
     });
 
+    it('finds the link of a node of integer keys, which REST gives as an array', async () => {
+      await peer.set('2030-02-10', { '1': url('good.pdf') });
+      const command = statusOf('2030-02-10', '2030-02-10');
+      const { lines } = await runStatus(command, statusSource(command, env()));
+      expect(lines[1]).toMatch(new RegExp(`^2030-02-10  ${url('good.pdf')}  a whole PDF: 3 pages`));
+    });
+
     it('says so when the database does not answer', async () => {
       const command = statusOf('2030-01-06', '2030-01-06');
       const source = statusSource(command, {

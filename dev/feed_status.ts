@@ -10,9 +10,9 @@ import { PDFDocument } from 'pdf-lib';
 
 import { readBounded } from '../src/core/bounded_body';
 import { errorMessage } from '../src/core/errors';
+import { latestLink } from '../src/core/date_link';
 import { checkPdfBytes } from '../src/core/leaflet_file';
-import { isReadingDay, localDateKey, nextDayBy } from '../src/core/reading_days';
-import { SundayLink } from '../src/data/sunday_link';
+import { dateOfKey, isReadingDay, localDateKey, nextDayBy } from '../src/core/reading_days';
 import { KEPT_BYTES } from '../src/platform/pdf/leaflet_shelf';
 import { feedRest } from '../src/platform/realtime_database/feed_rest';
 import { requestLeaflet } from './leaflet_check';
@@ -63,9 +63,8 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function dateOf(key: string): Date {
   if (!DATE.test(key)) throw new Error(`"${key}" is not a date of the form yyyy-MM-dd`);
-  const [year = 0, month = 0, day = 0] = key.split('-').map(Number);
-  const date = new Date(year, month - 1, day);
-  if (localDateKey(date) !== key) throw new Error(`"${key}" is no day of the calendar`);
+  const date = dateOfKey(key);
+  if (date === null) throw new Error(`"${key}" is no day of the calendar`);
   return date;
 }
 
@@ -142,7 +141,7 @@ export async function feedStatus(
   const statuses: DayStatus[] = [];
   for (const date of days) {
     const node = await readNode(source, date, timeoutMs);
-    const { link, skipped } = SundayLink.latestUsable({ key: date, val: () => node });
+    const { link, skipped } = latestLink(node);
     if (link === null) {
       statuses.push({ date, link: null, skipped, file: null, broken: null });
       continue;

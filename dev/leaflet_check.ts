@@ -2,6 +2,7 @@
  * The feed tool's check of a leaflet link: it answers HTTP 200, with a PDF. Setting a link reads
  * only the file's first bytes; the status of the coming days reads each file whole.
  */
+import { isWebAddress } from '../src/core/web_address';
 import { errorMessage } from '../src/core/errors';
 
 const PDF_SIGNATURE = '%PDF-';
@@ -31,18 +32,12 @@ async function firstBytes(response: Response, count: number): Promise<Uint8Array
  * The answer's body is the caller's to read or cancel.
  */
 export async function requestLeaflet(url: string, timeoutMs: number): Promise<Response | string> {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return `"${url}" is not an absolute URL`;
-  }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
-    return `${url} is not an http(s) URL`;
-  }
+  if (!URL.canParse(url)) return `"${url}" is not an absolute URL`;
+  // The app's own rule of what a link may hold.
+  if (!isWebAddress(url)) return `${url} is not an http(s) URL`;
   let response: Response;
   try {
-    response = await fetch(parsed, { signal: AbortSignal.timeout(timeoutMs) });
+    response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
   } catch (error) {
     const cause = (error as { cause?: unknown }).cause;
     const why = cause === undefined ? errorMessage(error) : errorMessage(cause);

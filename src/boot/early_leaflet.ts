@@ -4,7 +4,6 @@
  * bytes, the document open and the page it opens on drawn off screen are under way, or done,
  * when the home page takes the session over.
  */
-import { isLeafletUrl } from '../data/sunday_link';
 import { expectedPageArea } from '../home/home_metrics';
 import { LeafletSession } from '../leaflet/leaflet_session';
 import type { KeptPages } from '../leaflet/reading_place';
@@ -69,7 +68,7 @@ function openKeptAhead(
   dateParam: string,
 ): void {
   const url = lastKeptLink(dateParam);
-  if (url === null || !isLeafletUrl(url)) return;
+  if (url === null) return;
   platform
     .documentLoader()
     .then((loader) => loader.openAhead?.(url))

@@ -3,6 +3,7 @@
  * whole PDF. The page, its loader and the service worker all ask these same rules.
  */
 import { LeafletLoadError } from './load_error';
+import { isWebAddress } from './web_address';
 
 /**
  * `url` as the kept copy of a leaflet is keyed: without its fragment, which names a place in the
@@ -45,8 +46,7 @@ export function leafletRequestUrl(url: string): string {
   if (!URL.canParse(url)) {
     throw new LeafletLoadError('notWebAddress', `"${url}" is not an absolute URL`);
   }
-  const { protocol } = new URL(url);
-  if (protocol !== 'http:' && protocol !== 'https:') {
+  if (!isWebAddress(url)) {
     throw new LeafletLoadError('notWebAddress', `"${url}" is not an http or https URL`);
   }
   return normalLeafletUrl(url);

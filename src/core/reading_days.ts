@@ -38,9 +38,22 @@ export function isHolyWeek(date: Date): boolean {
   return false;
 }
 
+/**
+ * Local midnight of a calendar day (the first hour of it where midnight is skipped); a month or
+ * day out of range runs on, as day 32 is the next month's 1st. Every year is that Gregorian year:
+ * `new Date(y, m, d)` would take 0 to 99 for 1900 to 1999.
+ */
+export function localDay(year: number, monthIndex: number, day: number): Date {
+  // Set at noon, which no change of the clocks moves into another day, then taken to midnight.
+  const date = new Date(2000, 0, 1, 12);
+  date.setFullYear(year, monthIndex, day);
+  date.setHours(0, 0, 0, 0);
+  return date;
+}
+
 /** Local midnight of the day `n` days after the date's calendar day. */
 export function nextDayBy(date: Date, n: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + n, 0, 0, 0, 0);
+  return localDay(date.getFullYear(), date.getMonth(), date.getDate() + n);
 }
 
 /** This Sunday when `now` is one, else the coming Sunday; local midnight. */
@@ -58,8 +71,25 @@ export function isReadingDay(date: Date): boolean {
   return isAheadDay(date) || isHolyWeek(date);
 }
 
-/** A local date in key form, "yyyy-MM-dd"; today by default. */
+/**
+ * A local date in key form, "yyyy-MM-dd", today by default: the one date key of the app. The year
+ * has four digits at least (0005, 10000); one before year 1 is written as ISO 8601 writes it
+ * (0000 for 1 BC, -0001 before it), never as another year's.
+ */
 export function localDateKey(date: Date = new Date()): string {
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${String(date.getFullYear())}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  const pad = (n: number, digits: number): string => String(n).padStart(digits, '0');
+  const year = date.getFullYear();
+  const yyyy = year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
+  return `${yyyy}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+const KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Local midnight of the day a key "yyyy-MM-dd" names; null for anything else (a 31 February). */
+export function dateOfKey(key: unknown): Date | null {
+  if (typeof key !== 'string') return null;
+  const match = KEY.exec(key);
+  if (match === null) return null;
+  const date = localDay(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return localDateKey(date) === key ? date : null;
 }

@@ -94,6 +94,20 @@ describe('Liturgy.fromMap', () => {
     expect(message.split('\n')).toContain(`  → at ${path}`);
   });
 
+  // The id is the service's own number, never stored: any integer the JSON holds is taken.
+  it.each<[string, number]>([
+    ['-5', -5],
+    ['7.0', 7],
+    ['9007199254740993', 9007199254740992],
+    ['1e20', 1e20],
+    ['123456789012345678901234567890', 1.2345678901234568e29],
+    ['1e400', Infinity],
+    ['-1e400', -Infinity],
+  ])('accepts the id %s, as JSON.parse gives it', (id, kept) => {
+    const answer: unknown = JSON.parse(`{"id": ${id}, "content": [], "notes": []}`);
+    expect(Liturgy.fromMap(answer).id).toBe(kept);
+  });
+
   it.each([[[]], [null], ['{}']])('rejects %j as a whole', (input) => {
     expect(() => Liturgy.fromMap(input)).toThrow(/^Liturgy data is malformed/);
   });

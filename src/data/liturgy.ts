@@ -56,9 +56,23 @@ const answerText = z
 
 const answerItemSchema = z.object({ item_title: answerText, item_body: answerText });
 
+/**
+ * The service's number of the date, which nothing stores (the store numbers its own rows): any
+ * integer, as JSON.parse gives it, which past 2^53 is the nearest float (1e20) and past the
+ * floats' range an infinity. A fraction, text or true is still refused.
+ */
+const serviceId = z
+  .custom<number>(
+    (value) =>
+      typeof value === 'number' && (Number.isInteger(value) || Math.abs(value) === Infinity),
+    'Expected an integer',
+  )
+  .nullish()
+  .transform((value) => value ?? null);
+
 // Both lists are required, possibly empty; their elements must be objects.
 const answerSchema = z.object({
-  id: headerSchema.shape.id,
+  id: serviceId,
   item_cycle: answerText,
   item_volume: answerText,
   page_title: answerText,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { keptLink } from '../platform/realtime_database/link_copy_store';
 import type { DataSnapshot } from '../platform/realtime_database/types';
 import { SundayLink, isLeafletUrl } from './sunday_link';
 
@@ -44,5 +45,16 @@ describe('SundayLink', () => {
     ['', false],
   ])('isLeafletUrl(%j) is %s', (value, loadable) => {
     expect(isLeafletUrl(value)).toBe(loadable);
+  });
+
+  it.each([
+    ['a link, then a javascript: one', { leaflet: 'http://x/a.pdf', note: 'javascript:alert(1)' }],
+    ['a link, then a number', { a: 'http://x/a.pdf', b: 5 }],
+    ['children kept out of key order', { b: 'http://x/b.pdf', a: 'http://x/a.pdf' }],
+    ['only a relative link', { a: 'leaflet.pdf' }],
+  ])("the live read and the device's copy take the same link: %s", (_what, node) => {
+    expect(keptLink(node)).toBe(
+      SundayLink.latestUsable(snap('2020-04-05', node)).link?.value ?? null,
+    );
   });
 });

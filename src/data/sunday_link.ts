@@ -1,17 +1,10 @@
+import { isLinkValue, latestLink, textOf } from '../core/date_link';
 import { z } from '../core/schema';
-import { isWebAddress } from '../core/web_address';
 
 import type { DataSnapshot } from '../platform/realtime_database/types';
 
 // A one-time read of the node of a date: child key to leaflet URL, every value text.
 const dateNode = z.record(z.string(), z.string());
-
-/** The text form of a child's value, whatever the publisher wrote there. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
 
 /** What a date's node holds: its latest usable link, if any, and the values passed over. */
 export interface UsableLinks {
@@ -49,22 +42,13 @@ export class SundayLink {
   }
 
   /**
-   * The latest usable link of a one-time read of a date's node, its children judged one by one
-   * in the order the client delivers them. A child that is not an absolute http(s) URL is
-   * skipped, so it never hides a good one; a node that is no map (a bare text, say) has none.
+   * The latest usable link of a one-time read of a date's node, by the one rule of a date node's
+   * link (`core/date_link`): a child that may hold no link is passed over, so it never hides a
+   * good one; a node that is no map (a bare text, say) has none.
    */
   static latestUsable(snapshot: DataSnapshot): UsableLinks {
-    const value = snapshot.val();
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-      return { link: null, skipped: value === null ? [] : [textOf(value)] };
-    }
-    let link: SundayLink | null = null;
-    const skipped: string[] = [];
-    for (const [key, child] of Object.entries(value as Record<string, unknown>)) {
-      if (typeof child === 'string' && isLeafletUrl(child)) link = new SundayLink(child, key);
-      else skipped.push(textOf(child));
-    }
-    return { link, skipped };
+    const { link, skipped } = latestLink(snapshot.val());
+    return { link: link === null ? null : new SundayLink(link.value, link.key), skipped };
   }
 
   toString(): string {
@@ -74,5 +58,5 @@ export class SundayLink {
 
 /** Whether a link's value may be loaded: only absolute http: and https: URLs are. */
 export function isLeafletUrl(value: string): boolean {
-  return isWebAddress(value);
+  return isLinkValue(value);
 }

@@ -58,7 +58,7 @@ const CHOOSER_FIT = {
 } as const;
 
 function localMidnight(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  return AppUtils.nextDayBy(date, 0);
 }
 
 /** The stored days of the chooser's range, by date in key form. */

@@ -5,7 +5,8 @@
  * the feed always has. When the date goes unanswered too long, it says so. Ending the feed ends
  * every listener, and nothing is reported after it: an answer for an earlier date never arrives.
  */
-import { SundayLink, isLeafletUrl } from '../data/sunday_link';
+import { isLinkValue } from '../core/date_link';
+import { SundayLink } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
 import type { DataSnapshot, Unsubscribe } from '../platform/realtime_database/types';
 import { AppUtils } from '../utils/utils';
@@ -118,8 +119,8 @@ export class LinkFeed {
     if (this.ended) return;
     const link = SundayLink.fromSnapshot(snapshot);
     getPlatform().console.log(link.value);
-    // A child that is no web address is passed over: it never hides the date's good link.
-    if (isLeafletUrl(link.value)) this.take(link);
+    // A child that may hold no link is passed over: it never hides the date's good link.
+    if (isLinkValue(snapshot.val())) this.take(link);
     else {
       this.answered();
       this.skip(link.value);

@@ -8,37 +8,14 @@
 import { useSyncExternalStore } from 'react';
 
 import './appearance.css';
-import { APPEARANCES, TEXT_SIZES } from '../utils/look_choices';
-import type { Appearance } from '../utils/look_choices';
+import { APPEARANCES, DEFAULT_LOOK, TEXT_SIZES } from '../utils/look_choices';
+import type { Appearance, Look } from '../utils/look_choices';
 
-export { APPEARANCES, TEXT_SIZES };
-export type { Appearance };
+export { APPEARANCES, DEFAULT_LOOK, TEXT_SIZES };
+export type { Appearance, Look };
 
 /** Light or dark colours; the liturgical colour rides on top of either. */
 export type ColorMode = 'light' | 'dark';
-
-export interface Look {
-  readonly appearance: Appearance;
-  /** The leaflet's pages shown inverted, their hues kept. */
-  readonly nightLeaflet: boolean;
-  /** One of TEXT_SIZES. */
-  readonly textSize: number;
-  /** The bars' title and icons in white or near-black, whichever stands out more. */
-  readonly highContrast: boolean;
-  /** White, red and rose days recolour the app in their own colour. */
-  readonly dayColour: boolean;
-  /** The screen stays on while a leaflet or the day's texts are shown. */
-  readonly keepScreenOn: boolean;
-}
-
-export const DEFAULT_LOOK: Look = {
-  appearance: 'system',
-  nightLeaflet: false,
-  textSize: 100,
-  highContrast: false,
-  dayColour: false,
-  keepScreenOn: true,
-};
 
 /** The switches of the look, each a plain true or false. */
 const SWITCHES = ['nightLeaflet', 'highContrast', 'dayColour', 'keepScreenOn'] as const;

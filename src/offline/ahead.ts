@@ -5,7 +5,7 @@
  */
 import { AHEAD_END_MARK, AHEAD_START_MARK } from '../core/marks';
 import { DbManager } from '../db/db_manager';
-import { SundayLink } from '../data/sunday_link';
+import { latestLink } from '../core/date_link';
 import { getPlatform } from '../platform/platform';
 import type { DataSnapshot } from '../platform/realtime_database/types';
 import { LeafletLoadError } from '../core/load_error';
@@ -52,7 +52,7 @@ export const appSteps: AheadSteps = {
           reject(new Unreachable(`The feed of ${date} failed: ${error.message}`));
         });
       });
-      return SundayLink.latestUsable(snapshot).link?.value ?? null;
+      return latestLink(snapshot.val()).link?.value ?? null;
     } finally {
       clearTimeout(timer);
       // One read only: no listener stays for a day not on show.

@@ -10,13 +10,13 @@
  * What the worker needs to know of the app's setup (its service addresses, the reader's choice
  * on mobile data) the app writes down for it at each of its own runs: the recipe.
  */
-import { SundayLink } from '../data/sunday_link';
 import { AheadRunner, FEED_ANSWER_MS, Unreachable, aheadDays, onMeteredData } from './ahead_run';
 import type { AheadSteps, NetworkInformation } from './ahead_run';
 import { dropPageImage } from './page_image';
 import { LITURGY_API_PATH, LITURGY_MAX_BODY_BYTES, LITURGY_TIMEOUT_MS } from '../utils/const';
-import { AppUtils } from '../utils/utils';
 import { BodyTooLarge, readBounded } from '../core/bounded_body';
+import { latestLink } from '../core/date_link';
+import { localDateKey } from '../core/reading_days';
 import { checkPdfBytes, leafletRequestUrl } from '../core/leaflet_file';
 import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
 import { KEPT_LIMITS, LeafletShelf } from '../platform/pdf/leaflet_shelf';
@@ -135,7 +135,7 @@ export function refreshSteps(
       } catch {
         return null;
       }
-      return SundayLink.latestUsable({ key: date, val: () => value }).link?.value ?? null;
+      return latestLink(value).link?.value ?? null;
     },
 
     async leaflet(date, url) {
@@ -205,7 +205,7 @@ export async function refreshAhead(scope: RefreshScope, now = new Date()): Promi
   let outcome: LastRefresh['outcome'] = 'no recipe';
   if (recipe !== null) {
     const days = aheadDays(now);
-    const steps = refreshSteps(scope, recipe, ahead, AppUtils.dateAsParamString(now));
+    const steps = refreshSteps(scope, recipe, ahead, localDateKey(now));
     outcome = await new AheadRunner(steps, () => days, scope.navigator.locks)
       .run()
       .catch(() => 'stopped' as const);

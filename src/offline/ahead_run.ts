@@ -3,8 +3,7 @@
  * run at a time, and when to stop. Both the app and its service worker run them, so nothing here
  * may need a page.
  */
-import { isAheadDay } from '../core/reading_days';
-import { AppUtils } from '../utils/utils';
+import { isAheadDay, localDateKey, nextDayBy } from '../core/reading_days';
 import { webLocks } from '../core/web_locks';
 
 /** How far ahead the days are made ready. */
@@ -20,8 +19,9 @@ export const FEED_ANSWER_MS = 10_000;
 export function aheadDays(today: Date): string[] {
   const days: string[] = [];
   for (let n = 0; n <= AHEAD_DAYS; n++) {
-    const day = AppUtils.nextDayBy(today, n);
-    if (isAheadDay(day)) days.push(AppUtils.dateAsParamString(day));
+    const day = nextDayBy(today, n);
+    // The core's date key, not AppUtils': that would bring date-fns into the worker's script.
+    if (isAheadDay(day)) days.push(localDateKey(day));
   }
   return days;
 }

@@ -11,10 +11,11 @@
  */
 import { getPlatform } from '../platform/platform';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences/types';
-import { APPEARANCES, TEXT_SIZES } from './look_choices';
+import { APPEARANCES, DEFAULT_LOOK, TEXT_SIZES } from './look_choices';
 import { topic_all } from './const';
 import { z } from '../core/schema';
 
+// The look's preferences take their defaults from the look's one place of them (look_choices).
 export const preferenceSchema = z.object({
   /** Whether the daily notification is switched on. */
   daily_notification: z.boolean().default(true),
@@ -31,20 +32,20 @@ export const preferenceSchema = z.object({
   /** What the home page shows of the chosen day: its leaflet or its texts. */
   home_view: z.enum(['leaflet', 'texts']).default('leaflet'),
   /** Light or dark colours, or those the device is set to. */
-  appearance: z.enum(APPEARANCES).default('system'),
+  appearance: z.enum(APPEARANCES).default(DEFAULT_LOOK.appearance),
   /** Whether the leaflet's pages are shown inverted for reading in the dark. */
-  night_leaflet: z.boolean().default(false),
+  night_leaflet: z.boolean().default(DEFAULT_LOOK.nightLeaflet),
   /** The app's text size in per cent, one of its steps. */
   text_size: z
     .int()
     .refine((size) => TEXT_SIZES.some((step) => step === size), 'not a step of the text size')
-    .default(100),
+    .default(DEFAULT_LOOK.textSize),
   /** Whether the bars' title and icons take white or near-black by contrast, not always white. */
-  high_contrast: z.boolean().default(false),
+  high_contrast: z.boolean().default(DEFAULT_LOOK.highContrast),
   /** Whether white, red and rose days recolour the app in their own colour. */
-  day_colour: z.boolean().default(false),
+  day_colour: z.boolean().default(DEFAULT_LOOK.dayColour),
   /** Whether the screen stays on while a leaflet or the day's texts are shown. */
-  keep_screen_on: z.boolean().default(true),
+  keep_screen_on: z.boolean().default(DEFAULT_LOOK.keepScreenOn),
   /** Whether the coming days' leaflets are fetched ahead on mobile data or data saving too. */
   leaflets_on_mobile_data: z.boolean().default(false),
 });

@@ -7,6 +7,7 @@ import {
   isHolyWeek,
   isNewYear,
   isSunday,
+  localDateKey,
   nextDayBy,
   presentSunday,
 } from '../core/reading_days';
@@ -111,8 +112,9 @@ export class AppUtils {
     return AppUtils.dateAsParamString(AppUtils.getPresentSunday());
   }
 
+  /** The date in key form, "yyyy-MM-dd": the app's one date key. */
   static dateAsParamString(date: Date): string {
-    return format(date, 'yyyy-MM-dd', { locale: enUS });
+    return localDateKey(date);
   }
 
   static dateAsDisplayString(date: Date): string {

@@ -18,6 +18,7 @@ import {
 } from 'firebase/database';
 import type { Database, DataSnapshot as SdkSnapshot, DatabaseReference } from 'firebase/database';
 
+import { nodeChildren } from '../../core/date_link';
 import { asError } from '../../core/errors';
 import { emulatorAddress } from './feed_rest';
 import type { DataSnapshot, ErrorCallback, SnapshotCallback, Unsubscribe } from './types';
@@ -41,15 +42,12 @@ function wrap(snapshot: SdkSnapshot): DataSnapshot {
 }
 
 /**
- * A node's value, its children as a map. The SDK hands a node whose keys are mostly small
- * integers ("0", "1", ...) over as a sparse array; those children are the same map.
+ * A node's value, its children as a map: the SDK hands a node whose keys are mostly small
+ * integers over as a sparse array.
  */
 function nodeValue(snapshot: SdkSnapshot): unknown {
   const value: unknown = snapshot.val();
-  if (!Array.isArray(value)) return value;
-  return Object.fromEntries(
-    (value as unknown[]).flatMap((child, index) => (child == null ? [] : [[String(index), child]])),
-  );
+  return Array.isArray(value) ? nodeChildren(value) : value;
 }
 
 /** The live nodes of `db`. A path the SDK refuses is reported to the listener, not thrown. */

@@ -4,11 +4,7 @@ import { deadPort } from '../../../test/dead_port';
 import { connectPeerReader } from '../../../test/peer_reader';
 import { startFirebasePeer } from '../../../dev/firebase_peer';
 import type { FirebasePeer } from '../../../dev/firebase_peer';
-import {
-  FirebaseRealtimeDatabase,
-  compareKeys,
-  emulatorAddress,
-} from './firebase_realtime_database';
+import { FirebaseRealtimeDatabase, emulatorAddress } from './firebase_realtime_database';
 import { feedRest } from './feed_rest';
 import { sdkLiveNodes } from './firebase_live_nodes';
 import { MemoryLinkCopyStore, WebStorageLinkCopyStore } from './link_copy_store';
@@ -287,6 +283,24 @@ describe('realtime database on the SDK', () => {
     );
     expect(answer.val()).toEqual({ leaflet: 'http://x/other.pdf' });
     expect(loads).toBe(2);
+
+    // Nor can a copy whose children may hold no link.
+    const unusable = new MemoryLinkCopyStore();
+    await unusable.write('2020-05-10', { leaflet: 'javascript:alert(1)', n: 5 });
+    const needed = new FirebaseRealtimeDatabase(
+      () => {
+        loads += 1;
+        return Promise.resolve(sdkLiveNodes(reader.db));
+      },
+      { store: unusable, deferLive: () => undefined },
+    );
+    await needed.setPersistenceEnabled(true);
+    const answers: unknown[] = [];
+    needed.onceValue('2020-05-10', (snapshot) => answers.push(snapshot.val()));
+    await vi.waitFor(() => {
+      expect(answers.at(-1)).toEqual({ leaflet: 'http://x/other.pdf' });
+    });
+    expect(loads).toBe(3);
   });
 
   it('tells its connection state, and the change when the service comes up', async () => {
@@ -356,18 +370,7 @@ describe('realtime database on the SDK', () => {
   });
 });
 
-describe('key order and settings', () => {
-  it('orders integer keys first, by value, then text', () => {
-    expect(['b', '10', 'a', '9', '-1', '01'].sort(compareKeys)).toEqual([
-      '-1',
-      '9',
-      '10',
-      '01',
-      'a',
-      'b',
-    ]);
-  });
-
+describe('settings', () => {
   it.each([
     ['127.0.0.1:9000', { host: '127.0.0.1', port: 9000 }],
     ['localhost:9', { host: 'localhost', port: 9 }],

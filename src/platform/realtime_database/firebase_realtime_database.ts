@@ -5,14 +5,10 @@
  * need; where the copy already holds a node's link, it may wait until the first leaflet page is
  * on screen, and its answer, when it comes, still decides.
  */
+import { compareKeys, nodeChildren } from '../../core/date_link';
 import { emulatorAddress } from './feed_rest';
 import type { LiveNodes, RealtimeDatabaseSettings } from './firebase_live_nodes';
-import {
-  MemoryLinkCopyStore,
-  WebStorageLinkCopyStore,
-  holdsLink,
-  isChildren,
-} from './link_copy_store';
+import { MemoryLinkCopyStore, WebStorageLinkCopyStore, holdsLink } from './link_copy_store';
 import type { LinkCopyStore, NodeChildren } from './link_copy_store';
 import type { ErrorCallback, RealtimeDatabase, SnapshotCallback, Unsubscribe } from './types';
 
@@ -38,22 +34,6 @@ const noop: Unsubscribe = () => undefined;
 function lastKey(path: string): string | null {
   const keys = path.split('/').filter((key) => key !== '');
   return keys.at(-1) ?? null;
-}
-
-// The database's key order: keys that are 32-bit integers first, by value, then the rest as text.
-const INTEGER_KEY = /^(0|-?[1-9]\d*)$/;
-function isIntegerKey(key: string): boolean {
-  if (!INTEGER_KEY.test(key)) return false;
-  const n = Number(key);
-  return n >= -2147483648 && n <= 2147483647;
-}
-export function compareKeys(a: string, b: string): number {
-  const ai = isIntegerKey(a);
-  const bi = isIntegerKey(b);
-  if (ai && bi) return Number(a) - Number(b);
-  if (ai) return -1;
-  if (bi) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 export class FirebaseRealtimeDatabase implements RealtimeDatabase {
@@ -134,7 +114,7 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
             live = true;
             cancelCopy();
             const value = snapshot.val();
-            const children = isChildren(value) ? value : null;
+            const children = nodeChildren(value);
             this.keepNode(path, children);
             if (ended || (copied !== undefined && copied === JSON.stringify(children))) return;
             onAnswer({ key: snapshot.key, val: () => value });

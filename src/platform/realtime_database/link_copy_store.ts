@@ -1,8 +1,12 @@
 /**
  * The on-device copy of the date nodes the app has read: the last known children of each node,
- * so a leaflet seen once can be found again without the network.
+ * so a leaflet seen once can be found again without the network. Which of them is the link is
+ * the one rule of a date node's link (`core/date_link`), as for the service's own answer.
  */
-export type NodeChildren = Readonly<Record<string, unknown>>;
+import { latestLink } from '../../core/date_link';
+import type { NodeChildren } from '../../core/date_link';
+
+export type { NodeChildren };
 
 export interface LinkCopyStore {
   /** The children last known for `path`, or null when none are kept. */
@@ -15,11 +19,9 @@ export function isChildren(value: unknown): value is NodeChildren {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** The last text child of a kept node, the link it holds; null when it holds none. */
+/** The link a kept node holds, as the service's answer would give it; null when it holds none. */
 export function keptLink(children: NodeChildren | null): string | null {
-  let link: string | null = null;
-  for (const value of Object.values(children ?? {})) if (typeof value === 'string') link = value;
-  return link;
+  return latestLink(children).link?.value ?? null;
 }
 
 /** Whether a kept node holds a link the copy can answer with. */
@@ -71,8 +73,8 @@ export class WebStorageLinkCopyStore implements LinkCopyStore {
 }
 
 /**
- * The last text link kept in the device's copy for `path`, read at once and outside the
- * database: it only tells what to get ready, never what to show.
+ * The link kept in the device's copy for `path`, read at once and outside the database: it only
+ * tells what to get ready, never what to show.
  */
 export function lastKeptLink(path: string): string | null {
   if (typeof localStorage === 'undefined') return null;
