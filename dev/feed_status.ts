@@ -13,7 +13,7 @@ import { errorMessage } from '../src/core/errors';
 import { latestLink } from '../src/core/date_link';
 import { checkPdfBytes } from '../src/core/leaflet_file';
 import { dateOfKey, isReadingDay, localDateKey, nextDayBy } from '../src/core/reading_days';
-import { KEPT_BYTES } from '../src/platform/pdf/leaflet_shelf';
+import { KEPT_BYTES } from '../src/core/keep_rule';
 import { feedRest } from '../src/platform/realtime_database/feed_rest';
 import { requestLeaflet } from './leaflet_check';
 

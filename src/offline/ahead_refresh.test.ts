@@ -11,7 +11,8 @@ import { loadNodePdfjs } from '../../test/node_pdfjs';
 import { noteLeaflet } from '../../test/note_leaflet';
 import { CachingDocumentLoader } from '../platform/pdf/caching_document_loader';
 import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
-import { KEPT_LIMITS, SHELF_KEY, readShelf } from '../platform/pdf/leaflet_shelf';
+import { KEPT_LIMITS } from '../core/keep_rule';
+import { SHELF_KEY, readShelf } from '../platform/pdf/leaflet_shelf';
 import {
   AHEAD_CACHE_NAME,
   keepRecipe,

@@ -19,7 +19,8 @@ import { latestLink } from '../core/date_link';
 import { localDateKey } from '../core/reading_days';
 import { checkPdfBytes, leafletRequestUrl } from '../core/leaflet_file';
 import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
-import { KEPT_LIMITS, LeafletShelf } from '../platform/pdf/leaflet_shelf';
+import { KEPT_LIMITS } from '../core/keep_rule';
+import { LeafletShelf } from '../platform/pdf/leaflet_shelf';
 import { keptFileIn, revalidate, validatorsOf } from '../platform/pdf/revalidate';
 import type { Validators } from '../platform/pdf/revalidate';
 import {

@@ -23,8 +23,9 @@ import type {
   RecheckOutcome,
 } from './types';
 import type { LeafletCache } from './leaflet_cache';
-import { KEPT_LIMITS, LeafletShelf } from './leaflet_shelf';
-import type { Shelf, ShelfEntry, ShelfLimits } from './leaflet_shelf';
+import { KEPT_LIMITS } from '../../core/keep_rule';
+import type { Shelf, ShelfEntry, ShelfLimits } from '../../core/keep_rule';
+import { LeafletShelf } from './leaflet_shelf';
 import { digestNoted, keptDigest, keptResponse } from './leaflet_shelf';
 import { keptFileIn, revalidate, validatorsOf } from './revalidate';
 

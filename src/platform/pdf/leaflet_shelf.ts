@@ -6,23 +6,12 @@
  * file last noted on show, which no context gives up to make room.
  */
 import { fileDigest } from '../../core/file_identity';
+import { shelve } from '../../core/keep_rule';
+import type { Shelf, ShelfEntry, ShelfLimits } from '../../core/keep_rule';
 import { webLocks } from '../../core/web_locks';
 import type { LeafletCache } from './leaflet_cache';
 import { validatorHeaders, validatorsChanged, validatorsOf } from './revalidate';
 import type { Validators } from './revalidate';
-
-/** Dates whose leaflets are kept. */
-export const KEPT_DATES = 8;
-/** Bytes of kept leaflets, at most (the leaflet on show excepted). */
-export const KEPT_BYTES = 100 * 1024 * 1024;
-
-export interface ShelfLimits {
-  readonly dates: number;
-  readonly bytes: number;
-}
-
-/** The limits the page's loader and the worker's refresh both keep leaflets within. */
-export const KEPT_LIMITS: ShelfLimits = { dates: KEPT_DATES, bytes: KEPT_BYTES };
 
 /** The cache key of the shelf, beside the files in the leaflet cache: an address never fetched. */
 export const SHELF_KEY = 'https://orvanel.invalid/leaflet-shelf';
@@ -42,55 +31,10 @@ export function withShelfLock<T>(
   return locks === undefined ? work() : locks.request(SHELF_LOCK, work);
 }
 
-/** One date's leaflet as last shown. */
-export interface ShelfEntry {
-  readonly date: string;
-  /** The cache key of the file (the URL in its normal form). */
-  readonly url: string;
-  readonly bytes: number;
-}
-
-/** Least recently shown first. */
-export type Shelf = readonly ShelfEntry[];
-
 /** All the shelf keeps: the dates' leaflets, and the file last noted on show in any context. */
 export interface StoredShelf {
   readonly entries: Shelf;
   readonly shown: string | null;
-}
-
-function totalBytes(shelf: Shelf): number {
-  const sizes = new Map(shelf.map((entry) => [entry.url, entry.bytes]));
-  let total = 0;
-  for (const bytes of sizes.values()) total += bytes;
-  return total;
-}
-
-/**
- * The shelf once `shown` went on show (or was fetched ahead for its date), and the files no date
- * keeps any more. The entry just added is never evicted, even when it alone is over the budget.
- * When `today` (key form) is given, dates before it go first, least recently shown first: the
- * days ahead are the ones a reader without signal is about to need. The files `pinned` (the
- * leaflets on show) are never evicted either.
- */
-export function shelve(
-  shelf: Shelf,
-  shown: ShelfEntry,
-  limits: ShelfLimits = KEPT_LIMITS,
-  { today, pinned = [] }: { today?: string; pinned?: readonly string[] } = {},
-): { shelf: Shelf; evicted: string[] } {
-  const next = [...shelf.filter((entry) => entry.date !== shown.date), shown];
-  while (next.length > limits.dates || totalBytes(next) > limits.bytes) {
-    // The last entry is the one just added.
-    const candidates = next.slice(0, -1).filter((entry) => !pinned.includes(entry.url));
-    const victim =
-      candidates.find((entry) => today !== undefined && entry.date < today) ?? candidates[0];
-    if (victim === undefined) break;
-    next.splice(next.indexOf(victim), 1);
-  }
-  const kept = new Set(next.map((entry) => entry.url));
-  const evicted = [...new Set(shelf.map((entry) => entry.url))].filter((url) => !kept.has(url));
-  return { shelf: next, evicted };
 }
 
 function isEntry(value: unknown): value is ShelfEntry {
