@@ -215,21 +215,39 @@ test('shows a leaflet seen once again after a reload with the network cut', asyn
 
 /** Holds requests matching `url` (for the whole context) until the returned release is called. */
 async function holdContextRequests(page: Page, url: RegExp): Promise<() => Promise<void>> {
+  const gate = await contextGate(page, url);
+  gate.hold();
+  return () => gate.release();
+}
+
+/**
+ * A gate on the context's requests for `url`, held and released as often as a test likes. It
+ * stays routed for the context's life: taking a route away waits on the browser's every target,
+ * the service worker's too, which can take the test's whole time on a busy machine.
+ */
+async function contextGate(page: Page, url: RegExp) {
   const held: Route[] = [];
-  let released = false;
+  let holding = false;
   await page.context().route(url, (route) => {
-    if (released) void route.continue();
-    else held.push(route);
+    if (holding) held.push(route);
+    else void route.continue();
   });
-  return async () => {
-    released = true;
-    await Promise.all(held.map((route) => route.continue()));
+  return {
+    hold: (): void => {
+      holding = true;
+    },
+    release: async (): Promise<void> => {
+      holding = false;
+      await Promise.all(held.splice(0).map((route) => route.continue()));
+    },
   };
 }
 
 interface KeptMeta {
   readonly url: string;
   readonly byteLength: number;
+  /** The digest of the file it was drawn from; absent in images kept by earlier versions. */
+  readonly digest?: string;
   readonly page: number;
   readonly room: { readonly width: number; readonly height: number };
   readonly pixelRatio: number;
@@ -255,6 +273,13 @@ async function keptImageMeta(page: Page, fits: (meta: KeptMeta) => boolean): Pro
     .toBe(true);
   if (seen.meta === null) throw new Error('no page image is kept');
   return seen.meta;
+}
+
+/** What an earlier version kept of the same image: no digest of its file. */
+function keptByAnEarlierVersion(meta: KeptMeta): Record<string, unknown> {
+  const older: Record<string, unknown> = { ...meta };
+  delete older.digest;
+  return older;
 }
 
 /** Keeps the same pixels as the page image, said to show what `meta` says. */
@@ -337,28 +362,55 @@ test.describe('on the real clock', () => {
     page,
   }) => {
     const { v, meta } = await keepPageOne(app, links, page);
+    const older = keptByAnEarlierVersion(meta);
     const cases: [string, Record<string, unknown>][] = [
       ['another page', { ...meta, page: 2 }],
       ['a wider room', { ...meta, room: { ...meta.room, width: meta.room.width + 1 } }],
       ['a taller room', { ...meta, room: { ...meta.room, height: meta.room.height + 1 } }],
       ['another pixel ratio', { ...meta, pixelRatio: meta.pixelRatio + 1 }],
-      ['another file of the same address', { ...meta, byteLength: meta.byteLength + 1 }],
-      ['another address', { ...meta, url: leafletUrl(FIXTURE_LEAFLETS.twoPages) }],
+      ['another file of the same address and length', { ...meta, digest: '0'.repeat(64) }],
+      // Kept by an earlier version, with no digest: only the same address and length match.
+      ['an older image of another length', { ...older, byteLength: meta.byteLength + 1 }],
+      [
+        'an older image of another address',
+        { ...older, url: leafletUrl(FIXTURE_LEAFLETS.twoPages) },
+      ],
     ];
+    const pdfjs = await contextGate(page, /\/assets\/pdf-[^/]*\.js$/);
     for (const [name, wrong] of cases) {
       await rewriteKeptImage(page, wrong);
-      const releasePdfjs = await holdContextRequests(page, /\/assets\/pdf-[^/]*\.js$/);
+      pdfjs.hold();
       await page.reload();
       await app.expectHome();
       await expect(v.loading, name).toBeVisible();
-      await releasePdfjs();
+      await pdfjs.release();
       await expect.poll(() => markTime(page, 'orvanel:first-page-painted'), name).not.toBeNull();
       await expect(v.image(1, 4), name).toBeVisible();
       expect(await markTime(page, 'orvanel:stored-image-painted'), name).toBeNull();
-      await page.context().unroute(/\/assets\/pdf-[^/]*\.js$/);
       // This start keeps its own drawing again before the next case changes it.
       await keptImageMeta(page, (kept) => JSON.stringify(kept) === JSON.stringify(meta));
       await unregisterServiceWorker(page);
     }
+  });
+
+  test("shows an image kept by an earlier version once by its file's address and length, and keeps it with the file's digest", async ({
+    app,
+    links,
+    page,
+  }) => {
+    const { v, meta } = await keepPageOne(app, links, page);
+    expect(meta.digest).toMatch(/^[0-9a-f]{64}$/);
+    const older = keptByAnEarlierVersion(meta);
+    await rewriteKeptImage(page, { ...older, fingerprint: 'an older identifier' });
+    const releasePdfjs = await holdContextRequests(page, /\/assets\/pdf-[^/]*\.js$/);
+    await page.reload();
+    await app.expectHome();
+    await expect(v.image(1, 4)).toBeVisible();
+    expect(await markTime(page, 'orvanel:stored-image-painted')).not.toBeNull();
+    expect(await keptImageMeta(page, (kept) => kept.digest !== undefined)).toMatchObject({
+      digest: meta.digest,
+    });
+    await releasePdfjs();
+    await expect.poll(() => markTime(page, 'orvanel:first-page-painted')).not.toBeNull();
   });
 });
