@@ -200,7 +200,7 @@ function FailureWords({
             color="inherit"
             size="small"
             onClick={onRetry}
-            sx={{ ml: 'auto', mr: -1, mb: -1 }}
+            sx={{ ml: 'auto', mr: -1, my: -1.25 }}
           >
             Try again
           </Button>
