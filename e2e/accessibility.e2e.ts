@@ -129,6 +129,11 @@ for (const colour of COLOURS) {
       await openMenu(page);
       await page.getByRole('button', { name: 'About' }).click();
       await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+      // The page as it stays: the room kept on the device is counted once it is up.
+      await expect(page.getByRole('region', { name: 'Kept on this device' })).toHaveAttribute(
+        'aria-busy',
+        'false',
+      );
       await expectAccessible(page, 'About');
 
       await page.getByRole('button', { name: 'About Orvanel' }).click();

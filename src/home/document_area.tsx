@@ -3,13 +3,16 @@
  * a leaflet on show: a day without a leaflet, no answer yet, a load that failed, a leaflet
  * updated live or one that may be out of date.
  */
+import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import type { LeafletState } from '../leaflet/leaflet_session';
+import type { LeafletState, LoadFailure } from '../leaflet/leaflet_session';
 import { NOTICE_TEXTS } from '../leaflet/file_change';
 import type { LoadFailureReason } from '../core/load_error';
 import { Centred } from '../ui/centred';
@@ -130,18 +133,108 @@ export interface LeafletNoticesProps {
    */
   readonly state: Pick<LeafletState, 'updates' | 'change' | 'leaflet'>;
   readonly onRetry: () => void;
+  /** The failure notices the reader has put away (see `failureNoticeKey`). */
+  readonly putAway: ReadonlySet<string>;
+  readonly onPutAway: (key: string) => void;
 }
 
-// Clear of the navigation bar and its docked button.
-const ABOVE_NAVIGATION = { bottom: { xs: 'calc(96px + env(safe-area-inset-bottom))', sm: 104 } };
-const STATUS = { content: { role: 'status' } } as const;
+/**
+ * What a failure notice is about: the link that failed, and whether the leaflet on show stands
+ * in for it. The same link failing again (a retry, a return online) is no news once put away;
+ * another link's failure is.
+ */
+export function failureNoticeKey(failure: LoadFailure, stale: boolean): string {
+  return `${stale ? 'stale' : 'newer'} ${failure.url}`;
+}
 
-/** Notices over the leaflet on show, announced politely (role status). */
-export function LeafletNotices({ state, onRetry }: LeafletNoticesProps): ReactNode {
+/*
+ * Placed by the viewer against the top of its navigation bar, and below the side menu and the
+ * dialogs: a notice never takes a tap meant for them.
+ */
+const PLACED = {
+  position: 'absolute',
+  bottom: { xs: 0, sm: 0 },
+  zIndex: 'appBar',
+} as const;
+const STATUS = { content: { role: 'status' } } as const;
+// The words take the notice's width (its own action slot stays empty).
+const FAILURE_CONTENT = {
+  content: { role: 'status', sx: { '& .MuiSnackbarContent-message': { flex: '1 1 auto' } } },
+} as const;
+
+/**
+ * A failure notice's words in the least height: Dismiss at the end of the first line, the
+ * reason below at the whole width, and Try again beside its last line where there is room, else
+ * on a line of its own at the right.
+ */
+function FailureWords({
+  stale,
+  reason,
+  onRetry,
+  onDismiss,
+}: {
+  readonly stale: boolean;
+  readonly reason: LoadFailureReason;
+  readonly onRetry: () => void;
+  readonly onDismiss: () => void;
+}): ReactNode {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr auto', columnGap: 1 }}>
+      <span>
+        {stale ? 'This leaflet may be out of date' : 'A newer leaflet could not be loaded'}
+      </span>
+      <Box
+        sx={{
+          gridColumn: '1 / -1',
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'flex-end',
+          columnGap: 2,
+        }}
+      >
+        {/* In the words of the failure view. */}
+        <Typography variant="body2" component="span" sx={{ flex: '1 1 14em', opacity: 0.87 }}>
+          {FAILURE_TEXTS[reason]}
+        </Typography>
+        {retryHelps(reason) && (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={onRetry}
+            sx={{ ml: 'auto', mr: -1, my: -1.25 }}
+          >
+            Try again
+          </Button>
+        )}
+      </Box>
+      <IconButton
+        color="inherit"
+        aria-label="Dismiss"
+        onClick={onDismiss}
+        sx={{ gridRow: 1, gridColumn: 2, alignSelf: 'start', my: -1.5, mr: -1.5 }}
+      >
+        <CloseIcon fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}
+
+/**
+ * Notices over the leaflet on show, announced politely (role status); the viewer places them
+ * (its `notices`).
+ */
+export function LeafletNotices({
+  state,
+  onRetry,
+  putAway,
+  onPutAway,
+}: LeafletNoticesProps): ReactNode {
   const { updates, change, leaflet } = state;
   const failure = leaflet.status === 'shown' ? leaflet.failure : null;
   const stale = leaflet.status === 'shown' && leaflet.stale;
-  const newerFailed = failure !== null;
+  const failureKey = failure === null ? null : failureNoticeKey(failure, stale);
+  // Open while its cause lasts, unless the reader put it away.
+  const failureOpen = failureKey !== null && !putAway.has(failureKey);
   // The notice told last, so that it keeps its words while it fades out.
   const [told, setTold] = useState(failure === null ? null : { failure, stale });
   if (failure !== null && (told?.failure !== failure || told.stale !== stale)) {
@@ -158,40 +251,31 @@ export function LeafletNotices({ state, onRetry }: LeafletNoticesProps): ReactNo
   return (
     <>
       <Snackbar
-        open={updatedOpen && !newerFailed}
+        open={updatedOpen && failure === null}
         autoHideDuration={6000}
         onClose={(_event, why) => {
           if (why !== 'clickaway') setUpdatedOpen(false);
         }}
         message={NOTICE_TEXTS[change ?? 'updated']}
         slotProps={STATUS}
-        sx={ABOVE_NAVIGATION}
+        sx={PLACED}
       />
       <Snackbar
-        open={newerFailed}
+        open={failureOpen}
         message={
           told !== null && (
-            <>
-              {told.stale
-                ? 'This leaflet may be out of date'
-                : 'A newer leaflet could not be loaded'}
-              {/* Its reason, in the words of the failure view. */}
-              <Typography variant="body2" component="span" sx={{ display: 'block', opacity: 0.87 }}>
-                {FAILURE_TEXTS[told.failure.reason]}
-              </Typography>
-            </>
+            <FailureWords
+              stale={told.stale}
+              reason={told.failure.reason}
+              onRetry={onRetry}
+              onDismiss={() => {
+                onPutAway(failureNoticeKey(told.failure, told.stale));
+              }}
+            />
           )
         }
-        action={
-          told !== null &&
-          retryHelps(told.failure.reason) && (
-            <Button color="inherit" size="small" onClick={onRetry}>
-              Try again
-            </Button>
-          )
-        }
-        slotProps={STATUS}
-        sx={ABOVE_NAVIGATION}
+        slotProps={FAILURE_CONTENT}
+        sx={PLACED}
       />
     </>
   );

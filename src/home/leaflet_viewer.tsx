@@ -27,6 +27,8 @@ export interface LeafletViewerProps {
   readonly onPageChange: (page: number) => void;
   /** The start's page scheduler, which may hold the first page drawn or a kept image of it. */
   readonly pages?: PageScheduler;
+  /** Told over the foot of the page, clear of the pages bar. */
+  readonly notices?: ReactNode;
 }
 
 /** The home page's leaflet viewer, with its indicator, navigation bar and page picker. */
@@ -35,6 +37,7 @@ export function LeafletViewer({
   page,
   onPageChange,
   pages,
+  notices,
 }: LeafletViewerProps): ReactNode {
   const bars = useReadingBars();
   useKeepScreenOn();
@@ -62,6 +65,7 @@ export function LeafletViewer({
       onSingleTap={bars.toggle}
       onNavigationFocus={bars.show}
       {...(pages === undefined ? {} : { scheduler: pages })}
+      {...(notices === undefined ? {} : { notices })}
     />
   );
 }

@@ -63,6 +63,11 @@ export class _HomePageState extends StateClass {
   presentSunday: Date = new Date();
   /** The open date chooser, or null while it is closed. */
   datePicker: DatePickerRequest | null = null;
+  /**
+   * The failure notices the reader put away: kept with the page, so that a notice put away stays
+   * away across a turn to the Texts view and back.
+   */
+  noticesPutAway: ReadonlySet<string> = new Set();
   /** Follows the chosen date's links and holds its leaflet, beyond any one drawing of the page. */
   readonly session: LeafletSession;
   /** The chosen day's liturgy and which view of the day is shown. */
@@ -244,17 +249,26 @@ export class _HomePageState extends StateClass {
     if (shown === null) return loadingLeaflet;
     const state = this.session.getState();
     return (
-      <>
-        <LeafletViewer
-          document={shown.document}
-          page={shown.page}
-          onPageChange={(next) => {
-            this.session.setPage(next);
-          }}
-          {...(this.pages === undefined ? {} : { pages: this.pages })}
-        />
-        <LeafletNotices state={state} onRetry={this.session.retry} />
-      </>
+      <LeafletViewer
+        document={shown.document}
+        page={shown.page}
+        onPageChange={(next) => {
+          this.session.setPage(next);
+        }}
+        notices={
+          <LeafletNotices
+            state={state}
+            onRetry={this.session.retry}
+            putAway={this.noticesPutAway}
+            onPutAway={(key) => {
+              this.setState(() => {
+                this.noticesPutAway = new Set([...this.noticesPutAway, key]);
+              });
+            }}
+          />
+        }
+        {...(this.pages === undefined ? {} : { pages: this.pages })}
+      />
     );
   }
 

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { getPlatform } from '../platform/platform';
@@ -35,28 +35,51 @@ async function readSpace(): Promise<Space> {
   };
 }
 
-/** The room the days kept offline take, and the way to give the leaflets' room back. */
+/**
+ * The room the days kept offline take, and the way to give the leaflets' room back. The page
+ * keeps its layout while the room is counted, and the button waits only while leaflets are being
+ * removed, or once the count finds none: nothing moves or changes colour as the count comes.
+ */
 export function OfflineSpace(): ReactNode {
   const [space, setSpace] = useState<Space | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // Only the latest count is told: one begun before a removal may end after the count after it.
+  const counts = useRef(0);
   const refresh = useCallback(() => {
-    readSpace().then(setSpace, (error: unknown) => {
-      AppUtils.printDebug(error);
-      setFailure('The space used could not be read.');
-    });
+    const count = ++counts.current;
+    readSpace().then(
+      (read) => {
+        if (count === counts.current) setSpace(read);
+      },
+      (error: unknown) => {
+        AppUtils.printDebug(error);
+        if (count === counts.current) setFailure('The space used could not be read.');
+      },
+    );
   }, []);
   useEffect(refresh, [refresh]);
+  const counting = space === null && failure === null;
   return (
-    <Box component="section" aria-labelledby="offline-space-title" sx={{ px: 4, pb: 3 }}>
+    <Box
+      component="section"
+      aria-labelledby="offline-space-title"
+      aria-busy={counting}
+      sx={{ px: 4, pb: 3 }}
+    >
       <Typography id="offline-space-title" component="h2" variant="subtitle1">
         Kept on this device
       </Typography>
-      {space !== null && (
+      {(space !== null || counting) && (
         <>
-          <Typography variant="body2">Texts: {sizeText(space.texts)}</Typography>
           <Typography variant="body2">
-            Leaflets: {sizeText(space.leaflets)} ({String(space.leafletCount)})
+            Texts: {space === null ? 'counting…' : sizeText(space.texts)}
+          </Typography>
+          <Typography variant="body2">
+            Leaflets:{' '}
+            {space === null
+              ? 'counting…'
+              : `${sizeText(space.leaflets)} (${String(space.leafletCount)})`}
           </Typography>
         </>
       )}
@@ -68,7 +91,7 @@ export function OfflineSpace(): ReactNode {
       <Button
         sx={{ mt: 1 }}
         variant="outlined"
-        disabled={busy || space === null || space.leafletCount === 0}
+        disabled={busy || space?.leafletCount === 0}
         onClick={() => {
           setBusy(true);
           setFailure(null);

@@ -29,6 +29,9 @@ export interface PageNavigationBarProps {
   readonly onPick?: () => void;
 }
 
+/** How far the docked Jump button rises above the bar: half its height. */
+export const JUMP_RISE = 28;
+
 /** First, Previous, a gap, Next and Last along the bottom, with the docked Jump button. */
 export function PageNavigationBar({
   page,
@@ -65,7 +68,7 @@ export function PageNavigationBar({
               aria-label={labels.jump}
               onClick={onPick}
               // Docked: half of the button rises above the bar.
-              sx={{ position: 'absolute', top: -28, left: 0, right: 0, mx: 'auto' }}
+              sx={{ position: 'absolute', top: -JUMP_RISE, left: 0, right: 0, mx: 'auto' }}
             >
               <ViewCarouselIcon />
             </Fab>

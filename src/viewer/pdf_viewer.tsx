@@ -10,7 +10,7 @@ import { isImageDocument } from '../offline/page_image';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { PageIndicator } from './page_indicator';
 import type { IndicatorPosition } from './page_indicator';
-import { PageNavigationBar } from './page_navigation_bar';
+import { JUMP_RISE, PageNavigationBar } from './page_navigation_bar';
 import { PagePickerDialog } from './page_picker_dialog';
 import { BARS_MOTION, pagePadding, pageRoom } from './page_layout';
 import type { PageRequest } from './page_layout';
@@ -54,7 +54,16 @@ export interface PdfViewerProps {
    * of it; without one the viewer has its own.
    */
   readonly scheduler?: PageScheduler;
+  /**
+   * Told over the foot of the page, just above the navigation bar and clear of its docked
+   * button whatever the bar's height (text size, orientation), or at the foot with the bar put
+   * away: absolutely placed against the bar's top edge.
+   */
+  readonly notices?: ReactNode;
 }
+
+/** Room between the notices and the Jump button below them. */
+const NOTICE_GAP = 8;
 
 /** Watches an element's content size. */
 function useSize(): [
@@ -154,6 +163,7 @@ export function PdfViewer({
   pickerTitle = 'Pick a page',
   pickerButtonLabel = 'Jump',
   scheduler,
+  notices,
 }: PdfViewerProps): ReactNode {
   const pageCount = pdf.pageCount;
   const [painted, setPainted] = useState<Painted | null>(null);
@@ -379,6 +389,14 @@ export function PdfViewer({
           />
         )}
       </Box>
+      {notices !== undefined && (
+        // The notices' foot: a line clear of the Jump button, wherever the bar's top lies.
+        <Box
+          sx={{ position: 'relative', height: 0, flexShrink: 0, bottom: JUMP_RISE + NOTICE_GAP }}
+        >
+          {notices}
+        </Box>
+      )}
       {navigationShown && (
         <Box
           onFocus={onNavigationFocus}
@@ -391,8 +409,8 @@ export function PdfViewer({
                   left: 0,
                   right: 0,
                   bottom: 0,
-                  // The docked Jump button rises 28 px above the bar: it goes too.
-                  transform: 'translateY(calc(100% + 28px))',
+                  // The docked Jump button rises above the bar: it goes too.
+                  transform: `translateY(calc(100% + ${String(JUMP_RISE)}px))`,
                 }
               : {}),
           }}
