@@ -6,18 +6,11 @@
  *
  * It runs before the app's modules, so it imports only small modules with no framework in them.
  */
-import { localDateKey, presentSunday } from '../core/reading_days';
 import type { KeptImage } from '../offline/page_image';
 import { lastKeptLink } from '../platform/realtime_database/link_copy_store';
-import { keptChosenDate } from '../ui/chosen_date';
 import { canReadKeptImage, readKeptImage } from './kept_image_read';
 import type { KeptImageAsk } from './kept_image_read';
 import type { KeptImageReply } from './kept_image_worker';
-
-/** The date the home page opens on: the one chosen before a reload of the tab, else the Sunday. */
-export function openingDate(): string {
-  return keptChosenDate() ?? localDateKey(presentSunday(new Date()));
-}
 
 function isReply(value: unknown): value is KeptImageReply {
   if (value === null) return true;

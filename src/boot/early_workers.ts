@@ -14,7 +14,8 @@ import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
 import type { KeptImage } from '../offline/page_image';
 import type { EarlyWorker, EarlyWorkers } from '../platform/early_workers';
-import { openingDate, readEarlyImage } from './early_image';
+import { openingDate } from '../ui/chosen_date';
+import { readEarlyImage } from './early_image';
 
 interface NativeBridges {
   readonly androidBridge?: unknown;

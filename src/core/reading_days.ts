@@ -93,3 +93,12 @@ export function dateOfKey(key: unknown): Date | null {
   const date = localDay(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
   return localDateKey(date) === key ? date : null;
 }
+
+/**
+ * Whether the day a key names lies before the calendar day of `now`, both in the device's zone
+ * of the moment; a key that names no day has passed.
+ */
+export function dayHasPassed(key: string, now: Date = new Date()): boolean {
+  const day = dateOfKey(key);
+  return day === null || day.getTime() < nextDayBy(now, 0).getTime();
+}

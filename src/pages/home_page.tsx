@@ -6,7 +6,7 @@ import type { Liturgy } from '../data/liturgy';
 import type { SundayLink } from '../data/sunday_link';
 import { liturgyFromStore } from '../texts/liturgy_from_store';
 import { ShownDateLiturgy } from '../texts/liturgy_retry';
-import { dateOfParam, keepChosenDate, keptChosenDate } from '../ui/chosen_date';
+import { dateOfParam, keepChosenDate, openingDate } from '../ui/chosen_date';
 import { LeafletSession } from '../leaflet/leaflet_session';
 import { shareLeaflet } from '../leaflet/share_leaflet';
 import { getPlatform } from '../platform/platform';
@@ -58,9 +58,10 @@ export class _HomePageState extends StateClass {
   /** The page's present inputs; the page refreshes this on every redraw. */
   widget: HomePageProps;
   openableController: OpenableController;
+  /** The chosen day: a calendar date, the same in every time zone. */
   sundayDateParam = '';
-  sundayDate: Date = new Date();
-  presentSunday: Date = new Date();
+  /** The present Sunday as the page's start found it, in key form; never recomputed. */
+  presentSundayParam = '';
   /** The open date chooser, or null while it is closed. */
   datePicker: DatePickerRequest | null = null;
   /**
@@ -108,6 +109,19 @@ export class _HomePageState extends StateClass {
     );
   }
 
+  /**
+   * The chosen day at local midnight, made from its key in the zone of the moment: a device moved
+   * to another zone still shows the same day.
+   */
+  get sundayDate(): Date {
+    return dateOfParam(this.sundayDateParam) ?? new Date();
+  }
+
+  /** The present Sunday of the page's start, at local midnight in the zone of the moment. */
+  get presentSunday(): Date {
+    return dateOfParam(this.presentSundayParam) ?? new Date();
+  }
+
   /** The leaflet link received last for the chosen date. */
   get sundayLink(): SundayLink | null {
     return this.session.getState().link;
@@ -146,10 +160,11 @@ export class _HomePageState extends StateClass {
       this.pages?.subscribe(() => {
         this.setState();
       }) ?? null;
-    this.presentSunday = AppUtils.getPresentSunday();
+    this.presentSundayParam = AppUtils.getPresentSundayParam();
     void this.texts.restoreView();
-    // A reload of this tab returns to the date chosen in it; a new launch to the present Sunday.
-    void this.initLiturgy(dateOfParam(keptChosenDate()) ?? AppUtils.getPresentSunday());
+    // A reload of this tab returns to the day chosen in it until that day has passed; a new
+    // launch opens on the present Sunday. The warm start asked the same.
+    void this.initLiturgy(dateOfParam(openingDate()) ?? AppUtils.getPresentSunday());
   }
 
   /** Ends the leaflet session: its listeners, its loads and its document. */
@@ -166,7 +181,6 @@ export class _HomePageState extends StateClass {
   async initLiturgy(date: Date): Promise<void> {
     this.setState();
     this.updateSundayDate(date);
-    keepChosenDate(this.sundayDateParam);
     this.initOrvanelFirebase();
     // Recolours on arrival, unless overtaken; asked again at a reconnect while not stored.
     this.liturgy.ask(this.sundayDateParam);
@@ -177,8 +191,8 @@ export class _HomePageState extends StateClass {
     this.widget = widget;
   }
 
+  /** Takes the calendar day `date` names in the zone of the moment; `sundayDate` follows it. */
   updateSundayDate(date: Date): void {
-    this.sundayDate = date;
     this.sundayDateParam = AppUtils.dateAsParamString(date);
   }
 
@@ -210,7 +224,10 @@ export class _HomePageState extends StateClass {
     this.setState(() => {
       this.datePicker = null;
     });
-    if (day !== null) void this.initLiturgy(day);
+    if (day === null) return;
+    void this.initLiturgy(day);
+    // Only a choice is kept with the tab, for a reload; the day a page opened on by itself is not.
+    keepChosenDate(this.sundayDateParam);
   }
 
   onAppDrawerItemSelected(_name: string): void {
