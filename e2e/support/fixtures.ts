@@ -77,6 +77,17 @@ async function holdRealClock(testInfo: TestInfo): Promise<() => Promise<void>> {
   return () => rm(lock, { recursive: true, force: true });
 }
 
+/**
+ * How near the machine's date a test's clock lies when its dates are those the tests on the real
+ * clock use too (the present Sunday, the chooser's range, the days fetched ahead, and more).
+ */
+const NEAR_REAL_CLOCK_MS = 26 * 7 * 24 * 60 * 60 * 1000;
+
+/** Whether a test on `today` shares its dates with the tests on the real clock. */
+function sharesRealDates(today: Date | null): boolean {
+  return today === null || Math.abs(today.getTime() - Date.now()) < NEAR_REAL_CLOCK_MS;
+}
+
 interface TestFixtures {
   /**
    * The browser's clock at the start of the test: by default a Sunday at 10:00 of a year that
@@ -86,7 +97,7 @@ interface TestFixtures {
   today: Date | null;
   /** The Sunday the app shows first under `today`. */
   presentSunday: Date;
-  /** The machine's date when the test started; held for the test when `today` is null. */
+  /** The machine's date when the test started; held for the test when `today` is null or near it. */
   realClock: Date;
   consoleGuard: ConsoleGuard;
   cspGuard: CspWatch;
@@ -128,9 +139,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await provide(presentSundayOf(today ?? realClock));
   },
   realClock: async ({ today }, provide, testInfo) => {
-    // Tests on the real clock all share its dates: one at a time, across the workers. The
-    // fixtures that undo a test's answers and links depend on this one, so they finish first.
-    const release = today === null ? await holdRealClock(testInfo) : null;
+    // Tests on the real clock all share its dates, and so does a test set near them: one at a
+    // time, across the workers. The fixtures that undo a test's answers and links depend on this
+    // one, so they finish first.
+    const release = sharesRealDates(today) ? await holdRealClock(testInfo) : null;
     try {
       await provide(new Date());
     } finally {
