@@ -26,7 +26,8 @@ export const FAILURE_TEXTS: Readonly<Record<LoadFailureReason, string>> = {
   serverError: "The leaflet's server had a problem and could not send it. It may work again soon.",
   notPdf: 'The file at this address is not a PDF document.',
   incomplete: 'The download stopped before the whole leaflet had come.',
-  tooLarge: `The leaflet is larger than ${String(LEAFLET_MAX_MEGABYTES)} MB.`,
+  // The figure and its unit stay on one line.
+  tooLarge: `The leaflet is larger than ${String(LEAFLET_MAX_MEGABYTES)}\u00a0MB.`,
   notWebAddress: "The leaflet's link is not a web address.",
 };
 
