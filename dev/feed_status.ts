@@ -8,12 +8,11 @@
  */
 import { PDFDocument } from 'pdf-lib';
 
-import { readBounded } from '../src/core/bounded_body';
 import { errorMessage } from '../src/core/errors';
 import { latestLink } from '../src/core/date_link';
-import { checkPdfBytes } from '../src/core/leaflet_file';
+import { LeafletLoadError } from '../src/core/load_error';
+import { checkPdfBytes, readLeafletBody } from '../src/core/leaflet_file';
 import { dateOfKey, isReadingDay, localDateKey, nextDayBy } from '../src/core/reading_days';
-import { KEPT_BYTES } from '../src/core/keep_rule';
 import { feedRest } from '../src/platform/realtime_database/feed_rest';
 import { requestLeaflet } from './leaflet_check';
 
@@ -111,8 +110,10 @@ export async function checkLeaflet(link: string, timeoutMs: number): Promise<Goo
   if (typeof answer === 'string') return answer;
   let bytes: Uint8Array;
   try {
-    bytes = await readBounded(answer, KEPT_BYTES, link);
+    // The app's own limit: a file it would refuse as too large is told so here.
+    bytes = await readLeafletBody(answer, link);
   } catch (error) {
+    if (error instanceof LeafletLoadError) return errorMessage(error);
     return `${link} could not be read whole (${errorMessage(error)})`;
   }
   try {

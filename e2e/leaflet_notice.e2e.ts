@@ -10,7 +10,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { deadPort } from '../test/dead_port';
 import { DateChooser } from './support/date_chooser';
-import { expect, test } from './support/fixtures';
+import { OFFLINE_MESSAGES, expect, test } from './support/fixtures';
 import { FIXTURE_LEAFLETS, leafletUrl } from './support/stack';
 import { four, two, viewer } from './support/viewer';
 
@@ -132,6 +132,8 @@ test('the failure notice lies below the date chooser, is put away, and comes bac
   const failedAgain = page.waitForEvent('console', (message) =>
     message.text().includes(`${notPdf} could not be loaded`),
   );
+  // The feed's socket may try to reconnect in the moment offline, and the browser logs that.
+  consoleGuard.allow(OFFLINE_MESSAGES);
   await page.context().setOffline(true);
   await page.context().setOffline(false);
   await failedAgain;

@@ -5,8 +5,9 @@ export class BodyTooLarge extends Error {
 
 /**
  * The whole body, refused (`BodyTooLarge`) as soon as its declared length or what has arrived
- * passes `limit` bytes, rather than once it is all in. A transfer that breaks off rejects as the
- * stream does.
+ * passes `limit` bytes, rather than once it is all in. What counts is the body as read, decoded:
+ * the length a server declares for an encoded body is the encoded one's, so it is not taken at
+ * its word then. A transfer that breaks off rejects as the stream does.
  */
 export async function readBounded(
   response: Response,
@@ -15,7 +16,11 @@ export async function readBounded(
 ): Promise<Uint8Array<ArrayBuffer>> {
   const tooLarge = (): BodyTooLarge =>
     new BodyTooLarge(`${what} is refused: its body is over ${String(limit)} bytes`);
-  if (Number(response.headers.get('Content-Length')) > limit) {
+  const declared =
+    response.headers.get('Content-Encoding') === null
+      ? Number(response.headers.get('Content-Length'))
+      : 0;
+  if (declared > limit) {
     await response.body?.cancel().catch(() => undefined);
     throw tooLarge();
   }

@@ -2,8 +2,18 @@
  * What makes a leaflet file: its address in the one form the app keys it by, and the bytes of a
  * whole PDF. The page, its loader and the service worker all ask these same rules.
  */
+import { BodyTooLarge, readBounded } from './bounded_body';
 import { LeafletLoadError } from './load_error';
 import { isWebAddress } from './web_address';
+
+/** The largest leaflet file taken, in the megabytes a reader is told of. */
+export const LEAFLET_MAX_MEGABYTES = 100;
+/**
+ * The largest leaflet file taken, as downloaded, fetched ahead or corrected: a larger one is
+ * refused (`tooLarge`) before it can fill the device's memory. No more than the kept budget
+ * (`KEPT_BYTES`), which one file over it would empty of every other day's.
+ */
+export const LEAFLET_MAX_BYTES = LEAFLET_MAX_MEGABYTES * 1024 * 1024;
 
 /**
  * `url` as the kept copy of a leaflet is keyed: without its fragment, which names a place in the
@@ -60,4 +70,35 @@ export function declaredFileLength(headers: Headers): number | null {
   const length = headers.get('Content-Length');
   if (length === null || headers.get('Content-Encoding') !== null) return null;
   return Number(length);
+}
+
+/**
+ * Whether a body of `received` bytes ended before the file its host declared had come. Only a
+ * shorter body did: a longer one came decoded, its declared length the encoded one's, from a host
+ * of another origin whose `Content-Encoding` the page is not let read.
+ */
+export function endedEarly(headers: Headers, received: number): boolean {
+  const length = declaredFileLength(headers);
+  return length !== null && received < length;
+}
+
+/**
+ * The body of a leaflet's download, refused (`tooLarge`) at once when its declared length is over
+ * `limit` bytes, or as soon as what has arrived, decoded, passes it: a small compressed body that
+ * unpacks to gigabytes is stopped at the limit. A transfer that breaks off rejects as the stream
+ * does.
+ */
+export async function readLeafletBody(
+  response: Response,
+  url: string,
+  limit = LEAFLET_MAX_BYTES,
+): Promise<Uint8Array<ArrayBuffer>> {
+  try {
+    return await readBounded(response, limit, url);
+  } catch (error) {
+    if (!(error instanceof BodyTooLarge)) throw error;
+    throw new LeafletLoadError('tooLarge', `${url} is larger than ${String(limit)} bytes`, {
+      cause: error,
+    });
+  }
 }

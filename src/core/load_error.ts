@@ -13,6 +13,8 @@ export type LoadFailureReason =
   | 'notPdf'
   /** The download stopped before the whole file had come. */
   | 'incomplete'
+  /** The file is larger than a leaflet may be (`LEAFLET_MAX_BYTES`), as declared or as it came. */
+  | 'tooLarge'
   /** The link is not an http or https web address. */
   | 'notWebAddress';
 

@@ -15,6 +15,7 @@ import type { ReactNode } from 'react';
 import type { LeafletState, LoadFailure } from '../leaflet/leaflet_session';
 import { NOTICE_TEXTS } from '../leaflet/file_change';
 import type { LoadFailureReason } from '../core/load_error';
+import { LEAFLET_MAX_MEGABYTES } from '../core/leaflet_file';
 import { Centred } from '../ui/centred';
 import { loadingLeaflet } from './home_layout';
 
@@ -25,6 +26,8 @@ export const FAILURE_TEXTS: Readonly<Record<LoadFailureReason, string>> = {
   serverError: "The leaflet's server had a problem and could not send it. It may work again soon.",
   notPdf: 'The file at this address is not a PDF document.',
   incomplete: 'The download stopped before the whole leaflet had come.',
+  // The figure and its unit stay on one line.
+  tooLarge: `The leaflet is larger than ${String(LEAFLET_MAX_MEGABYTES)}\u00a0MB.`,
   notWebAddress: "The leaflet's link is not a web address.",
 };
 
@@ -63,8 +66,8 @@ export function WaitingForConnection(): ReactNode {
 
 /**
  * Whether asking again can mend a newer link's failure: the network, a host that did not answer
- * in time or had a problem of its own, a download cut short. A file that is no PDF, or not there,
- * stays so until the link changes, which brings its own load.
+ * in time or had a problem of its own, a download cut short. A file that is no PDF, not there, or
+ * too large stays so until the link changes, which brings its own load.
  */
 export function retryHelps(reason: LoadFailureReason): boolean {
   return reason === 'noConnection' || reason === 'incomplete' || reason === 'serverError';

@@ -12,6 +12,7 @@ import { noteLeaflet } from '../../test/note_leaflet';
 import { CachingDocumentLoader } from '../platform/pdf/caching_document_loader';
 import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
 import { KEPT_LIMITS } from '../core/keep_rule';
+import { LEAFLET_MAX_BYTES } from '../core/leaflet_file';
 import { SHELF_KEY, readShelf } from '../platform/pdf/leaflet_shelf';
 import {
   AHEAD_CACHE_NAME,
@@ -258,6 +259,45 @@ describe('the periodic refresh, on a leaflet kept already', () => {
       await peer.set(`${GOOD}/leaflet`, leafletUrl('good.pdf'));
       await host.close();
       removeDir(dir);
+    }
+  });
+  it("takes no file over a leaflet's limit, first or as a correction, and says why of the latter", async () => {
+    let huge = true;
+    // Declares a length over the limit and sends nothing: only a refusal by the length answers.
+    const host = await startLocalServer((request, response) => {
+      if (!huge) {
+        response.writeHead(200, { 'Content-Type': 'application/pdf' }).end(pdf);
+        return;
+      }
+      response.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Length': String(LEAFLET_MAX_BYTES + 1),
+      });
+      if (request.method === 'HEAD') response.end();
+      else response.flushHeaders();
+    });
+    const link = `${host.url}/huge.pdf`;
+    const warned: string[] = [];
+    try {
+      await peer.set(`${GOOD}/leaflet`, link);
+      const { scope, storage } = scopeOf();
+      const told: RefreshScope = { ...scope, console: { warn: (line) => warned.push(line) } };
+      await keepRecipe(recipe(), storage as unknown as CacheStorage);
+      expect((await refreshAhead(told, NOW)).outcome).toBe('done');
+      expect(await storage.cache(LEAFLET_CACHE_NAME).match(link)).toBeUndefined();
+      expect(await shelfDates(storage)).toEqual([]);
+
+      huge = false;
+      await refreshAhead(told, NOW);
+      expect(await shelfDates(storage)).toEqual([GOOD]);
+      huge = true;
+      expect((await refreshAhead(told, NOW)).outcome).toBe('done');
+      const kept = await storage.cache(LEAFLET_CACHE_NAME).match(link);
+      expect(new Uint8Array((await kept?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(pdf);
+      expect(warned).toEqual([expect.stringMatching(/correction of .*huge\.pdf.* larger than/)]);
+    } finally {
+      await peer.set(`${GOOD}/leaflet`, leafletUrl('good.pdf'));
+      await host.close();
     }
   });
 });

@@ -17,7 +17,7 @@ import { LITURGY_API_PATH, LITURGY_MAX_BODY_BYTES, LITURGY_TIMEOUT_MS } from '..
 import { BodyTooLarge, readBounded } from '../core/bounded_body';
 import { latestLink } from '../core/date_link';
 import { localDateKey } from '../core/reading_days';
-import { checkPdfBytes, leafletRequestUrl } from '../core/leaflet_file';
+import { LEAFLET_MAX_BYTES, checkPdfBytes, leafletRequestUrl } from '../core/leaflet_file';
 import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
 import { KEPT_LIMITS } from '../core/keep_rule';
 import { LeafletShelf } from '../platform/pdf/leaflet_shelf';
@@ -45,6 +45,8 @@ export const KEPT_ANSWER_AFTER_MS = 6000;
 export interface RefreshScope {
   readonly caches: CacheStorage;
   readonly navigator: { readonly locks?: LockManager; readonly connection?: NetworkInformation };
+  /** Where a refused correction is told; the worker's console. */
+  readonly console?: { warn(line: string): void };
   fetch(input: string | Request, init?: RequestInit): Promise<Response>;
 }
 
@@ -159,8 +161,8 @@ export function refreshSteps(
           `The leaflet of ${date}`,
         );
         if (!response.ok) return;
-        // One file over the whole budget would push every other day's out: it is not fetched ahead.
-        file = await bodyOf(response, KEPT_LIMITS.bytes, `The leaflet of ${date}`);
+        // A file over a leaflet's limit is not taken, here as on the page.
+        file = await bodyOf(response, LEAFLET_MAX_BYTES, `The leaflet of ${date}`);
         if (file === null) return;
         validators = validatorsOf(response.headers);
         try {
@@ -176,9 +178,12 @@ export function refreshSteps(
         bytes = before.bytes.byteLength;
         const answer = await revalidate(key, before, {
           fetch: (input, init) => scope.fetch(input, init),
-          maxBytes: KEPT_LIMITS.bytes,
+          maxBytes: LEAFLET_MAX_BYTES,
           signal: AbortSignal.timeout(LEAFLET_DOWNLOAD_MS),
         });
+        if (answer.outcome === 'failed' && answer.refused === 'tooLarge') {
+          scope.console?.warn(`The correction of ${key} was refused: ${answer.reason}`);
+        }
         if (answer.outcome === 'changed') {
           if (await shelf.replace(key, answer.bytes, answer.validators)) {
             bytes = answer.bytes.byteLength;

@@ -12,7 +12,14 @@ import type {
 
 import { asError } from '../../core/errors';
 import { fileDigest } from '../../core/file_identity';
-import { checkPdfBytes, declaredFileLength, leafletRequestUrl } from '../../core/leaflet_file';
+import {
+  LEAFLET_MAX_BYTES,
+  checkPdfBytes,
+  declaredFileLength,
+  endedEarly,
+  leafletRequestUrl,
+  readLeafletBody,
+} from '../../core/leaflet_file';
 import { localDateKey } from '../../core/reading_days';
 import { LeafletLoadError } from '../../core/load_error';
 import type {
@@ -69,6 +76,10 @@ export interface CachingDocumentLoaderOptions {
   readonly recheckAfter?: (run: () => void) => void;
   /** Whether the device is online; the host is not asked while it is not. True unless set. */
   readonly online?: () => boolean;
+  /** The largest file taken, downloaded or corrected; `LEAFLET_MAX_BYTES` unless set. */
+  readonly maxFileBytes?: number;
+  /** Told why a corrected file was refused, where the host served one; the reader is not. */
+  readonly warn?: (line: string) => void;
 }
 
 /** The shelf's record of `document`, kept for `date` under the cache key `url`. */
@@ -332,8 +343,11 @@ export class CachingDocumentLoader implements DocumentLoader {
     const kept = await keptFileIn(cached);
     const answer = await revalidate(key, kept, {
       fetch: this.fetch,
-      maxBytes: (this.options.limits ?? KEPT_LIMITS).bytes,
+      maxBytes: this.options.maxFileBytes ?? LEAFLET_MAX_BYTES,
     });
+    if (answer.outcome === 'failed' && answer.refused === 'tooLarge') {
+      this.options.warn?.(`The correction of ${key} was refused: ${answer.reason}`);
+    }
     if (answer.outcome === 'unchanged') {
       this.writes = this.writes
         .then(() => this.shelf.revalidated(key, answer.validators))
@@ -487,7 +501,7 @@ export class CachingDocumentLoader implements DocumentLoader {
           `${key} answered ${String(response.status)}`,
         );
       }
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await readLeafletBody(response, key, this.options.maxFileBytes);
     } catch (error) {
       if (error instanceof LeafletLoadError) throw error;
       // The host unreachable, the connection cut mid-way, or the load given up (aborted).
@@ -495,11 +509,10 @@ export class CachingDocumentLoader implements DocumentLoader {
         cause: error,
       });
     }
-    const length = declaredFileLength(response.headers);
-    if (length !== null && length !== bytes.length) {
+    if (endedEarly(response.headers, bytes.length)) {
       throw new LeafletLoadError(
         'incomplete',
-        `${key} ended after ${String(bytes.length)} of ${String(length)} bytes`,
+        `${key} ended after ${String(bytes.length)} of ${String(declaredFileLength(response.headers))} bytes`,
       );
     }
     checkPdfBytes(bytes, key);

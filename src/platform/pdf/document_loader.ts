@@ -3,6 +3,7 @@
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
 import { afterFirstPage } from '../after_first_page';
+import { browserConsole } from '../console/browser_console';
 import { CachingDocumentLoader } from './caching_document_loader';
 import { LEAFLET_CACHE_NAME, MemoryLeafletCache } from './leaflet_cache';
 import type { LeafletCache } from './leaflet_cache';
@@ -52,6 +53,9 @@ export async function createDocumentLoader(
       afterFirstPage(run);
     },
     online: () => navigator.onLine,
+    warn: (line) => {
+      browserConsole.warn(line);
+    },
     assets: {
       standardFontDataUrl: `${base}standard_fonts/`,
       cMapUrl: `${base}cmaps/`,

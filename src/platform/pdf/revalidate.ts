@@ -8,9 +8,16 @@
  * are simple requests, which any host readable from the page answers. Only a changed file is
  * downloaded, and only a whole PDF counts as the new file.
  */
-import { BodyTooLarge, readBounded } from '../../core/bounded_body';
+import { readBounded } from '../../core/bounded_body';
 import { errorMessage } from '../../core/errors';
-import { checkPdfBytes, declaredFileLength } from '../../core/leaflet_file';
+import {
+  checkPdfBytes,
+  declaredFileLength,
+  endedEarly,
+  readLeafletBody,
+} from '../../core/leaflet_file';
+import { LeafletLoadError } from '../../core/load_error';
+import type { LoadFailureReason } from '../../core/load_error';
 
 /** What a host said about its file, to ask it again whether the file changed. */
 export interface Validators {
@@ -38,8 +45,11 @@ export type Revalidation =
       readonly bytes: Uint8Array<ArrayBuffer>;
       readonly validators: Validators;
     }
-  /** No answer that tells, or a new file that is no whole PDF: the kept copy stays as it is. */
-  | { readonly outcome: 'failed'; readonly reason: string };
+  /**
+   * No answer that tells, or a new file refused (no whole PDF, too large): the kept copy stays as
+   * it is. `refused` says why the host's new file was refused, where it was.
+   */
+  | { readonly outcome: 'failed'; readonly reason: string; readonly refused?: LoadFailureReason };
 
 export interface RevalidateOptions {
   readonly fetch: (input: string, init?: RequestInit) => Promise<Response>;
@@ -134,7 +144,11 @@ export async function revalidate(
     }
     return { ...judged, validators: { ...judged.validators, conditionalRefused: true } };
   } catch (error) {
-    return { outcome: 'failed', reason: errorMessage(error) };
+    return {
+      outcome: 'failed',
+      reason: errorMessage(error),
+      ...(error instanceof LeafletLoadError ? { refused: error.reason } : {}),
+    };
   }
 }
 
@@ -242,14 +256,15 @@ interface Downloaded {
 async function wholeFile(response: Response, options: RevalidateOptions): Promise<Downloaded> {
   let bytes: Uint8Array<ArrayBuffer>;
   try {
-    bytes = await readBounded(response, options.maxBytes, 'The leaflet');
+    bytes = await readLeafletBody(response, 'The corrected leaflet', options.maxBytes);
   } catch (error) {
-    if (error instanceof BodyTooLarge) throw new Failed(error.message);
+    // Too large, as the first download of a leaflet would be.
+    if (error instanceof LeafletLoadError) throw error;
     throw new Failed(`the download broke off (${errorMessage(error)})`);
   }
-  const length = declaredFileLength(response.headers);
-  if (length !== null && length !== bytes.length) {
-    throw new Failed(`the download ended after ${String(bytes.length)} of ${String(length)} bytes`);
+  if (endedEarly(response.headers, bytes.length)) {
+    const length = String(declaredFileLength(response.headers));
+    throw new Failed(`the download ended after ${String(bytes.length)} of ${length} bytes`);
   }
   return { bytes, validators: validatorsOf(response.headers) };
 }
