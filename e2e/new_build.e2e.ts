@@ -37,7 +37,13 @@ const CODE_GONE =
 const NO_WORKER = /Service Worker registration blocked by Playwright/;
 
 let buildA = '';
-let server: Listening;
+let server: Listening | undefined;
+
+/** The address of the test's own hosting, which serves whichever build is live. */
+function servedUrl(): string {
+  if (server === undefined) throw new Error('the hosting did not start');
+  return `${server.url}/`;
+}
 
 /** The module scripts a build's index.html names; their names carry their content's hashes. */
 function scriptsOf(build: string): string[] {
@@ -125,7 +131,7 @@ test.beforeEach(() => {
 });
 
 test.afterAll(async () => {
-  await server.close();
+  await server?.close();
   rmSync(DIR, { recursive: true, force: true });
 });
 
@@ -143,7 +149,7 @@ test('Reload on the new-version prompt brings the new build to a page first load
       String(navigator.serviceWorker.controller !== null),
     );
   });
-  await app.open(`${server.url}/`);
+  await app.open(servedUrl());
   await app.expectHome();
   expect(await page.evaluate(() => sessionStorage.getItem('test.controlled-at-load'))).toBe(
     'false',
@@ -198,7 +204,7 @@ test.describe('without a service worker', () => {
       consoleGuard.allow(CODE_GONE);
       consoleGuard.allow(NO_WORKER);
       const loads = countLoads(page);
-      await app.open(`${server.url}/`);
+      await app.open(servedUrl());
       await app.expectHome();
       expect(await runningScripts(page)).toEqual(scriptsOf(buildA));
 
@@ -219,7 +225,7 @@ test.describe('without a service worker', () => {
     consoleGuard.allow(CODE_GONE);
     consoleGuard.allow(NO_WORKER);
     const loads = countLoads(page);
-    await app.open(`${server.url}/`);
+    await app.open(servedUrl());
     await app.expectHome();
     // A broken deploy (or a lost file): a reload would bring the same build, so none is made.
     for (const chunk of ['date_picker_dialog', 'appearance_page']) {
