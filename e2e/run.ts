@@ -148,6 +148,7 @@ async function main(): Promise<number> {
     [STACK_ENV.leafletUrl]: leaflets.url,
     [STACK_ENV.chromium]: chromium,
     [STACK_ENV.outputDir]: RESULTS,
+    [STACK_ENV.appDir]: DIST,
   });
 }
 

@@ -14,6 +14,8 @@ export const STACK_ENV = {
   leafletUrl: 'ORVANEL_E2E_LEAFLET_URL',
   chromium: 'ORVANEL_E2E_CHROMIUM',
   outputDir: 'ORVANEL_E2E_OUTPUT_DIR',
+  /** The folder of the build the app address serves. */
+  appDir: 'ORVANEL_E2E_APP_DIR',
 } as const;
 
 export interface StackAddresses {

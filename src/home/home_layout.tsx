@@ -13,6 +13,7 @@ import type { ReactNode } from 'react';
 import type { DayTexts } from '../texts/day_texts';
 import { AppDrawer } from '../widgets/app_drawer';
 import { CelebrationLine } from './celebration_line';
+import { guardedChooser } from './guarded_chooser';
 import { TOOLBAR_HEIGHT, TOP_MARGIN, keepTopBarHeight } from './home_metrics';
 import { SlidingDrawer } from '../widgets/sliding_drawer';
 import type { OpenableController } from '../widgets/sliding_drawer';
@@ -24,7 +25,7 @@ import { useDayTexts } from '../texts/day_texts';
 
 // The picker with its date adapter is large; it loads after the page, not with the app.
 const loadDatePicker = () => import('./date_picker_dialog');
-const DatePickerDialog = lazy(loadDatePicker);
+const DatePickerDialog = guardedChooser(lazy(loadDatePicker));
 
 /** The document area while no leaflet is on show. */
 export const loadingLeaflet: ReactNode = (

@@ -2,6 +2,7 @@
 import { registerSW } from 'virtual:pwa-register';
 
 import { KEEP_PDFJS_ASSETS_MESSAGE } from './pdfjs_assets_cache';
+import { switchAndReload } from './switch_version';
 
 export interface ServiceWorkerEvents {
   /** A new version is installed and waits; calling `activate` switches to it and reloads. */
@@ -23,11 +24,23 @@ export function registerServiceWorker(events: ServiceWorkerEvents): void {
       registration.active?.postMessage({ type: KEEP_PDFJS_ASSETS_MESSAGE });
     });
   }
+  // One reload, whichever signal below comes first.
+  let reloading = false;
+  const reload = (): void => {
+    if (reloading) return;
+    reloading = true;
+    window.location.reload();
+  };
   const activate = registerSW({
     immediate: true,
     onNeedRefresh() {
-      events.onUpdateReady(() => activate(true));
+      // From now on this page's code is older than the waiting version: once that takes control
+      // (from this tab's Reload or another tab's), the page reloads onto it. The plugin reloads
+      // by itself only a page that loaded under a worker, never one of a first visit.
+      container.addEventListener('controllerchange', reload);
+      events.onUpdateReady(() => switchAndReload(container, () => activate(true), reload));
     },
+    onNeedReload: reload,
     onRegisteredSW(_url, registration) {
       if (registration === undefined) return;
       // Only an active worker can be woken: a first visit's is still installing here.
