@@ -30,7 +30,14 @@ import {
 } from './feed_deployment';
 import type { DeploymentTarget } from './feed_deployment';
 import { connectWriter, PEER_NAMESPACE, PeerRefusal } from './firebase_peer';
-import { deploymentSource, feedStatus, peerSource, statusDays, statusLines } from './feed_status';
+import {
+  deploymentSource,
+  feedStatus,
+  peerSource,
+  statusDays,
+  statusLines,
+  whyNoDay,
+} from './feed_status';
 import type { FeedSource } from './feed_status';
 import { whyNotAPdf } from './leaflet_check';
 import type { PeerWriter } from './firebase_peer';
@@ -80,9 +87,8 @@ export function parseFeedArgs(args: readonly string[]): FeedCommand {
   if (action === 'status') {
     const [from, to, ...more] = [date, key, url, ...rest].filter((arg) => arg !== undefined);
     for (const day of [from, to]) {
-      if (day !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(day)) {
-        return fail(`"${day}" is not a date of the form yyyy-MM-dd`);
-      }
+      const why = day === undefined ? null : whyNoDay(day);
+      if (why !== null) return fail(why);
     }
     if (more.length > 0) return fail('too many arguments');
     if (force) return fail(`status takes no ${FORCE}`);
@@ -93,9 +99,9 @@ export function parseFeedArgs(args: readonly string[]): FeedCommand {
       deployment,
     };
   }
-  if (date === undefined || !/^\d{4}-\d{2}-\d{2}$/.test(date)) {
-    return fail(`"${date ?? ''}" is not a date of the form yyyy-MM-dd`);
-  }
+  // A day the calendar does not have (2026-02-31) is no node a reader could ever open.
+  const noDay = whyNoDay(date ?? '');
+  if (noDay !== null || date === undefined) return fail(noDay ?? `${action ?? ''} needs a date`);
   if (key === undefined || key === '' || /[/.#$[\]]/.test(key)) {
     return fail(`"${key ?? ''}" is not a child key (no / . # $ [ ])`);
   }
