@@ -99,8 +99,8 @@ export function localStackSettings(
     // Plain HTTP is fine for a loopback service; devices need HTTPS for the real one.
     VITE_LITURGY_SCHEME: 'http',
     VITE_FIREBASE_DATABASE_EMULATOR_HOST: hosts.realtimeDatabase,
-    // The local leaflet servers, also when a parish's .env allows https: leaflets only.
-    VITE_LEAFLET_ORIGINS: 'http://127.0.0.1:*',
+    // Any https leaflet and the local leaflet servers, also when a parish's .env names its hosts.
+    VITE_LEAFLET_ORIGINS: 'https: http://127.0.0.1:*',
   };
 }
 
