@@ -296,7 +296,9 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [licenses.worker] },
-  build: { target: 'es2022', sourcemap: true },
-  server: { host: '127.0.0.1' },
+  // No source maps: a deploy publishes dist/ as it is, and the app's sources are not for the web.
+  build: { target: 'es2022', sourcemap: false },
+  // The one port whose pages the local stack's database peer lets in besides the app's own.
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1' },
 });

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { localStackSettings } from '../dev/env';
-import { localRules, startFirebasePeer } from '../dev/firebase_peer';
+import { localRules, loopbackOrigins, startFirebasePeer } from '../dev/firebase_peer';
 import { startLeafletServer } from '../dev/leaflets';
 import { romcalSource, startLiturgyService } from '../dev/liturgy_service';
 import { startHostingServer } from '../dev/hosting_server';
@@ -98,6 +98,8 @@ export async function startBenchStack(
       configFile: firebaseConfigPath(buildDir),
     });
     stops.push(() => app.close());
+    // Through the gate, the app's pages reach the peer with the app's origin.
+    for (const origin of loopbackOrigins(app.port)) peer.allowOrigin(origin);
     log(
       `bench: app ${app.url}, liturgy ${liturgy.url}, peer ${peer.url} ` +
         `(the app's way: ${HOST}:${String(peerGate.port)}), leaflet ${leafletUrl}`,

@@ -1,9 +1,12 @@
 /**
  * The build-time settings that point the app at a local stack, and the production build made
  * with them. Used by `npm start` (fixed ports) and by the browser tests (free ports). Also the
- * local realtime-database peer's secret, which the tools read from the environment.
+ * local realtime-database peer's secret: made afresh at each start, never written in the code.
  */
-import { resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
 
 export interface LocalStackHosts {
   /** host:port of the liturgy service. */
@@ -16,24 +19,71 @@ export interface LocalStackHosts {
 export const LOCAL_STACK = {
   host: '127.0.0.1',
   appPort: 4173,
+  /** `npm run dev`'s (vite.config.ts), whose pages the peer also lets in. */
+  devServerPort: 5173,
   liturgyPort: 8787,
   realtimeDatabasePort: 9000,
   leafletPort: 8788,
 } as const;
 
-/** The environment variable of the secret that signs the local peer's tokens. */
+/** The environment variable of the secret that signs the local peer's tokens; it wins when set. */
 export const PEER_SECRET_SETTING = 'ORVANEL_PEER_SECRET';
 
-// Good only for a peer on loopback: a peer that others can reach gets a secret of its own.
-const DEVELOPMENT_PEER_SECRET = 'orvanel-local-peer-development-secret';
+/** Where `npm start` keeps the secret of the peer it runs, for `npm run feed` to read. */
+export const PEER_SECRET_FILE = resolve(import.meta.dirname, '..', '.local', 'peer-secret');
+
+/** A new secret for a local peer: 256 random bits. */
+export function makePeerSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function secretSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const value = env[PEER_SECRET_SETTING];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+// Made on first use, so a peer and its writers in one process (a test file) share it.
+let processSecret: string | undefined;
 
 /**
- * The secret of the local peer (`npm start`, `npm run feed`, the test stacks): tokens signed with
- * it are how a writer proves it is a publisher. Not a VITE_ setting, so it never reaches the app.
+ * The secret of a local peer and its writers in this process (the test stacks): the setting, or
+ * one made for this process. Not a VITE_ setting, so it never reaches the app.
  */
 export function peerSecret(env: NodeJS.ProcessEnv = process.env): string {
-  const value = env[PEER_SECRET_SETTING];
-  return value === undefined || value === '' ? DEVELOPMENT_PEER_SECRET : value;
+  return secretSetting(env) ?? (processSecret ??= makePeerSecret());
+}
+
+/**
+ * `npm start`'s secret: the setting, or a new one at each start; written to `file`, readable by
+ * this user only, for `npm run feed`.
+ */
+export async function startPeerSecret(
+  env: NodeJS.ProcessEnv = process.env,
+  file: string = PEER_SECRET_FILE,
+): Promise<string> {
+  const secret = secretSetting(env) ?? makePeerSecret();
+  await mkdir(dirname(file), { recursive: true, mode: 0o700 });
+  // Made anew, so that the mode holds even where an older file was readable by others.
+  await rm(file, { force: true });
+  await writeFile(file, secret, { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+/** The secret of the running `npm start`, for `npm run feed`: the setting, or its file. */
+export function runningPeerSecret(
+  env: NodeJS.ProcessEnv = process.env,
+  file: string = PEER_SECRET_FILE,
+): string {
+  const set = secretSetting(env);
+  if (set !== undefined) return set;
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch {
+    throw new Error(
+      `No secret of the local peer in ${file}: is npm start running? ` +
+        `(It writes one at each start; or set ${PEER_SECRET_SETTING} to the one it runs with.)`,
+    );
+  }
 }
 
 /** The VITE_ settings that make a build talk to the given local services. */
@@ -49,8 +99,8 @@ export function localStackSettings(
     // Plain HTTP is fine for a loopback service; devices need HTTPS for the real one.
     VITE_LITURGY_SCHEME: 'http',
     VITE_FIREBASE_DATABASE_EMULATOR_HOST: hosts.realtimeDatabase,
-    // The local leaflet servers, also when a parish's .env allows https: leaflets only.
-    VITE_LEAFLET_ORIGINS: 'http://127.0.0.1:*',
+    // Any https leaflet and the local leaflet servers, also when a parish's .env names its hosts.
+    VITE_LEAFLET_ORIGINS: 'https: http://127.0.0.1:*',
   };
 }
 

@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 
 import { setLogLevel } from 'firebase/app';
 import { onValue, ref } from 'firebase/database';
@@ -49,9 +51,29 @@ describe('npm run feed', () => {
     [['remove', '2020-04-05', 'leaflet', 'http://a'], /takes no URL/],
     [['remove', '2020-04-05', 'leaflet', '--force'], /takes no --force/],
     [['move', '2020-04-05', 'leaflet'], /unknown action/],
+    [
+      ['set', '2026-02-31', 'leaflet', 'http://a/b.pdf'],
+      /^"2026-02-31" is no day of the calendar$/m,
+    ],
+    [['remove', '2026-04-31', 'leaflet'], /^"2026-04-31" is no day of the calendar$/m],
+    [['status', '2026-02-01', '2026-02-29'], /^"2026-02-29" is no day of the calendar$/m],
   ])('refuses %j with the usage', (args, why) => {
     expect(() => parseFeedArgs(args)).toThrow(why);
     expect(() => parseFeedArgs(args)).toThrow(/usage: npm run feed/);
+  });
+
+  it('refuses to set a day the calendar does not have, in the words of status, and exits 1', async () => {
+    const feed = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'dev/feed.ts', ...args]).then(
+        () => ({ code: 0, stderr: '' }),
+        (error: unknown) => error as { code: number; stderr: string },
+      );
+    const set = await feed('set', '2026-02-31', 'leaflet', 'http://127.0.0.1:1/a.pdf', '--force');
+    const status = await feed('status', '2026-02-31');
+    for (const answer of [set, status]) {
+      expect(answer.code).toBe(1);
+      expect(answer.stderr.split('\n')[0]).toBe('"2026-02-31" is no day of the calendar');
+    }
   });
 
   it('reads the peer address setting', () => {

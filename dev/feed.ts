@@ -7,10 +7,11 @@
  *   npm run feed -- remove 2020-04-05 leaflet
  *
  * The peer is at VITE_FIREBASE_DATABASE_EMULATOR_HOST (127.0.0.1:9000), with the secret
- * ORVANEL_PEER_SECRET (the development one unless set). With --deployment, the same commands
- * write to a real deployment's database (dev/feed_deployment.ts), with the settings of the
- * environment and the .env files: VITE_FIREBASE_DATABASE_URL, ORVANEL_FEED_CREDENTIALS and
- * ORVANEL_FEED_PUBLISHER_UID. A link is set only once it answers with a PDF.
+ * ORVANEL_PEER_SECRET, or else the one npm start made and keeps in .local/. With --deployment,
+ * the same commands write to a real deployment's database (dev/feed_deployment.ts), with the
+ * settings of the environment and the .env files: VITE_FIREBASE_DATABASE_URL,
+ * ORVANEL_FEED_CREDENTIALS and ORVANEL_FEED_PUBLISHER_UID. A link is set only once it answers
+ * with a PDF.
  */
 import { pathToFileURL } from 'node:url';
 
@@ -19,7 +20,7 @@ import { setLogLevel } from 'firebase/app';
 import { whyNoDatabaseUrl } from '../scripts/deploy_check';
 import { readSettings } from '../scripts/native_settings';
 import { errorMessage } from '../src/core/errors';
-import { PEER_SECRET_SETTING } from './env';
+import { PEER_SECRET_SETTING, runningPeerSecret } from './env';
 import {
   connectPublisher,
   deploymentTarget,
@@ -29,7 +30,14 @@ import {
 } from './feed_deployment';
 import type { DeploymentTarget } from './feed_deployment';
 import { connectWriter, PEER_NAMESPACE, PeerRefusal } from './firebase_peer';
-import { deploymentSource, feedStatus, peerSource, statusDays, statusLines } from './feed_status';
+import {
+  deploymentSource,
+  feedStatus,
+  peerSource,
+  statusDays,
+  statusLines,
+  whyNoDay,
+} from './feed_status';
 import type { FeedSource } from './feed_status';
 import { whyNotAPdf } from './leaflet_check';
 import type { PeerWriter } from './firebase_peer';
@@ -79,9 +87,8 @@ export function parseFeedArgs(args: readonly string[]): FeedCommand {
   if (action === 'status') {
     const [from, to, ...more] = [date, key, url, ...rest].filter((arg) => arg !== undefined);
     for (const day of [from, to]) {
-      if (day !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(day)) {
-        return fail(`"${day}" is not a date of the form yyyy-MM-dd`);
-      }
+      const why = day === undefined ? null : whyNoDay(day);
+      if (why !== null) return fail(why);
     }
     if (more.length > 0) return fail('too many arguments');
     if (force) return fail(`status takes no ${FORCE}`);
@@ -92,9 +99,9 @@ export function parseFeedArgs(args: readonly string[]): FeedCommand {
       deployment,
     };
   }
-  if (date === undefined || !/^\d{4}-\d{2}-\d{2}$/.test(date)) {
-    return fail(`"${date ?? ''}" is not a date of the form yyyy-MM-dd`);
-  }
+  // A day the calendar does not have (2026-02-31) is no node a reader could ever open.
+  const noDay = whyNoDay(date ?? '');
+  if (noDay !== null || date === undefined) return fail(noDay ?? `${action ?? ''} needs a date`);
   if (key === undefined || key === '' || /[/.#$[\]]/.test(key)) {
     return fail(`"${key ?? ''}" is not a child key (no / . # $ [ ])`);
   }
@@ -142,7 +149,7 @@ function connect(target: FeedTarget): PeerWriter {
 function silence(target: FeedTarget): string {
   return target.kind === 'peer'
     ? `No answer from the peer at ${target.host}:${String(target.port)}: is npm start ` +
-        `running, and with the same ${PEER_SECRET_SETTING}?`
+        `running, and with the same ${PEER_SECRET_SETTING} (or, unset, the secret it wrote)?`
     : `No answer from ${target.databaseUrl}: is VITE_FIREBASE_DATABASE_URL the database's URL, ` +
         'and is the network up?';
 }
@@ -205,7 +212,11 @@ export function feedTarget(command: FeedCommand, env: NodeJS.ProcessEnv = proces
   if (command.deployment) {
     return deploymentTarget(readSettings(process.cwd(), env, FEED_SETTING_PREFIXES));
   }
-  return { kind: 'peer', ...peerAddress(env.VITE_FIREBASE_DATABASE_EMULATOR_HOST) };
+  return {
+    kind: 'peer',
+    ...peerAddress(env.VITE_FIREBASE_DATABASE_EMULATOR_HOST),
+    secret: runningPeerSecret(env),
+  };
 }
 
 /** Where `status` reads: the local peer, or the deployment's database the settings name. */

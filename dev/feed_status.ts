@@ -60,11 +60,17 @@ export interface DayStatus {
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
+/** Why `key` names no day of the calendar (a 31 February, a 5.4.2020), or null when it names one. */
+export function whyNoDay(key: string): string | null {
+  if (!DATE.test(key)) return `"${key}" is not a date of the form yyyy-MM-dd`;
+  if (dateOfKey(key) === null) return `"${key}" is no day of the calendar`;
+  return null;
+}
+
 function dateOf(key: string): Date {
-  if (!DATE.test(key)) throw new Error(`"${key}" is not a date of the form yyyy-MM-dd`);
   const date = dateOfKey(key);
-  if (date === null) throw new Error(`"${key}" is no day of the calendar`);
-  return date;
+  if (date !== null) return date;
+  throw new Error(whyNoDay(key) ?? `"${key}" is no day of the calendar`);
 }
 
 /**

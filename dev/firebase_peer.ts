@@ -11,10 +11,14 @@
  * `port: 0` picks a free port (tests). With `rules`, the peer enforces them as the cloud does:
  * readers are anonymous, and writers prove who they are with a token signed by the peer's secret
  * (`peerSecret()` of dev/env.ts). `set` and `remove` write as the local publisher, listed under
- * `publishers/`. Writes go through a second SDK app connected like a client: the server's own
- * handle never settles its write promises.
+ * `publishers/`; `plant` writes past the rules as the database's owner, whom only the secret
+ * itself names (no claim of a token does). Writes go through a second SDK app connected like a
+ * client: the server's own handle never settles its write promises.
+ *
+ * A web page reaches the peer only from the origins it is given (the app's): any page open in a
+ * developer's browser could otherwise open a socket to it. Tools send no Origin and are let in.
  */
-import { createHmac } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -65,6 +69,12 @@ export interface FirebasePeerOptions {
    * deployment path only: whoever reaches the peer may then claim any uid.
    */
   readonly acceptAuthOverride?: boolean;
+  /**
+   * The web origins whose pages may connect and read (`http://127.0.0.1:4173`, or any port of a
+   * host: `http://127.0.0.1:*`). A request with another Origin is refused; one with none (a tool,
+   * a test's writer) is let in. Without, no web page may connect.
+   */
+  readonly origins?: readonly string[];
 }
 
 export interface FirebasePeer {
@@ -79,6 +89,8 @@ export interface FirebasePeer {
    * no publisher may write, such as a database holds from before its rules.
    */
   plant(path: string, value: unknown): Promise<void>;
+  /** Lets pages of one more origin in (an app served after the peer started). */
+  allowOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -123,7 +135,10 @@ export function localRules(rules: DatabaseRules = deploymentRules()): DatabaseRu
 export interface WriterOptions {
   /** The uid the token names; the local publisher unless set. */
   readonly uid?: string;
-  /** A token of the database's owner, whom the rules do not bind. */
+  /**
+   * Signs in as the database's owner, whom the rules do not bind, with the secret itself (as the
+   * cloud's database secret), not with a token.
+   */
   readonly owner?: boolean;
   /** `peerSecret()` unless set. */
   readonly secret?: string;
@@ -138,12 +153,18 @@ function base64url(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
 
-/** A token the peer accepts from a writer: a JWT signed (HS256) with the peer's secret. */
-function writerToken(options: WriterOptions = {}): string {
+/**
+ * A token the peer accepts from a writer: a JWT signed (HS256) with the peer's secret. Its claims
+ * (`extra`) never let a writer past the rules: the rules judge it by its uid.
+ */
+export function writerToken(
+  options: Omit<WriterOptions, 'owner'> = {},
+  extra: Readonly<Record<string, unknown>> = {},
+): string {
   const now = Math.floor(Date.now() / 1000);
   const claims = {
+    ...extra,
     sub: options.uid ?? LOCAL_PUBLISHER,
-    ...(options.owner === true ? { admin: true } : {}),
     ...(options.timeless === true
       ? { nbf: 1, iat: 1, exp: 32503680000 }
       : { iat: now, exp: now + 24 * 3600 }),
@@ -193,7 +214,9 @@ export function connectWriter(host: string, port: number, options: WriterOptions
     `orvanel-peer-writer-${String(writerCount++)}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, host, port, { mockUserToken: writerToken(options) });
+  const credential =
+    options.owner === true ? (options.secret ?? peerSecret()) : writerToken(options);
+  connectDatabaseEmulator(db, host, port, { mockUserToken: credential });
   return {
     // A refused path rejects like a failed write, so callers handle one kind of failure.
     set: (path, value) =>
@@ -239,18 +262,21 @@ const targaryen = createRequire(requireHere.resolve('firebase-server'))('targary
 
 const OPEN_RULES = targaryen.ruleset({ rules: { '.read': true, '.write': true } });
 
-function isOwner(auth: unknown): boolean {
-  const token = (auth as { token?: { admin?: unknown } } | null | undefined)?.token;
-  return token?.admin === true;
-}
+/** The claim of the token that stands, inside the peer, for a sign-in with the secret itself. */
+const OWNER_CLAIM = 'orvanelOwner';
 
 /**
  * Makes the server judge every request by `rules`. firebase-server keeps the rules database that
  * its last write produced, and that database remembers the writer: the next anonymous request
  * would be judged as that writer. So the peer keeps only the data of each write, and judges each
- * request afresh, as its own sender; an owner's token is let past the rules, as in the cloud.
+ * request afresh, as its own sender. Only the owner's sign-in, with the secret, passes the rules;
+ * it reaches here as a token holding `ownerKey`, which never leaves this process.
  */
-function enforceRules(server: FirebaseServer, rules: DatabaseRules): void {
+function enforceRules(server: FirebaseServer, rules: DatabaseRules, ownerKey: string): void {
+  const isOwner = (auth: unknown): boolean => {
+    const token = (auth as { token?: Record<string, unknown> } | null | undefined)?.token;
+    return token?.[OWNER_CLAIM] === ownerKey;
+  };
   const held = server as unknown as { targaryen: RulesDatabase };
   const ruleset = targaryen.ruleset(rules);
   let data = held.targaryen.root;
@@ -270,12 +296,20 @@ interface PeerSocket {
   on(event: string, listener: (data: unknown, ...rest: unknown[]) => void): unknown;
 }
 
+/** What a client's sign-in frame asks: its credential, and an Admin SDK's auth override. */
+interface SignIn {
+  readonly cred?: unknown;
+  readonly authvar?: unknown;
+}
+
 /**
- * firebase-server takes a token it can verify, or its secret; the Admin SDK, on a database at a
- * plain http address, sends "owner" and its auth override instead. Each such sign-in is turned,
- * before the server reads it, into a token of the override's uid signed with the secret.
+ * Hands each sign-in, before the server reads it, to `credentialFor`, which may put another
+ * credential in its place (undefined: left as it came).
  */
-function acceptAuthOverride(server: FirebaseServer, secret: string): void {
+function rewriteSignIns(
+  server: FirebaseServer,
+  credentialFor: (signIn: SignIn) => string | undefined,
+): void {
   const sockets = (server as unknown as { wss: { prependListener: PeerSocket['on'] } }).wss;
   sockets.prependListener('connection', (socket) => {
     const ws = socket as PeerSocket;
@@ -285,32 +319,76 @@ function acceptAuthOverride(server: FirebaseServer, secret: string): void {
         event,
         event === 'message'
           ? (data, ...rest) => {
-              listener(withOverrideToken(data, secret), ...rest);
+              listener(withCredential(data, credentialFor), ...rest);
             }
           : listener,
       );
   });
 }
 
-function withOverrideToken(data: unknown, secret: string): unknown {
-  let frame: { t?: unknown; d?: { a?: unknown; b?: { cred?: unknown; authvar?: unknown } } };
+function withCredential(
+  data: unknown,
+  credentialFor: (signIn: SignIn) => string | undefined,
+): unknown {
+  let frame: { t?: unknown; d?: { a?: unknown; b?: SignIn | null } };
   try {
     frame = JSON.parse(String(data)) as typeof frame;
   } catch {
     return data;
   }
   const request = frame.d;
-  const uid = (request?.b?.authvar as { uid?: unknown } | null | undefined)?.uid;
-  const isOverride =
-    frame.t === 'd' &&
-    (request?.a === 'auth' || request?.a === 'gauth') &&
-    request.b?.cred === 'owner' &&
-    typeof uid === 'string';
-  if (!isOverride) return data;
-  return JSON.stringify({
-    ...frame,
-    d: { ...request, a: 'auth', b: { cred: writerToken({ uid, secret }) } },
-  });
+  const signIn =
+    frame.t === 'd' && (request?.a === 'auth' || request?.a === 'gauth') ? request.b : undefined;
+  const cred = typeof signIn === 'object' && signIn !== null ? credentialFor(signIn) : undefined;
+  if (cred === undefined || request === undefined) return data;
+  return JSON.stringify({ ...frame, d: { ...request, a: 'auth', b: { cred } } });
+}
+
+function sameSecret(given: unknown, secret: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * The sign-ins the peer takes besides a token it can verify: the secret itself, as the owner
+ * (firebase-server would answer it "ok" and then judge the writer as anonymous), and, when
+ * `acceptOverride`, the Admin SDK's: on a database at a plain http address it sends "owner" and
+ * its auth override, which becomes a token of the override's uid, judged by the rules.
+ */
+function credentials(
+  secret: string,
+  ownerKey: string,
+  acceptOverride: boolean,
+): (signIn: SignIn) => string | undefined {
+  const owner = writerToken({ uid: 'owner', secret, timeless: true }, { [OWNER_CLAIM]: ownerKey });
+  return (signIn) => {
+    if (sameSecret(signIn.cred, secret)) return owner;
+    const uid = (signIn.authvar as { uid?: unknown } | null | undefined)?.uid;
+    if (acceptOverride && signIn.cred === 'owner' && typeof uid === 'string') {
+      return writerToken({ uid, secret });
+    }
+    return undefined;
+  };
+}
+
+/** Whether `origin` is one of `allowed`: the same origin, or the same host under a ":*". */
+export function originAllowed(origin: string, allowed: Iterable<string>): boolean {
+  const given = origin.toLowerCase();
+  for (const entry of allowed) {
+    const pattern = entry.toLowerCase();
+    if (pattern === given) return true;
+    if (pattern.endsWith(':*') && /^[^:]+:\/\/[^/:]+:\d{1,5}$/.test(given)) {
+      if (given.slice(0, given.lastIndexOf(':')) === pattern.slice(0, -2)) return true;
+    }
+  }
+  return false;
+}
+
+/** The origins of an app served at `port` on loopback, under both of its names. */
+export function loopbackOrigins(port: number | '*'): string[] {
+  return [`http://127.0.0.1:${String(port)}`, `http://localhost:${String(port)}`];
 }
 
 export async function startFirebasePeer(options: FirebasePeerOptions): Promise<FirebasePeer> {
@@ -333,13 +411,31 @@ export async function startFirebasePeer(options: FirebasePeerOptions): Promise<F
     options.rules === undefined
       ? (options.seed ?? null)
       : { ...options.seed, publishers: { [LOCAL_PUBLISHER]: true } };
-  const server = new FirebaseServer({ server: http }, 'orvanel-peer', seed as null);
+  const origins = new Set(options.origins ?? []);
+  // No Origin: a tool on this machine (the browser sends one with every socket and CORS read).
+  const admitted = (origin: string | undefined): boolean =>
+    origin === undefined || originAllowed(origin, origins);
+  const server = new FirebaseServer(
+    {
+      server: http,
+      verifyClient: (
+        info: { origin?: string },
+        done: (verified: boolean, code?: number, message?: string) => void,
+      ) => {
+        if (admitted(info.origin)) done(true);
+        else done(false, 403, 'Origin not allowed');
+      },
+    },
+    'orvanel-peer',
+    seed as null,
+  );
   const secret = options.secret ?? peerSecret();
   server.setAuthSecret(secret);
-  if (options.rules !== undefined) enforceRules(server, options.rules);
-  if (options.acceptAuthOverride === true) acceptAuthOverride(server, secret);
+  const ownerKey = randomBytes(32).toString('base64url');
+  if (options.rules !== undefined) enforceRules(server, options.rules, ownerKey);
+  rewriteSignIns(server, credentials(secret, ownerKey, options.acceptAuthOverride === true));
   answerRest = (request, response) => {
-    void restRead(server, request, response);
+    void restRead(server, request, response, admitted);
   };
   const writer = connectWriter(options.host, port, { secret, timeless: true });
   const owner = connectWriter(options.host, port, { secret, timeless: true, owner: true });
@@ -350,6 +446,9 @@ export async function startFirebasePeer(options: FirebasePeerOptions): Promise<F
     set: (path, value) => writer.set(path, value).catch(withHint),
     remove: (path) => writer.remove(path),
     plant: (path, value) => owner.set(path, value),
+    allowOrigin: (origin) => {
+      origins.add(origin);
+    },
     close: () =>
       (closed ??= (async () => {
         await writer.close();
@@ -367,14 +466,24 @@ export async function startFirebasePeer(options: FirebasePeerOptions): Promise<F
 
 /**
  * The cloud's REST read, `GET /<path>.json`: the node's value as JSON, judged by the rules as an
- * anonymous reader, open to any origin as the cloud's is. Nothing is written this way.
+ * anonymous reader, for the origins the peer admits (the cloud's answers any). Nothing is written
+ * this way.
  */
 async function restRead(
   server: FirebaseServer,
   request: IncomingMessage,
   response: ServerResponse,
+  admitted: (origin: string | undefined) => boolean,
 ): Promise<void> {
-  const cors = { 'Access-Control-Allow-Origin': '*' };
+  const origin = request.headers.origin;
+  if (!admitted(origin)) {
+    response
+      .writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' })
+      .end('Origin not allowed');
+    return;
+  }
+  const cors: Record<string, string> =
+    origin === undefined ? {} : { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
   const answer = (status: number, body: unknown): void => {
     response
       .writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8' })

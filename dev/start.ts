@@ -3,19 +3,27 @@
  * runs the liturgy service, the sample leaflets with their server, the realtime-database peer
  * seeded with a link per day, and the app itself, all on 127.0.0.1, until Ctrl-C.
  */
+import { rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
 import { firebaseConfigPath } from '../scripts/hosting';
-import { buildApp, LOCAL_STACK, localStackSettings } from './env';
-import { localRules, startFirebasePeer } from './firebase_peer';
+import {
+  buildApp,
+  LOCAL_STACK,
+  localStackSettings,
+  PEER_SECRET_FILE,
+  startPeerSecret,
+} from './env';
+import { localRules, loopbackOrigins, startFirebasePeer } from './firebase_peer';
 import { startHostingServer } from './hosting_server';
 import { generateLeaflets, leafletSeed, startLeafletServer } from './leaflets';
 import type { LeafletDay } from './leaflets';
 import { LITURGY_PATH, romcalSource, startLiturgyService } from './liturgy_service';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const { host, appPort, liturgyPort, realtimeDatabasePort, leafletPort } = LOCAL_STACK;
+const { host, appPort, devServerPort, liturgyPort, realtimeDatabasePort, leafletPort } =
+  LOCAL_STACK;
 
 const PORTS: readonly { port: number; what: string }[] = [
   { port: appPort, what: 'the app' },
@@ -125,6 +133,9 @@ async function main(): Promise<void> {
   const leaflets = await start('the leaflet server', leafletPort, () =>
     startLeafletServer({ host, port: leafletPort, dir: leafletDir }),
   );
+  // New at each start, so a secret seen once (a shell's history, an old file) opens nothing.
+  const secret = await startPeerSecret();
+  running.push({ what: 'the peer secret', stop: () => rm(PEER_SECRET_FILE, { force: true }) });
   const peer = await start('the realtime-database peer', realtimeDatabasePort, () =>
     startFirebasePeer({
       host,
@@ -132,6 +143,9 @@ async function main(): Promise<void> {
       seed: leafletSeed(days, leaflets.url),
       // The deployment's rules, and for the loopback leaflets above its one local exception.
       rules: localRules(),
+      secret,
+      // The app as served here and by npm run dev; no other web page may reach the peer.
+      origins: [...loopbackOrigins(appPort), ...loopbackOrigins(devServerPort)],
     }),
   );
   const app = await start('the app', appPort, () =>
@@ -152,6 +166,7 @@ async function main(): Promise<void> {
       `  app                     ${app.url}/  (dist/, served as firebase.json says)`,
       `  liturgy service         ${liturgy.url}${LITURGY_PATH}?date=${first}`,
       `  realtime-database peer  ${peer.url}  (${String(days.length)} days linked, ${first} to ${last}; database.rules.json, plus loopback http links)`,
+      `                          secret for npm run feed in ${PEER_SECRET_FILE}, new at each start`,
       `  leaflets                ${leaflets.url}/${first}.pdf  (.local/leaflets/)`,
       '',
       'Change a link live:  npm run feed -- set <yyyy-MM-dd> leaflet <url of a PDF>',

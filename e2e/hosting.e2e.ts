@@ -1,7 +1,8 @@
 /**
  * The built app as its hosting serves it (firebase.json through superstatic): the page for
  * every address of the app, a 404 for a missing file, the policy as a header equal to the
- * page's own, caching by kind of file, and bodies compressed as the request accepts.
+ * page's own but for the framing only a header can forbid, no source maps, caching by kind of
+ * file, and bodies compressed as the request accepts.
  */
 import { request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
@@ -43,6 +44,8 @@ test.describe('the hosting', () => {
   let entryScript: string;
   let styleSheet: string;
   let sqliteWasm: string;
+  /** Every script and style sheet the service worker precaches, and the worker's own scripts. */
+  let scripts: string[];
 
   test.beforeAll(async ({ stack }) => {
     base = stack.appUrl;
@@ -58,6 +61,8 @@ test.describe('the hosting', () => {
     entryScript = script;
     styleSheet = style;
     sqliteWasm = `/${wasm}`;
+    const precached = [...worker.matchAll(/url:"([^"]+\.(?:js|mjs|css))"/g)].map((m) => `/${m[1]}`);
+    scripts = [...new Set([...precached, '/sw.js', '/sw-ahead.js', '/sw-pdfjs-assets.js'])];
   });
 
   test('answers every address of the app with the page, and a missing file with 404', async () => {
@@ -72,13 +77,26 @@ test.describe('the hosting', () => {
     }
   });
 
-  test('sends the page’s own policy as a header, and nosniff', async () => {
+  test('sends the page’s own policy as a header, with no framing by any site, and nosniff', async () => {
     const policy = metaPolicy(page);
     expect(policy).toContain("object-src 'none'");
+    // A meta tag cannot carry it: the browser would ignore it there, with a console error.
+    expect(policy).not.toContain('frame-ancestors');
     for (const path of ['/', '/AboutPage', entryScript, '/sw.js']) {
       const { headers } = await get(`${base}${path}`);
-      expect(headers['content-security-policy'], path).toBe(policy);
+      expect(headers['content-security-policy'], path).toBe(`${policy}; frame-ancestors 'none'`);
       expect(headers['x-content-type-options'], path).toBe('nosniff');
+    }
+  });
+
+  test('serves no source map, and no script names one', async () => {
+    expect(scripts).toContain(entryScript);
+    expect(scripts).toContain(styleSheet);
+    for (const path of scripts) {
+      const answer = await get(`${base}${path}`);
+      expect(answer.status, path).toBe(200);
+      expect(answer.raw.toString('utf8'), path).not.toMatch(/[#@] sourceMappingURL=/);
+      expect((await get(`${base}${path}.map`)).status, `${path}.map`).toBe(404);
     }
   });
 

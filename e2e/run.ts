@@ -11,8 +11,8 @@ import { readdir, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 
-import { buildApp, localStackSettings } from '../dev/env';
-import { localRules, startFirebasePeer } from '../dev/firebase_peer';
+import { buildApp, localStackSettings, makePeerSecret, PEER_SECRET_SETTING } from '../dev/env';
+import { localRules, loopbackOrigins, startFirebasePeer } from '../dev/firebase_peer';
 import { startLeafletServer } from '../dev/leaflets';
 import { startHostingServer } from '../dev/hosting_server';
 import { firebaseConfigPath } from '../scripts/hosting';
@@ -102,8 +102,17 @@ async function main(): Promise<number> {
   // Services first, on free ports, so the build can name their real addresses.
   const liturgy = await startLiturgyFixture({ host: HOST, port: 0 });
   cleanups.push(() => liturgy.close());
-  // The deployment's rules (with the loopback exception): the tests write links as a publisher.
-  const peer = await startFirebasePeer({ host: HOST, port: 0, seed: {}, rules: localRules() });
+  // The deployment's rules (with the loopback exception): the tests write links as a publisher,
+  // with this run's secret. Pages of any loopback port: some tests serve builds of their own.
+  const secret = makePeerSecret();
+  const peer = await startFirebasePeer({
+    host: HOST,
+    port: 0,
+    seed: {},
+    rules: localRules(),
+    secret,
+    origins: loopbackOrigins('*'),
+  });
   cleanups.push(() => peer.close());
   await writeFixtureLeaflets(LEAFLETS);
   const leaflets = await startLeafletServer({
@@ -149,6 +158,7 @@ async function main(): Promise<number> {
     [STACK_ENV.chromium]: chromium,
     [STACK_ENV.outputDir]: RESULTS,
     [STACK_ENV.appDir]: DIST,
+    [PEER_SECRET_SETTING]: secret,
   });
 }
 

@@ -55,6 +55,43 @@ describe('the content security policy', () => {
     expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   });
 
+  it('reaches only the leaflet origins the build names, and push messaging only with a key', () => {
+    const deployment = {
+      VITE_PRODCUTION_URL: 'liturgy.example.net',
+      VITE_FIREBASE_DATABASE_URL: 'https://orvanel-prod.firebaseio.com',
+      VITE_FIREBASE_DATABASE_EMULATOR_HOST: '',
+      VITE_LEAFLET_ORIGINS: 'https://leaflets.parish.example https://cdn.example.net:8443',
+    };
+    const base = [
+      "'self'",
+      'https://liturgy.example.net',
+      'https://orvanel-prod.firebaseio.com',
+      'wss://orvanel-prod.firebaseio.com',
+      'https://*.firebaseio.com',
+      'wss://*.firebaseio.com',
+    ];
+    const leaflets = ['https://leaflets.parish.example', 'https://cdn.example.net:8443'];
+    expect(directives(contentSecurityPolicy(deployment))['connect-src']).toEqual([
+      ...base,
+      ...leaflets,
+    ]);
+    expect(
+      directives(contentSecurityPolicy({ ...deployment, VITE_FIREBASE_VAPID_KEY: 'BKey' }))[
+        'connect-src'
+      ],
+    ).toEqual([
+      ...base,
+      'https://firebaseinstallations.googleapis.com',
+      'https://fcmregistrations.googleapis.com',
+      ...leaflets,
+    ]);
+    expect(
+      directives(contentSecurityPolicy({ ...deployment, VITE_LEAFLET_ORIGINS: 'https:' }))[
+        'connect-src'
+      ],
+    ).toEqual([...base, 'https:']);
+  });
+
   it.each([
     ['https://127.0.0.1:9000', ['https://127.0.0.1:9000', 'wss://127.0.0.1:9000']],
     ['https://10.0.2.2', ['https://10.0.2.2', 'wss://10.0.2.2']],

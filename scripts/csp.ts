@@ -1,8 +1,9 @@
 /**
  * The content security policy of the built app, derived from the build settings, and the Vite
  * plugin that puts it into index.html as a meta tag and into the hosting's firebase.json as a
- * header, so that the page and its host always state the same policy. The page carries its own
- * copy for hosts that send no headers (the native shells serve dist/ from the device).
+ * header, so that the page and its host always state the same policy (the header adds what a
+ * meta tag cannot carry). The page carries its own copy for hosts that send no headers (the
+ * native shells serve dist/ from the device).
  */
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -28,12 +29,17 @@ function hostSource(hostAndPort: string, setting: string): string {
 // A scheme, host and optional port (or ":*"): what a publisher's leaflet server may be.
 const ORIGIN = /^(https?):\/\/([^/:\s]+)(?::(\d{1,5}|\*))?$/;
 
-function extraLeafletOrigins(settings: Settings): string[] {
-  const value = text(settings, 'VITE_LEAFLET_ORIGINS', 'http://127.0.0.1:*');
+/** Any https host, and the local stack's leaflet servers: what a build that names none reaches. */
+export const DEFAULT_LEAFLET_ORIGINS = 'https: http://127.0.0.1:*';
+
+/** The origins leaflets may come from; "https:" stands for any https host. */
+function leafletOrigins(settings: Settings): string[] {
+  const value = text(settings, 'VITE_LEAFLET_ORIGINS', DEFAULT_LEAFLET_ORIGINS);
   return value
     .split(/\s+/)
-    .filter((source) => source !== '' && source !== 'https:')
+    .filter((source) => source !== '')
     .map((source) => {
+      if (source === 'https:') return source;
       const match = ORIGIN.exec(source);
       if (match?.[2] === undefined) {
         throw new Error(
@@ -67,7 +73,15 @@ function databaseHosts(url: string): string[] {
   return parent.length >= 2 ? [name, `*.${parent.join('.')}`] : [name];
 }
 
-/** The policy, one directive per entry, in the order a reader expects them. */
+const PUSH_HOSTS = [
+  'https://firebaseinstallations.googleapis.com',
+  'https://fcmregistrations.googleapis.com',
+];
+
+/**
+ * The page's policy, one directive per entry, in the order a reader expects them. The hosting
+ * sends it as a header with more (`hostingPolicy`).
+ */
 export function contentSecurityPolicy(settings: Settings): string {
   const debug = text(settings, 'VITE_DEBUG', 'false');
   const liturgySetting =
@@ -92,6 +106,8 @@ export function contentSecurityPolicy(settings: Settings): string {
     ...database.flatMap((host) => [`https://${host}`, `wss://${host}`]),
     ...emulator.flatMap((host) => [`ws://${host}`, `http://${host}`]),
   ];
+  // Web push: the messaging SDK registers the device's installation and its push token there.
+  const pushConnections = text(settings, 'VITE_FIREBASE_VAPID_KEY', '') === '' ? [] : PUSH_HOSTS;
 
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
@@ -103,14 +119,15 @@ export function contentSecurityPolicy(settings: Settings): string {
     ['img-src', "'self'", 'data:', 'blob:'],
     ['font-src', "'self'", 'data:'],
     ['worker-src', "'self'", 'blob:'],
-    // Leaflets are PDFs on hosts their publishers choose, so any https origin may serve one.
+    // Leaflets are PDFs on hosts their publishers choose: any https origin, unless the build
+    // names the leaflet origins, which are then all it reaches besides its own services.
     [
       'connect-src',
       "'self'",
       liturgy,
       ...databaseConnections,
-      'https:',
-      ...extraLeafletOrigins(settings),
+      ...pushConnections,
+      ...leafletOrigins(settings),
     ],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],
@@ -118,6 +135,14 @@ export function contentSecurityPolicy(settings: Settings): string {
     ['form-action', "'none'"],
   ];
   return directives.map((parts) => [...new Set(parts)].join(' ')).join('; ');
+}
+
+/**
+ * The policy the hosting sends as a header: the page's, and no framing by any other site, which
+ * only a header can say (a browser ignores frame-ancestors in a meta tag, and says so).
+ */
+export function hostingPolicy(policy: string): string {
+  return `${policy}; frame-ancestors 'none'`;
 }
 
 const RULES_FILE = resolve(import.meta.dirname, '..', 'database.rules.json');
@@ -139,7 +164,7 @@ export function contentSecurityPolicyPlugin(): Plugin {
     },
     // Once the build's files are written: a failed build leaves no config naming it.
     writeBundle() {
-      const { path, config } = firebaseConfigFor(outDir, RULES_FILE, policy);
+      const { path, config } = firebaseConfigFor(outDir, RULES_FILE, hostingPolicy(policy));
       writeFileSync(path, JSON.stringify(config, null, 2) + '\n');
     },
     transformIndexHtml: {

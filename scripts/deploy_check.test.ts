@@ -5,7 +5,7 @@ import { parseEnv } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { makeTempDir, pathIn, removeDir } from '../test/temp_dir';
-import { contentSecurityPolicy } from './csp';
+import { contentSecurityPolicy, hostingPolicy } from './csp';
 import { checkBuild, checkDeploymentSettings } from './deploy_check';
 import { firebaseConfigFor } from './hosting';
 
@@ -53,7 +53,7 @@ describe('npm run deploy:check', () => {
     afterAll(() => {
       removeDir(dir);
     });
-    const build = (policy: string): string => {
+    const build = (policy: string, header = hostingPolicy(policy)): string => {
       const outDir = pathIn(dir, 'dist');
       mkdirSync(outDir, { recursive: true });
       writeFileSync(
@@ -63,7 +63,7 @@ describe('npm run deploy:check', () => {
       const { path, config } = firebaseConfigFor(
         outDir,
         resolve(ROOT, 'database.rules.json'),
-        policy,
+        header,
       );
       writeFileSync(path, JSON.stringify(config));
       return outDir;
@@ -75,6 +75,8 @@ describe('npm run deploy:check', () => {
       expect(checkBuild(build(contentSecurityPolicy({})), policy).join()).toMatch(
         /built with other settings/,
       );
+      // An older build: its header allows any site to frame it.
+      expect(checkBuild(build(policy, policy), policy).join()).toMatch(/built with other settings/);
       expect(checkBuild(pathIn(dir, 'none'), policy).join()).toMatch(/build the app first/);
     });
   });

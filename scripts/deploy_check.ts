@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { contentSecurityPolicy } from './csp';
+import { contentSecurityPolicy, hostingPolicy } from './csp';
 import { firebaseConfigPath } from './hosting';
 import type { FirebaseConfig } from './hosting';
 import { readSettings } from './native_settings';
@@ -103,7 +103,8 @@ export function checkDeploymentSettings(settings: Settings): Findings {
   const origins = set(settings, 'VITE_LEAFLET_ORIGINS');
   if (origins === undefined) {
     errors.push(
-      'VITE_LEAFLET_ORIGINS is not set: unset, it allows the local stack\'s leaflets; set "https:".',
+      "VITE_LEAFLET_ORIGINS is not set: unset, it allows the local stack's leaflets; set the " +
+        'leaflet hosts, or "https:" for any https host.',
     );
   } else {
     for (const origin of origins.split(/\s+/)) {
@@ -147,7 +148,7 @@ export function checkBuild(outDir: string, policy: string): string[] {
     .flatMap((rule) => rule.headers)
     .find((h) => h.key === 'Content-Security-Policy')?.value;
   const problems: string[] = [];
-  if (metaPolicy(readFileSync(page, 'utf8')) !== policy || header !== policy) {
+  if (metaPolicy(readFileSync(page, 'utf8')) !== policy || header !== hostingPolicy(policy)) {
     problems.push(
       `${outDir} was built with other settings than these (its content security policy ` +
         'differs): run npm run build again.',
