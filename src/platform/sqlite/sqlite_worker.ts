@@ -14,6 +14,15 @@ import type { OpenAnswer, RunAnswer, WorkerRequest, WorkerResponse } from './wor
 
 const LOCK_NAME = 'orvanel-sqlite-pool';
 
+// The engine's configuration, read once as it starts. A failing statement is answered to the
+// page, which decides what to tell: the engine's own warning for it would say it twice (and of
+// a damaged file, at every statement the open tries). Its other warnings go to the console.
+(globalThis as { sqlite3ApiConfig?: { warn: (...args: unknown[]) => void } }).sqlite3ApiConfig = {
+  warn: (...args) => {
+    if (args[0] !== 'sqlite3_step() rc=') console.warn(...args);
+  },
+};
+
 interface WorkerScope {
   postMessage(message: WorkerResponse): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
