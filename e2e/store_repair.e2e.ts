@@ -17,6 +17,16 @@ const SET_ASIDE =
   /^The store \/orvanel\.db could not be read \((.*)\): set aside as (\/orvanel\.db\.set-aside-\d{8}T\d{6}Z), made anew$/;
 
 /**
+ * Closes the app's page and waits until its workers are gone: the store's worker holds the
+ * pool's files while it lives.
+ */
+async function closeApp(page: Page): Promise<void> {
+  const gone = page.workers().map((worker) => new Promise((done) => worker.once('close', done)));
+  await page.close();
+  await Promise.all(gone);
+}
+
+/**
  * Rewrites the database in the store's file with no page of the app open: `bytes` in its place,
  * or, without them, its own bytes garbled. The pool of SQLite's SAH-pool VFS keeps each file
  * under a random name, the database's path in a header of 4096 bytes, the database after it.
@@ -26,32 +36,34 @@ async function rewriteStoreFile(context: BrowserContext, bytes?: Buffer): Promis
   // No app page: nothing opens the pool while the file is rewritten.
   await page.goto(`${new URL(stackAddresses().appUrl).origin}/manifest.webmanifest`);
   const size = await page.evaluate(
-    async (replacement) => {
-      const DATA = 4096;
-      const root = await navigator.storage.getDirectory();
-      const opaque = await (
-        await root.getDirectoryHandle('.opfs-sahpool')
-      ).getDirectoryHandle('.opaque');
-      for await (const handle of opaque.values()) {
-        if (handle.kind !== 'file') continue;
-        const file = await handle.getFile();
-        const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
-        const end = header.indexOf(0);
-        if (new TextDecoder().decode(header.subarray(0, end)) !== '/orvanel.db') continue;
-        const data =
-          replacement === null
-            ? new Uint8Array(await file.slice(DATA).arrayBuffer()).map(
-                (_b, i) => (i * 7 + 13) & 0xff,
-              )
-            : Uint8Array.from(replacement);
-        const writable = await handle.createWritable({ keepExistingData: true });
-        await writable.truncate(DATA);
-        await writable.write({ type: 'write', position: DATA, data });
-        await writable.close();
-        return data.length;
-      }
-      throw new Error('No pool file holds /orvanel.db');
-    },
+    // Under the app's own lock of the pool, which its worker holds while the pool is open.
+    (replacement) =>
+      navigator.locks.request('orvanel-sqlite-pool', async () => {
+        const DATA = 4096;
+        const root = await navigator.storage.getDirectory();
+        const opaque = await (
+          await root.getDirectoryHandle('.opfs-sahpool')
+        ).getDirectoryHandle('.opaque');
+        for await (const handle of opaque.values()) {
+          if (handle.kind !== 'file') continue;
+          const file = await handle.getFile();
+          const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+          const end = header.indexOf(0);
+          if (new TextDecoder().decode(header.subarray(0, end)) !== '/orvanel.db') continue;
+          const data =
+            replacement === null
+              ? new Uint8Array(await file.slice(DATA).arrayBuffer()).map(
+                  (_b, i) => (i * 7 + 13) & 0xff,
+                )
+              : Uint8Array.from(replacement);
+          const writable = await handle.createWritable({ keepExistingData: true });
+          await writable.truncate(DATA);
+          await writable.write({ type: 'write', position: DATA, data });
+          await writable.close();
+          return data.length;
+        }
+        throw new Error('No pool file holds /orvanel.db');
+      }),
     bytes === undefined ? null : [...bytes],
   );
   await page.close();
@@ -110,7 +122,7 @@ for (const [what, replacement, reason] of [
     expect(await liturgy.requestCount(date)).toBe(1);
 
     // The app closed: the pool holds its files only while a tab of the app has them open.
-    await page.close();
+    await closeApp(page);
     const written = await rewriteStoreFile(context, replacement);
     // Another answer, which only a new download shows (the bar's copy keeps the old one); setting
     // it counts the date's requests from 0 again.
