@@ -1,3 +1,5 @@
+import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
+
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { runScript } from '../../test/child_process_run';
@@ -6,7 +8,7 @@ import { startLocalServer } from '../../test/local_server';
 import type { LocalServer } from '../../test/local_server';
 import { withSqliteFile } from '../../test/sqlite_files';
 import type { SqliteFileConnection } from '../../test/sqlite_files';
-import { makeTempDir, pathIn, removeDir } from '../../test/temp_dir';
+import { makeTempDir, pathExists, pathIn, removeDir } from '../../test/temp_dir';
 import { installTestPlatform } from '../../test/test_platform';
 import type { TestPlatform } from '../../test/test_platform';
 import { Item } from '../data/item';
@@ -14,7 +16,7 @@ import { Liturgy } from '../data/liturgy';
 import { createNodeSqliteFactory } from '../platform/sqlite/node_sqlite';
 import type { SqliteDatabase } from '../platform/sqlite/types';
 import { REQUIRED_TITLES } from '../utils/utils';
-import { DbManager, isStorageFull } from './db_manager';
+import { DbManager, isStorageFull, isUnreadableStore } from './db_manager';
 
 // The client reaches the fixture server below, and debug lines are on so the log can be read.
 const service = vi.hoisted(() => ({ host: '', timeoutMs: 15_000 }));
@@ -322,6 +324,200 @@ describe('an open without room for the file', () => {
     serve(DATE, answer());
     expect((await store.getLiturgy(DATE))?.itemColor).toBe('green');
     expect(await store.isDataPresent(DATE)).toBe(true);
+  });
+});
+
+describe('a file the store cannot read', () => {
+  const path = () => pathIn(dir, 'orvanel.db');
+
+  /** A file holding the date whole, as a start that downloaded it leaves it. */
+  async function storeHoldingTheDate(): Promise<void> {
+    serve(DATE, answer());
+    await (await freshStore()).getLiturgy(DATE);
+    await DbManager.resetForTests();
+    requests.length = 0;
+  }
+
+  function garble(): void {
+    const bytes = readFileSync(path());
+    writeFileSync(
+      path(),
+      bytes.map((_byte, i) => (i * 7 + 13) & 0xff),
+    );
+  }
+
+  function otherShape(version: number): () => void {
+    return () => {
+      file((db) => {
+        db.exec('DROP TABLE liturgy');
+        db.exec('CREATE TABLE liturgy(id INTEGER PRIMARY KEY, day TEXT, body TEXT)');
+        db.pragma(`user_version = ${version}`);
+      });
+    };
+  }
+
+  const downgrade = ['onDowngrade Old Db version: 2', 'onDowngrade New Db version: 1'];
+
+  it.each([
+    ['garbled bytes', garble, /file is not a database/, []],
+    [
+      'a file cut short',
+      () => {
+        truncateSync(path(), 4096 + 100);
+      },
+      /malformed/,
+      [],
+    ],
+    [
+      'a file cut to its first 50 bytes',
+      () => {
+        truncateSync(path(), 50);
+      },
+      /malformed/,
+      [],
+    ],
+    ['a table of another shape', otherShape(1), /lacks date, item_cycle/, []],
+    ['a table of another shape at version 2', otherShape(2), /lacks date/, downgrade],
+    [
+      'a file of version 1 without the table',
+      () => {
+        file((db) => db.exec('DROP TABLE liturgy'));
+      },
+      /has no table liturgy/,
+      [],
+    ],
+    [
+      'a table that refuses the NULLs the store writes',
+      () => {
+        file((db) => {
+          db.exec('ALTER TABLE liturgy RENAME TO old');
+          db.exec(CREATE.replace('item_body TEXT', 'item_body TEXT NOT NULL'));
+        });
+      },
+      /refuses the rows the store writes \(item_body\)/,
+      [],
+    ],
+  ])(
+    'sets %s aside, bytes untouched, makes a new one and downloads the texts again',
+    async (_what, damage, reason, firstLines) => {
+      await storeHoldingTheDate();
+      damage();
+      const damaged = readFileSync(path());
+
+      const store = await freshStore();
+      expect(store.rebuilt).toBe(true);
+      expect(store.storageFull).toBe(false);
+      const [told, ...more] = platform.console.warnings;
+      expect(more).toEqual([]);
+      const aside =
+        /^The store (\S+) could not be read \((.*)\): set aside as (\S+), made anew$/.exec(
+          told ?? '',
+        );
+      expect(aside?.[1]).toBe(path());
+      expect(aside?.[2]).toMatch(reason);
+      expect(readFileSync(aside?.[3] ?? '')).toEqual(damaged);
+
+      // The log of the version (when the file gives one) comes first, then the new file's.
+      await store.database?.getVersion();
+      await vi.waitFor(() => {
+        expect(debugLines()).toEqual([...firstLines, 'onCreate Called', 'Db version: 1']);
+      });
+      expect(
+        file((db) => db.prepare("SELECT sql FROM sqlite_master WHERE name = 'liturgy'").get()),
+      ).toEqual({ sql: CREATE });
+      expect((await store.getLiturgy(DATE))?.itemColor).toBe('green');
+      expect(requests).toHaveLength(1);
+
+      // The next start finds the new file sound.
+      await DbManager.resetForTests();
+      const next = await freshStore();
+      expect(next.rebuilt).toBe(false);
+      expect(platform.console.warnings).toEqual([]);
+      expect(await next.isDataPresent(DATE)).toBe(true);
+    },
+  );
+
+  /** The Node engine, with the open of the new file or the move aside failing as told. */
+  /** What fails: the open after the move aside, the move aside itself, or every open. */
+  interface Failing {
+    readonly reopen?: Error;
+    readonly setAside?: Error;
+    readonly always?: Error;
+  }
+
+  function failingFactory(fail: Failing) {
+    const node = createNodeSqliteFactory();
+    const calls = { opens: 0, setAsides: 0 };
+    platform = installTestPlatform({
+      documentsDirectory: () => Promise.resolve(dir),
+      sqlite: () =>
+        Promise.resolve({
+          openDatabase: (at, options) => {
+            calls.opens++;
+            if (fail.always !== undefined) return Promise.reject(fail.always);
+            if (calls.opens > 1 && fail.reopen !== undefined) return Promise.reject(fail.reopen);
+            return node.openDatabase(at, options);
+          },
+          openMemoryDatabase: (options) =>
+            node.openMemoryDatabase?.(options) ?? Promise.reject(new Error('no memory')),
+          setAside: (at) => {
+            calls.setAsides++;
+            return fail.setAside === undefined
+              ? (node.setAside?.(at) ?? Promise.reject(new Error('no setAside')))
+              : Promise.reject(fail.setAside);
+          },
+        }),
+    });
+    return calls;
+  }
+
+  it.each<[string, Failing, number, number]>([
+    ['the new file cannot be opened', { reopen: new Error('unable to open database file') }, 2, 1],
+    ['the file cannot be set aside', { setAside: new Error('no room for the copy') }, 1, 1],
+    [
+      'the new file is unreadable too',
+      { always: new Error('SQLITE_NOTADB: file is not a database') },
+      2,
+      1,
+    ],
+  ])(
+    'falls back to memory for the session when %s, setting aside once',
+    async (_what, fail, opens, setAsides) => {
+      await storeHoldingTheDate();
+      garble();
+      const damaged = readFileSync(path());
+      const calls = failingFactory(fail);
+      const store = DbManager.getInstance();
+      await store.init();
+      expect(calls).toEqual({ opens, setAsides });
+      expect(store.rebuilt).toBe(true);
+      expect(store.storageFull).toBe(true);
+      expect(platform.console.warnings.at(-1)).toMatch(
+        /the texts live in memory for this session$/,
+      );
+      // The texts still come, from memory.
+      expect((await store.getLiturgy(DATE))?.itemColor).toBe('green');
+      // A file that could not be set aside stays as it was.
+      expect(pathExists(path()) && readFileSync(path()).equals(damaged)).toBe(
+        fail.setAside !== undefined,
+      );
+    },
+  );
+
+  it.each([
+    [Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' }), true],
+    [
+      Object.assign(new Error('database disk image is malformed'), { code: 'SQLITE_CORRUPT_VTAB' }),
+      true,
+    ],
+    [new Error('SQLITE_CORRUPT: sqlite3 result code 11: database disk image is malformed'), true],
+    [new Error('Native database: opening failed: file is not a database (code 26)'), true],
+    [new Error('unable to open database file'), false],
+    [Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }), false],
+    [Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), false],
+    [new Error('The store moved to another tab'), false],
+  ])('takes %s for a file a new one mends: %s', (error, mends) => {
+    expect(isUnreadableStore(error)).toBe(mends);
   });
 });
 

@@ -2,6 +2,7 @@
  * The local liturgy store and the rule that answers a date from it: one row per section of a
  * date in the table "liturgy", downloaded from the liturgy service until the date is complete.
  */
+import { errorMessage } from '../core/errors';
 import type { Item } from '../data/item';
 import { Liturgy } from '../data/liturgy';
 import type { ItemType } from '../data/liturgy';
@@ -13,6 +14,7 @@ import type {
   Row,
   SqlValue,
   SqliteDatabase,
+  SqliteFactory,
   Statement,
 } from '../platform/sqlite/types';
 import { AppUtils } from '../utils/utils';
@@ -69,6 +71,84 @@ export function isStorageFull(error: unknown): boolean {
   return typeof message === 'string' && /SQLITE_FULL|database or disk is full/i.test(message);
 }
 
+/** A stored file whose table the store cannot read or write: it is set aside and made anew. */
+export class UnreadableStoreError extends Error {
+  override readonly name = 'UnreadableStoreError';
+}
+
+/**
+ * Whether an open failed because of what the file holds, which a new file mends: not a
+ * database, damaged or cut short (SQLite's NOTADB and CORRUPT, from any engine), or a table of
+ * another shape. Not an unavailable directory, a refused file, a full disk or a busy file.
+ */
+export function isUnreadableStore(error: unknown): boolean {
+  if (error instanceof UnreadableStoreError) return true;
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && /^SQLITE_(NOTADB|CORRUPT)/.test(code)) return true;
+  return (
+    typeof message === 'string' &&
+    /SQLITE_(NOTADB|CORRUPT)|file is not a database|database disk image is malformed|malformed database schema/i.test(
+      message,
+    )
+  );
+}
+
+// The table as the open found it: what it is, and its columns.
+const TABLE_PROBE: Statement[] = [
+  { sql: `SELECT type FROM sqlite_master WHERE name = '${TABLE}' COLLATE NOCASE` },
+  { sql: `SELECT name, "notnull" AS not_null, dflt_value, pk FROM pragma_table_info('${TABLE}')` },
+];
+
+// The columns every read and write of the store names, as it names them.
+const COLUMNS = [
+  'id',
+  'date',
+  'item_cycle',
+  'item_volume',
+  'page_title',
+  'item_color',
+  'item_title',
+  'item_body',
+  'item_type',
+] as const;
+
+/**
+ * Refuses a table the store cannot read or write: missing, not a table, lacking a column, or
+ * refusing the NULLs the store writes. A file without a version yet has no table: it is made.
+ */
+function judgeTable(rows: readonly Row[][], oldVersion: number): void {
+  const [schema = [], columns = []] = rows;
+  const kind = schema[0]?.type;
+  if (kind === undefined) {
+    if (oldVersion === 0) return;
+    throw new UnreadableStoreError(
+      `the file of version ${String(oldVersion)} has no table ${TABLE}`,
+    );
+  }
+  if (kind !== 'table')
+    throw new UnreadableStoreError(`${TABLE} is a ${String(kind)}, not a table`);
+  const named = new Map(columns.map((column) => [column.name, column]));
+  const missing = COLUMNS.filter((column) => !named.has(column));
+  if (missing.length > 0) {
+    throw new UnreadableStoreError(`the table ${TABLE} lacks ${missing.join(', ')}`);
+  }
+  const own = new Set<unknown>(COLUMNS);
+  const refusing = columns.filter(
+    (column) =>
+      column.not_null === 1 &&
+      column.pk === 0 &&
+      // The store writes NULL into its own columns, and leaves any other column out.
+      (own.has(column.name) || column.dflt_value === null),
+  );
+  if (refusing.length > 0) {
+    const names = refusing.map((column) => String(column.name)).join(', ');
+    throw new UnreadableStoreError(
+      `the table ${TABLE} refuses the rows the store writes (${names})`,
+    );
+  }
+}
+
 /** Statements the open's callbacks start and nobody waits for still get their failure logged. */
 function inBackground(work: Promise<unknown>): void {
   work.catch((error: unknown) => {
@@ -84,10 +164,20 @@ export class DbManager {
   readonly network: Network = new Network();
 
   /**
-   * True when the device had no room for the file, and the store lives in memory for this
-   * session: the texts work, but are not kept offline.
+   * True when the store lives in memory for this session, the device having no room for the
+   * file (or no new file to be had after one was set aside): the texts work, but are not kept
+   * offline.
    */
   storageFull = false;
+
+  /**
+   * True when the file found could not be read and was set aside for a new one: the texts
+   * kept before come again from the service.
+   */
+  rebuilt = false;
+
+  /** A file is set aside once per start at most: a new file that fails too is not set aside. */
+  private _setAsideDone = false;
 
   private _opening: Promise<SqliteDatabase> | null = null;
 
@@ -140,19 +230,74 @@ export class DbManager {
     const directory = await getPlatform().documentsDirectory();
     const path = this.join(directory, DB_FILE);
     const factory = await getPlatform().sqlite();
+    const openFile = (options: OpenOptions) => factory.openDatabase(path, options);
     let db: SqliteDatabase;
     try {
-      db = await this._openWith((options) => factory.openDatabase(path, options));
+      db = await this._openWith(openFile);
     } catch (error) {
-      // Without room for the file the texts still work, from memory, for this session only.
-      if (!isStorageFull(error) || factory.openMemoryDatabase === undefined) throw error;
-      AppUtils.printDebug(error);
-      const openMemory = factory.openMemoryDatabase.bind(factory);
-      db = await this._openWith(openMemory);
-      this.storageFull = true;
+      if (isStorageFull(error)) {
+        // Without room for the file the texts still work, from memory, for this session only.
+        AppUtils.printDebug(error);
+        db = await this._openInMemory(factory, error);
+      } else if (
+        isUnreadableStore(error) &&
+        factory.setAside !== undefined &&
+        !this._setAsideDone
+      ) {
+        // Once per start: a new file that fails as well goes to memory, never round again.
+        db = await this._openAfresh(factory, path, openFile, error);
+      } else {
+        throw error;
+      }
     }
     this.database = db;
     return db;
+  }
+
+  /** The store in memory for this session; `cause` is the failure told when there is none. */
+  private async _openInMemory(factory: SqliteFactory, cause: unknown): Promise<SqliteDatabase> {
+    if (factory.openMemoryDatabase === undefined) throw cause;
+    const db = await this._openWith(factory.openMemoryDatabase.bind(factory));
+    this.storageFull = true;
+    return db;
+  }
+
+  /**
+   * Sets the unreadable file aside, keeping its bytes, and opens a new one in its place; when
+   * either step fails, the store lives in memory for the session. The line that names the file
+   * set aside is written whatever the debug setting: it is all a developer has to find it by.
+   */
+  private async _openAfresh(
+    factory: SqliteFactory,
+    path: string,
+    openFile: (options: OpenOptions) => Promise<SqliteDatabase>,
+    error: unknown,
+  ): Promise<SqliteDatabase> {
+    this._setAsideDone = true;
+    this.rebuilt = true;
+    const { console } = getPlatform();
+    const why = errorMessage(error);
+    let aside: string;
+    try {
+      if (factory.setAside === undefined) throw new Error('this engine cannot set a file aside');
+      aside = await factory.setAside(path);
+    } catch (failure) {
+      console.warn(
+        `The store ${path} could not be read (${why}) nor set aside (${errorMessage(failure)}): ` +
+          'the texts live in memory for this session',
+      );
+      return this._openInMemory(factory, error);
+    }
+    console.warn(`The store ${path} could not be read (${why}): set aside as ${aside}, made anew`);
+    try {
+      return await this._openWith(openFile);
+    } catch (failure) {
+      console.warn(
+        `The new store ${path} could not be opened (${errorMessage(failure)}): ` +
+          'the texts live in memory for this session',
+      );
+      return this._openInMemory(factory, failure);
+    }
   }
 
   private async _openWith(
@@ -162,6 +307,9 @@ export class DbManager {
     const made = { table: false };
     const db = await open({
       version: DB_VERSION,
+      probe: TABLE_PROBE,
+      // After the version callbacks, whose lines come first.
+      onProbe: judgeTable,
       onCreate: (created) => {
         made.table = true;
         inBackground(this.creatCelebrationTable(created));

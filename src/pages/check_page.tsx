@@ -194,8 +194,9 @@ export class _CheckPagesState extends StateClass {
     const { DbManager } = await import('../db/db_manager');
     const store = DbManager.getInstance();
     const database = (await store.init()) as SqliteDatabase | null | undefined;
-    // Opened in memory for want of room: the app goes on, and says so once.
-    if (store.storageFull) storageNotice.tell();
+    // Made anew, or opened in memory for want of room: the app goes on, and says so once.
+    if (store.rebuilt) storageNotice.tell(store.storageFull ? 'rebuiltInMemory' : 'rebuilt');
+    else if (store.storageFull) storageNotice.tell('full');
     // Another tab may ask for the file ("Use here"): this one closes it and says so.
     onAskedToLetGo(() => {
       void store.letGo().finally(() => {

@@ -21,6 +21,20 @@ export interface NativeSqlitePluginDouble {
   readonly calls: PluginCall[];
   /** Names of the connections the native side holds. */
   connections(): string[];
+  /** The shell's preferences on the same device, where the app notes its store's name. */
+  readonly names: MemoryTextPreferences;
+}
+
+/** Text preferences kept in a map, as the shell's preferences plugin keeps them on a device. */
+export class MemoryTextPreferences {
+  readonly values = new Map<string, string>();
+  get({ key }: { key: string }): Promise<{ value: string | null }> {
+    return Promise.resolve({ value: this.values.get(key) ?? null });
+  }
+  set({ key, value }: { key: string; value: string }): Promise<void> {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
 }
 
 interface Connection {
@@ -157,5 +171,10 @@ export function createNativeSqlitePluginDouble(
     },
   ) as CapacitorSQLitePlugin;
 
-  return { plugin, calls, connections: () => [...connections.keys()] };
+  return {
+    plugin,
+    calls,
+    connections: () => [...connections.keys()],
+    names: new MemoryTextPreferences(),
+  };
 }

@@ -1,5 +1,5 @@
 /** The SQLite layer in the browser: the database lives in a worker, reached by messages. */
-import { VERSION_READ, openVersioned } from './serial_database';
+import { openReads, openVersioned } from './serial_database';
 import type { SqliteDriver } from './serial_database';
 import type { Row, SqlValue, SqliteFactory, Statement } from './types';
 import type { OpenAnswer, RunAnswer, WorkerRequest, WorkerResponse } from './worker_protocol';
@@ -127,18 +127,21 @@ export function createBrowserSqliteFactory(options: BrowserSqliteOptions = {}): 
     async openDatabase(path, openOptions) {
       const channel = live();
       const { handle, rows } = await channel.send<OpenAnswer>(
-        { kind: 'open', path, first: [VERSION_READ] },
+        { kind: 'open', path, first: openReads(openOptions) },
         options.onWaitingForOtherTab,
       );
-      return openVersioned(workerDriver(channel, handle), openOptions, rows[0]);
+      return openVersioned(workerDriver(channel, handle), openOptions, rows);
     },
     async openMemoryDatabase(openOptions) {
       const channel = live();
       const { handle, rows } = await channel.send<OpenAnswer>({
         kind: 'openMemory',
-        first: [VERSION_READ],
+        first: openReads(openOptions),
       });
-      return openVersioned(workerDriver(channel, handle), openOptions, rows[0]);
+      return openVersioned(workerDriver(channel, handle), openOptions, rows);
+    },
+    setAside(path) {
+      return live().send<string>({ kind: 'setAside', path }, options.onWaitingForOtherTab);
     },
   } satisfies SqliteFactory;
 }

@@ -1,13 +1,16 @@
 /**
  * The SQLite layer in the native shell, on @capacitor-community/sqlite. The plugin keeps its
  * files in the app's private database directory, so only the file name of the path given to
- * `openDatabase` counts: "/orvanel.db" is the plugin's database "orvanel".
+ * `openDatabase` counts: "/orvanel.db" is the plugin's database "orvanel" (its file
+ * "orvanelSQLite.db"), until that file is set aside.
  */
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import type { CapacitorSQLitePlugin, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { Preferences } from '@capacitor/preferences';
 
 import { errorMessage } from '../../core/errors';
 import { openVersioned } from './serial_database';
+import { freeName, timeStamp } from './set_aside';
 import type { SqliteDriver } from './serial_database';
 import type { Row, SqlValue, SqliteFactory } from './types';
 
@@ -82,14 +85,43 @@ function pluginDriver(connection: SQLiteDBConnection, close: () => Promise<void>
   };
 }
 
+/** The file the plugin keeps a database of this name in. */
+function nativeFileName(name: string): string {
+  return `${name}SQLite.db`;
+}
+
+/**
+ * Where the shell notes which of the plugin's databases a path stands for, once its first one
+ * was set aside: the plugin can neither rename nor move its own files, so the file set aside
+ * keeps its name and a new database takes the path's place.
+ */
+export interface NativeStoreNames {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+}
+
+function nameKey(base: string): string {
+  return `orvanel.native_store.${base}`;
+}
+
+const STAMPED = /^-\d{8}T\d{6}Z(-\d+)?$/;
+
+/** The database the path stands for now: its own name, or the one noted when a file was set aside. */
+async function currentName(names: NativeStoreNames, base: string): Promise<string> {
+  const { value } = await call('reading the store name', () => names.get({ key: nameKey(base) }));
+  // Only a name of the form the shell writes is taken; anything else counts as none.
+  return value?.startsWith(base) === true && STAMPED.test(value.slice(base.length)) ? value : base;
+}
+
 export function createNativeSqliteFactory(
   plugin: CapacitorSQLitePlugin = CapacitorSQLite,
+  names: NativeStoreNames = Preferences,
 ): SqliteFactory {
   const sqlite = new SQLiteConnection(plugin);
 
   return {
     async openDatabase(path, options) {
-      const name = nativeDatabaseName(path);
+      const name = await currentName(names, nativeDatabaseName(path));
       // A reload of the web view keeps the native side's connections while this side starts
       // empty; the check closes the native ones this side no longer knows, so the create below
       // does not fail with "connection already exists".
@@ -117,6 +149,17 @@ export function createNativeSqliteFactory(
         }),
         options,
       );
+    },
+    async setAside(path) {
+      const base = nativeDatabaseName(path);
+      const current = await currentName(names, base);
+      // A failed open has closed its connection already; one left by a reload is closed here.
+      if ((await sqlite.isConnection(current, false)).result === true) {
+        await call('closing the connection', () => sqlite.closeConnection(current, false));
+      }
+      const next = await freeName(`${base}-${timeStamp(new Date())}`, (name) => name === current);
+      await call('noting the new store name', () => names.set({ key: nameKey(base), value: next }));
+      return nativeFileName(current);
     },
   } satisfies SqliteFactory;
 }

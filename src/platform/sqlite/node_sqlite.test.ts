@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { makeTempDir, pathIn, removeDir } from '../../../test/temp_dir';
+import { copyFileSync } from 'node:fs';
+
+import Database from 'better-sqlite3';
+
+import { withSqliteFile } from '../../../test/sqlite_files';
+import { makeTempDir, pathExists, pathIn, removeDir } from '../../../test/temp_dir';
 import { createNodeSqliteFactory } from './node_sqlite';
 import type { SqliteDatabase } from './types';
 
@@ -142,5 +147,47 @@ describe('the versioned open', () => {
 
   it('fails clearly when the file cannot be opened', async () => {
     await expect(openAt('missing-dir/x.db', { version: 1 })).rejects.toThrow(/directory/i);
+  });
+});
+
+describe('setting a file aside', () => {
+  it('moves the file with its hot journal to a name of its own, where SQLite finds it again', async () => {
+    // A file caught midway through a write: pages of the write in it, the journal beside it.
+    const live = new Database(pathIn(dir, 'live.db'));
+    live.exec("CREATE TABLE t(v TEXT); INSERT INTO t VALUES ('kept')");
+    live.pragma('cache_size = 2');
+    live.exec('BEGIN');
+    const insert = live.prepare('INSERT INTO t VALUES (?)');
+    for (let i = 0; i < 300; i++) insert.run('x'.repeat(1000));
+    copyFileSync(pathIn(dir, 'live.db'), pathIn(dir, 's.db'));
+    copyFileSync(pathIn(dir, 'live.db-journal'), pathIn(dir, 's.db-journal'));
+    live.exec('ROLLBACK');
+    live.close();
+
+    const factory = createNodeSqliteFactory();
+    const aside = await factory.setAside?.(pathIn(dir, 's.db'));
+    expect(aside).toMatch(/[/\\]s\.db\.set-aside-\d{8}T\d{6}Z$/);
+    expect(pathExists(pathIn(dir, 's.db'))).toBe(false);
+    expect(pathExists(pathIn(dir, 's.db-journal'))).toBe(false);
+    // Rolled back from its own journal: the file as it was before the write.
+    expect(withSqliteFile(aside ?? '', (db) => db.prepare('SELECT v FROM t').all())).toEqual([
+      { v: 'kept' },
+    ]);
+
+    // The path opens anew; a second file set aside in the same second gets a name of its own.
+    const fresh = await openAt('s.db', { version: 1 });
+    expect(await fresh.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    await fresh.close();
+    open.length = 0;
+    const again = await factory.setAside?.(pathIn(dir, 's.db'));
+    expect(again).not.toBe(aside);
+    expect(pathExists(again ?? '')).toBe(true);
+    expect(pathExists(aside ?? '')).toBe(true);
+  });
+
+  it('refuses a path that holds no file', async () => {
+    await expect(createNodeSqliteFactory().setAside?.(pathIn(dir, 'none.db'))).rejects.toThrow(
+      /No database file/,
+    );
   });
 });

@@ -1,7 +1,10 @@
 /** The SQLite layer on a real file in Node (tests and tools), on better-sqlite3. */
+import { existsSync, renameSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 import { openVersioned } from './serial_database';
+import { JOURNAL_SUFFIXES, freeName, setAsideName } from './set_aside';
 import type { SqliteDriver } from './serial_database';
 import { toRow } from './sql_value';
 import type { SqliteFactory } from './types';
@@ -34,6 +37,17 @@ export function createNodeSqliteFactory(): SqliteFactory {
     },
     openMemoryDatabase(options) {
       return openVersioned(betterSqliteDriver(new Database(':memory:')), options);
+    },
+    async setAside(path) {
+      if (!existsSync(path)) throw new Error(`No database file at ${path} to set aside`);
+      const aside = await freeName(setAsideName(path, new Date()), existsSync);
+      // The journals keep their suffix on the new name, where SQLite looks for them: the file
+      // set aside opens as it was.
+      renameSync(path, aside);
+      for (const suffix of JOURNAL_SUFFIXES) {
+        if (existsSync(path + suffix)) renameSync(path + suffix, aside + suffix);
+      }
+      return aside;
     },
   } satisfies SqliteFactory;
 }

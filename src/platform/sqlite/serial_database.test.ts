@@ -88,7 +88,7 @@ describe('a versioned open whose version came with the open', () => {
             created = true;
           },
         },
-        [{ user_version: stored }],
+        [[{ user_version: stored }]],
       );
       expect(created, name).toBe(creates);
       expect(reads.count, name).toBe(0);
@@ -112,5 +112,44 @@ describe('a versioned open whose version came with the open', () => {
     );
     await expect(open).rejects.toThrow('did not report its version');
     expect(closed).toBe(true);
+  });
+});
+
+describe('the probe of an open', () => {
+  it('reads the file as found, judges it after the version callback, and stores the version only when it passes', async () => {
+    const seen: string[] = [];
+    const inner = memoryDriver();
+    await inner.run('CREATE TABLE t(v TEXT)', []);
+    await inner.run('PRAGMA user_version = 3', []);
+    let closed = false;
+    const driver: SqliteDriver = { ...inner, close: () => ((closed = true), inner.close()) };
+    const open = openVersioned(driver, {
+      version: 1,
+      probe: [{ sql: "SELECT name FROM sqlite_master WHERE type = 'table'" }],
+      onDowngrade: () => {
+        seen.push('downgrade');
+      },
+      onProbe: (rows, oldVersion) => {
+        seen.push(`probe ${JSON.stringify(rows)} of ${String(oldVersion)}`);
+        throw new Error('not this shape');
+      },
+    });
+    await expect(open).rejects.toThrow('not this shape');
+    expect(seen).toEqual(['downgrade', 'probe [[{"name":"t"}]] of 3']);
+    expect(closed).toBe(true);
+  });
+
+  it('takes the probe rows read with the open', async () => {
+    const { run, all, close } = memoryDriver();
+    const reads: string[] = [];
+    const probed: unknown[] = [];
+    const db = await openVersioned(
+      { run, close, all: (sql, params) => (reads.push(sql), all(sql, params)) },
+      { version: 1, probe: [{ sql: 'SELECT 1 AS one' }], onProbe: (rows) => probed.push(rows) },
+      [[{ user_version: 1 }], [{ one: 'from the open' }]],
+    );
+    expect(probed).toEqual([[[{ one: 'from the open' }]]]);
+    expect(reads).toEqual([]);
+    await db.close();
   });
 });

@@ -241,13 +241,13 @@ export class SerialDatabase extends Statements {
   }
 }
 
-/**
- * Opens a connection with the version callbacks: stored version 0 runs onCreate, a lower one
- * onUpgrade, a higher one onDowngrade; then the version is stored and onOpen runs. Statements a
- * callback starts without waiting are queued, so they run before anything issued later.
- */
 /** The statement that reads a file's version; an engine behind a channel runs it with the open. */
 export const VERSION_READ: Statement = { sql: 'PRAGMA user_version' };
+
+/** What an open reads of the file first: its version, then the probe's reads. */
+export function openReads(options: OpenOptions): Statement[] {
+  return [VERSION_READ, ...(options.probe ?? [])];
+}
 
 /** The version in the rows `VERSION_READ` answered. */
 export function versionOf(rows: readonly Row[]): number {
@@ -257,24 +257,31 @@ export function versionOf(rows: readonly Row[]): number {
 }
 
 /**
- * Opens the versioned database on `driver`. `readWithOpen` is what `VERSION_READ` answered in the
- * open's own trip, where the engine ran it there: the version is then not asked for again.
+ * Opens the versioned database on `driver`: stored version 0 runs onCreate, a lower one
+ * onUpgrade, a higher one onDowngrade; the probe is judged; then the version is stored and
+ * onOpen runs. Statements a callback starts without waiting are queued, so they run before
+ * anything issued later. `readWithOpen` is what `openReads` answered in the open's own trip,
+ * where the engine ran them there: they are then not asked for again.
  */
 export async function openVersioned(
   driver: SqliteDriver,
   options: OpenOptions,
-  readWithOpen?: readonly Row[],
+  readWithOpen?: readonly Row[][],
 ): Promise<SqliteDatabase> {
   const db = new SerialDatabase(driver);
   try {
     const version = checkVersion(options.version);
-    const oldVersion = readWithOpen === undefined ? await db.getVersion() : versionOf(readWithOpen);
+    const [versionRows = [], ...probed] =
+      readWithOpen ??
+      (await Promise.all(openReads(options).map((read) => db.rawQuery(read.sql, read.params))));
+    const oldVersion = versionOf(versionRows);
     if (oldVersion !== version) {
       if (oldVersion === 0) await options.onCreate?.(db, version);
       else if (oldVersion < version) await options.onUpgrade?.(db, oldVersion, version);
       else await options.onDowngrade?.(db, oldVersion, version);
-      await db.setVersion(version);
     }
+    options.onProbe?.(probed, oldVersion);
+    if (oldVersion !== version) await db.setVersion(version);
     await options.onOpen?.(db);
     return db;
   } catch (error) {

@@ -7,11 +7,21 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
 import { asError } from '../../core/errors';
+import { JOURNAL_SUFFIXES, freeName, setAsideName } from './set_aside';
 import { toRow } from './sql_value';
 import type { Row, SqlValue, Statement } from './types';
 import type { OpenAnswer, RunAnswer, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 const LOCK_NAME = 'orvanel-sqlite-pool';
+
+// The engine's configuration, read once as it starts. A failing statement is answered to the
+// page, which decides what to tell: the engine's own warning for it would say it twice (and of
+// a damaged file, at every statement the open tries). Its other warnings go to the console.
+(globalThis as { sqlite3ApiConfig?: { warn: (...args: unknown[]) => void } }).sqlite3ApiConfig = {
+  warn: (...args) => {
+    if (args[0] !== 'sqlite3_step() rc=') console.warn(...args);
+  },
+};
 
 interface WorkerScope {
   postMessage(message: WorkerResponse): void;
@@ -96,13 +106,22 @@ async function prepare(): Promise<void> {
   await openPool(sqlite3);
 }
 
-async function open(id: number, path: string): Promise<number> {
+/** Names in the pool are absolute. */
+function poolName(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+/** The pool of this tab, once no other tab holds it. */
+async function ownPool(id: number): Promise<SAHPoolUtil> {
   await takeLock(() => {
     scope.postMessage({ id, waiting: true });
   });
-  const opened = await openPool(await loadEngine());
-  // Names in the pool are absolute.
-  const db = new opened.OpfsSAHPoolDb(path.startsWith('/') ? path : `/${path}`);
+  return openPool(await loadEngine());
+}
+
+async function open(id: number, path: string): Promise<number> {
+  const opened = await ownPool(id);
+  const db = new opened.OpfsSAHPoolDb(poolName(path));
   const handle = nextHandle++;
   handles.set(handle, db);
   return handle;
@@ -153,19 +172,72 @@ async function batch(db: Database, statements: readonly Statement[]): Promise<Ru
 /** The handle of a database just opened, with the rows of the statements that go with the open. */
 function opened(handle: number, first: readonly Statement[]): OpenAnswer {
   const db = connection(handle);
-  return { handle, rows: first.map((s) => step(db, s.sql, s.params ?? [])) };
+  try {
+    return { handle, rows: first.map((s) => step(db, s.sql, s.params ?? [])) };
+  } catch (error) {
+    // A file that cannot be read (not a database, damaged) is closed again: the page never got
+    // its handle, and the file must be free to be set aside.
+    close(handle);
+    throw error;
+  }
+}
+
+/** Gives the files and the lock back once no database is open, so another tab can take over. */
+function letGoWhenIdle(): void {
+  if (handles.size > 0) return;
+  pool?.pauseVfs();
+  releaseLock?.();
+  releaseLock = undefined;
 }
 
 function close(handle: number): null {
   connection(handle).close();
   handles.delete(handle);
-  if (handles.size === 0) {
-    // Give the files and the lock back, so another tab can take the database over.
-    pool?.pauseVfs();
-    releaseLock?.();
-    releaseLock = undefined;
-  }
+  letGoWhenIdle();
   return null;
+}
+
+/** Whether the origin's private file system root holds an entry of this name. */
+async function rootHas(root: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await root.getFileHandle(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Copies the pool's file at `path` and its journals out of the pool, to the root of the origin's
+ * private file system under a name of their own, then frees them in the pool: the pool has no
+ * rename, and the bytes of a damaged file may be all there is to learn from.
+ */
+async function setAside(id: number, path: string): Promise<string> {
+  const opened = await ownPool(id);
+  try {
+    const name = poolName(path);
+    const held = new Set(opened.getFileNames());
+    if (!held.has(name)) throw new Error(`No database file at ${name} to set aside`);
+    const root = await navigator.storage.getDirectory();
+    const aside = await freeName(setAsideName(name.slice(1), new Date()), (candidate) =>
+      rootHas(root, candidate),
+    );
+    const files = [name, ...JOURNAL_SUFFIXES.map((suffix) => name + suffix)].filter((file) =>
+      held.has(file),
+    );
+    // Every copy is whole before any file leaves the pool: a copy refused (no room) keeps all.
+    for (const file of files) {
+      const copy = await root.getFileHandle(aside + file.slice(name.length), { create: true });
+      const writable = await copy.createWritable();
+      // The pool copies the file into an array of its own, never a shared one.
+      await writable.write(opened.exportFile(file) as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    }
+    for (const file of files) opened.unlink(file);
+    return `/${aside}`;
+  } finally {
+    letGoWhenIdle();
+  }
 }
 
 async function answer(request: WorkerRequest): Promise<WorkerResponse> {
@@ -197,6 +269,8 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
         };
       case 'close':
         return { id: request.id, ok: true, value: close(request.handle) };
+      case 'setAside':
+        return { id: request.id, ok: true, value: await setAside(request.id, request.path) };
     }
   } catch (error) {
     const failure = asError(error);

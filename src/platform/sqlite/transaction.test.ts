@@ -36,11 +36,10 @@ const engines = [
   },
   {
     name: 'native',
-    open: () =>
-      createNativeSqliteFactory(createNativeSqlitePluginDouble(dir).plugin).openDatabase(
-        '/tx.db',
-        schema,
-      ),
+    open: () => {
+      const native = createNativeSqlitePluginDouble(dir);
+      return createNativeSqliteFactory(native.plugin, native.names).openDatabase('/tx.db', schema);
+    },
     file: () => pathIn(dir, 'txSQLite.db'),
   },
 ];

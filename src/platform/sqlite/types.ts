@@ -57,6 +57,16 @@ export interface SqliteDatabase {
 /** Version callbacks of an open; they may start statements without waiting for them. */
 export interface OpenOptions {
   version: number;
+  /**
+   * Reads of the file as it was found, run right after its version is read (in the same trip to
+   * the engine where it lives behind a channel). Their rows go to `onProbe`.
+   */
+  probe?: readonly Statement[];
+  /**
+   * Judges what `probe` read, after the version callback and before the version is stored. An
+   * error it throws fails the open, which closes the file without storing the version.
+   */
+  onProbe?: (rows: readonly Row[][], oldVersion: number) => void;
   onCreate?: (db: SqliteDatabase, version: number) => void | Promise<void>;
   onUpgrade?: (db: SqliteDatabase, oldVersion: number, newVersion: number) => void | Promise<void>;
   onDowngrade?: (
@@ -75,6 +85,12 @@ export interface SqliteFactory {
    * device has no room for the file.
    */
   openMemoryDatabase?(options: OpenOptions): Promise<SqliteDatabase>;
+  /**
+   * Moves the closed file at `path`, with its journals, aside under a name of its own, bytes
+   * untouched, so that the next open of `path` makes a new file; answers the name the file now
+   * has. Where the engine cannot do this, it is absent.
+   */
+  setAside?(path: string): Promise<string>;
   /**
    * Starts the engine ahead of the first open, where starting it takes time (a worker and its
    * wasm); the open then joins it. Failures are left to the open, which tries again.

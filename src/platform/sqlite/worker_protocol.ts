@@ -24,7 +24,9 @@ export type WorkerRequest =
       readonly handle: number;
       readonly statements: readonly Statement[];
     }
-  | { readonly id: number; readonly kind: 'close'; readonly handle: number };
+  | { readonly id: number; readonly kind: 'close'; readonly handle: number }
+  /** Moves the closed file at `path` out of the pool; the answer is the name it now has. */
+  | { readonly id: number; readonly kind: 'setAside'; readonly path: string };
 
 /** An open's answer: the handle, and the rows of each of its first statements. */
 export interface OpenAnswer {
@@ -41,7 +43,7 @@ export type WorkerResponse =
   | {
       readonly id: number;
       readonly ok: true;
-      readonly value: OpenAnswer | RunAnswer | RunAnswer[] | Row[] | null;
+      readonly value: OpenAnswer | RunAnswer | RunAnswer[] | Row[] | string | null;
     }
   /** `name` keeps the kind of failure (a QuotaExceededError) that a message alone would lose. */
   | { readonly id: number; readonly ok: false; readonly error: string; readonly name: string }
