@@ -7,6 +7,7 @@
  * longer than `DRAW_TIMEOUT_MS` to draw, is given up and stays failed until it is asked for again
  * with `drawAgain`.
  */
+import { asError } from '../core/errors';
 import { FIRST_PAGE_MARK, PAGE_PAINTED_MARK, STORED_IMAGE_MARK } from '../core/marks';
 import { isImageDocument, keepPageImage } from '../offline/page_image';
 import type { LoadedDocument } from '../platform/pdf/types';
@@ -479,7 +480,7 @@ export class PageScheduler {
         },
         (error: unknown) => {
           stopTimer();
-          reject(error);
+          reject(asError(error));
         },
       );
     });
