@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { imageDocument } from '../offline/page_image';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { fitWidth, pageKey, pageRoom } from './page_layout';
 import type { PageRequest } from './page_layout';
@@ -318,7 +319,7 @@ describe('the page scheduler', () => {
     expect(draws).toBe(2);
   });
 
-  it('tells a drawing cancelled for another page, or for the same file opened again, from a failure', async () => {
+  it('tells a failure from a drawing cancelled for another page or for the same file opened again, and from a kept image standing in', async () => {
     const { renderer, onScreen, finish, pending } = setUp(new PageStore(), {
       stopsWhenAborted: true,
     });
@@ -344,6 +345,21 @@ describe('the page scheduler', () => {
     expect(await again).toBe('painted');
     expect(onScreen()).toBe('1');
     expect(renderer.stateOf(request(1))).toBe('drawn');
+
+    // A kept image's stand-in draws nothing while the leaflet opens: no failure of its page.
+    const opening = new PageScheduler({ keepImage });
+    const standInDocument = imageDocument({
+      url: doc.url,
+      byteLength: doc.byteLength,
+      digest: doc.digest,
+      pageCount: 4,
+      page: 1,
+      pageSize: { width: 420, height: 595 },
+      room: { width: 360, height: 600 },
+      pixelRatio: 2,
+    });
+    await expect(opening.show(request(1, standInDocument))).rejects.toThrow('still opening');
+    expect(opening.stateOf(request(1))).toBe('none');
   });
 });
 

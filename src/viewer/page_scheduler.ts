@@ -497,9 +497,12 @@ export class PageScheduler {
       },
       (error: unknown) => {
         if (this.drawing.get(key)?.promise === promise) this.drawing.delete(key);
-        // A render cancelled for another page, or the viewer gone, did not fail.
+        // A render cancelled for another page, or the viewer gone, did not fail; nor did the
+        // stand-in of a kept image, which draws nothing while the leaflet opens.
         const cancelled = abort.signal.aborted && abort.signal.reason !== timeout;
-        if (!cancelled && !this.disposed) this.failed.set(pageOf(request), error);
+        if (!cancelled && !this.disposed && !isImageDocument(request.document)) {
+          this.failed.set(pageOf(request), error);
+        }
         throw error;
       },
     );

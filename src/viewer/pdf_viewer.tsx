@@ -261,8 +261,9 @@ export function PdfViewer({
         if (result === 'painted') shown();
       })
       .catch((error: unknown) => {
-        // Said in the page area, unless the kept image of the page is up: it shows the page.
-        if (!current) return;
+        // Said in the page area, unless the kept image of the page is up: it shows the page. A
+        // kept image's stand-in draws nothing: the progress indicator waits for the leaflet.
+        if (!current || isImageDocument(pdf)) return;
         AppUtils.printDebug(error);
         setFailed({ leaflet: pdf.digest, page });
         // The reader may turn on: the neighbours are drawn all the same.
