@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { DRAW_TIMEOUT_MS } from '../src/viewer/page_scheduler';
+import { expectAccessible } from './support/axe';
 import { DateChooser } from './support/date_chooser';
 import { addDays, displayOf, paramOf } from './support/dates';
 import { expect, test } from './support/fixtures';
@@ -69,6 +70,7 @@ test('a page that does not finish drawing says so; the other pages and another d
   await expect(drawing).toBeHidden();
   await expect(v.indicator(1, 2)).toBeVisible();
   await screen(page, 'phone');
+  await expectAccessible(page, 'a page that could not be drawn');
   await screensAtEdges(page, 'failed');
   // Asked for at other sizes by the screens above, the page was not tried again unasked.
   await expect(undrawable).toBeVisible();
