@@ -118,3 +118,47 @@ export function hymnLeaflet(words: string): Uint8Array {
   text += `startxref\n${String(xref)}\n%%EOF\n`;
   return new TextEncoder().encode(text);
 }
+
+/**
+ * A two-page PDF written by hand (3 KB) whose first page pdf.js does not finish drawing for
+ * minutes: a form that draws a form ten times, nested nine deep, a billion fills in all (pdf.js
+ * reads a form again at each use); the second page says "Page two".
+ */
+export function endlessPageLeaflet(): Uint8Array {
+  const depth = 9;
+  const drawTenTimes = Array.from({ length: 10 }, () => '/X Do').join('\n');
+  const stream = (dict: string, content: string): string =>
+    `<< ${dict}/Length ${String(content.length)} >>\nstream\n${content}\nendstream`;
+  // Objects 1 to 7: the catalog, the pages, each page with its contents, the font; the forms
+  // from 8 on, the innermost first.
+  const form = (level: number): string => `${String(8 + level)} 0 R`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R 5 0 R] /Count 2 >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 595] /Resources << /XObject << /X ${form(depth - 1)} >> >> /Contents 4 0 R >>`,
+    stream('', drawTenTimes),
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 595] /Resources << /Font << /F1 6 0 R >> >> /Contents 7 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+    stream('', 'BT /F1 40 Tf 40 420 Td (Page two) Tj ET'),
+  ];
+  for (let level = 0; level < depth; level++) {
+    const dict = '/Type /XObject /Subtype /Form /BBox [0 0 420 595] ';
+    objects.push(
+      level === 0
+        ? stream(dict, '0.2 0.3 0.8 rg 20 20 380 555 re f')
+        : stream(`${dict}/Resources << /XObject << /X ${form(level - 1)} >> >> `, drawTenTimes),
+    );
+  }
+  let text = '%PDF-1.7\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(text.length);
+    text += `${String(i + 1)} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${String(objects.length + 1)}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  text += `trailer\n<< /Size ${String(objects.length + 1)} /Root 1 0 R >>\n`;
+  text += `startxref\n${String(xref)}\n%%EOF\n`;
+  return new TextEncoder().encode(text);
+}

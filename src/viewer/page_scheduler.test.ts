@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { imageDocument } from '../offline/page_image';
 import type { LoadedDocument } from '../platform/pdf/types';
 import { fitWidth, pageKey, pageRoom } from './page_layout';
 import type { PageRequest } from './page_layout';
-import { PageScheduler } from './page_scheduler';
+import { DrawTimeoutError, PageScheduler } from './page_scheduler';
 import type { PageDrawer, StandIn } from './page_scheduler';
 import { PageStore, canvasBytes, pageBudget } from './page_store';
 
@@ -23,15 +24,23 @@ function leaflet(url: string, pageCount = 4): LoadedDocument {
   };
 }
 
-function gatedDrawer() {
+/**
+ * Finishes even when aborted, unless `stopsWhenAborted`: a render that ignores its cancellation
+ * must still not paint; one that stops, as pdf.js's does, fails with the cancellation.
+ */
+function gatedDrawer({ stopsWhenAborted = false } = {}) {
   const pending: { page: number; finish: () => void; signal: AbortSignal }[] = [];
   const draw: PageDrawer = (request, signal) =>
-    new Promise((resolve) => {
+    new Promise((resolve, reject) => {
       const canvas = document.createElement('canvas');
       canvas.width = 100;
       canvas.height = 100;
       canvas.dataset.page = String(request.page);
-      // Finishes even when aborted: a render that ignores its cancellation must still not paint.
+      if (stopsWhenAborted) {
+        signal.addEventListener('abort', () => {
+          reject(new Error('Rendering cancelled'));
+        });
+      }
       pending.push({
         page: request.page,
         signal,
@@ -54,9 +63,9 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 // The image kept for the next start is Cache Storage's business, tried in the browser.
 const keepImage = () => Promise.resolve();
 
-function setUp(store = new PageStore()) {
-  const drawer = gatedDrawer();
-  const renderer = new PageScheduler({ store, draw: drawer.draw, keepImage });
+function setUp(store = new PageStore(), { drawTimeoutMs = 30_000, stopsWhenAborted = false } = {}) {
+  const drawer = gatedDrawer({ stopsWhenAborted });
+  const renderer = new PageScheduler({ store, draw: drawer.draw, keepImage, drawTimeoutMs });
   const host = document.createElement('div');
   renderer.attach(host);
   const onScreen = (): string | undefined => host.querySelector('canvas')?.dataset.page;
@@ -287,17 +296,144 @@ describe('the page scheduler', () => {
     renderer.dispose();
   });
 
-  it('fails a page that cannot be drawn, and shows nothing for it', async () => {
-    const store = new PageStore();
+  it('fails a page that cannot be drawn, shows nothing for it, and draws it again only when asked', async () => {
+    let draws = 0;
     const renderer = new PageScheduler({
-      store,
-      draw: () => Promise.reject(new Error('broken page')),
+      draw: () => {
+        draws++;
+        return Promise.reject(new Error('broken page'));
+      },
       keepImage,
     });
     const host = document.createElement('div');
     renderer.attach(host);
     await expect(renderer.show(request(1))).rejects.toThrow('broken page');
     expect(host.childElementCount).toBe(0);
+    // At any room: the page is broken, not its size.
+    expect(renderer.stateOf({ ...request(1), pixelRatio: 3 })).toBe('failed');
+    await expect(renderer.show(request(1))).rejects.toThrow('broken page');
+    await renderer.prefetch([request(1)]);
+    expect(draws).toBe(1);
+    renderer.drawAgain(request(1));
+    await expect(renderer.show(request(1))).rejects.toThrow('broken page');
+    expect(draws).toBe(2);
+  });
+
+  it('tells a failure from a drawing cancelled for another page or for the same file opened again, and from a kept image standing in', async () => {
+    const { renderer, onScreen, finish, pending } = setUp(new PageStore(), {
+      stopsWhenAborted: true,
+    });
+    const first = renderer.show(request(2));
+    const second = renderer.show(request(3));
+    await expect(first).rejects.toThrow('Rendering cancelled');
+    expect(renderer.stateOf(request(2))).toBe('none');
+    finish(3);
+    await second;
+
+    // The same file loaded again as another document: the one drawing may be released under
+    // it, so its drawing is not shared.
+    const before = renderer.show(request(1));
+    const again = renderer.show(request(1, leaflet(doc.url)));
+    await expect(before).rejects.toThrow('Rendering cancelled');
+    expect(pending.map((p) => [p.page, p.signal.aborted])).toEqual([
+      [2, true],
+      [1, true],
+      [1, false],
+    ]);
+    pending.splice(0, 2);
+    finish(1);
+    expect(await again).toBe('painted');
+    expect(onScreen()).toBe('1');
+    expect(renderer.stateOf(request(1))).toBe('drawn');
+
+    // A kept image's stand-in draws nothing while the leaflet opens: no failure of its page.
+    const opening = new PageScheduler({ keepImage });
+    const standInDocument = imageDocument({
+      url: doc.url,
+      byteLength: doc.byteLength,
+      digest: doc.digest,
+      pageCount: 4,
+      page: 1,
+      pageSize: { width: 420, height: 595 },
+      room: { width: 360, height: 600 },
+      pixelRatio: 2,
+    });
+    await expect(opening.show(request(1, standInDocument))).rejects.toThrow('still opening');
+    expect(opening.stateOf(request(1))).toBe('none');
+  });
+});
+
+describe('a page that takes too long to draw', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+
+  it('is given up at the timeout, its render cancelled, and the other pages still draw', async () => {
+    vi.useFakeTimers();
+    const { renderer, host, onScreen, finish, pending } = setUp(new PageStore(), {
+      drawTimeoutMs: 1000,
+    });
+    const endless = renderer.show(request(1));
+    const failure = expect(endless).rejects.toBeInstanceOf(DrawTimeoutError);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(renderer.stateOf(request(1))).toBe('drawing');
+    await vi.advanceTimersByTimeAsync(1);
+    await failure;
+    expect(pending[0]?.signal.aborted).toBe(true);
+    expect(renderer.stateOf(request(1))).toBe('failed');
+    // What the render hands over after all is neither shown nor kept, and its pixels go.
+    const late = pending[0];
+    finish(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.childElementCount).toBe(0);
+    expect(renderer.stateOf(request(1))).toBe('failed');
+    expect(late?.signal.aborted).toBe(true);
+
+    // Neither drawn ahead again nor on a turn back, until the reader asks.
+    const turned = renderer.show(request(2));
+    await renderer.prefetch([request(1)]);
+    expect(pending.map((p) => p.page)).toEqual([2]);
+    finish(2);
+    expect(await turned).toBe('painted');
+    expect(onScreen()).toBe('2');
+    await expect(renderer.show(request(1))).rejects.toBeInstanceOf(DrawTimeoutError);
+    expect(pending).toEqual([]);
+
+    renderer.drawAgain(request(1));
+    const again = renderer.show(request(1));
+    expect(renderer.stateOf(request(1))).toBe('drawing');
+    await vi.advanceTimersByTimeAsync(500);
+    finish(1);
+    expect(await again).toBe('painted');
+    expect(onScreen()).toBe('1');
+  });
+
+  it('counts only the time the page is on screen', async () => {
+    vi.useFakeTimers();
+    let visibility: DocumentVisibilityState = 'visible';
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => visibility,
+    });
+    const turnTo = (state: DocumentVisibilityState): void => {
+      visibility = state;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    const { renderer } = setUp(new PageStore(), { drawTimeoutMs: 1000 });
+    const shown = renderer.show(request(1));
+    const failure = expect(shown).rejects.toBeInstanceOf(DrawTimeoutError);
+    await vi.advanceTimersByTimeAsync(600);
+    // Hidden, a page gets no frames to draw in: that wait is not counted.
+    turnTo('hidden');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(renderer.stateOf(request(1))).toBe('drawing');
+    turnTo('visible');
+    await vi.advanceTimersByTimeAsync(399);
+    expect(renderer.stateOf(request(1))).toBe('drawing');
+    await vi.advanceTimersByTimeAsync(1);
+    await failure;
+    expect(renderer.stateOf(request(1))).toBe('failed');
   });
 });
 

@@ -3,8 +3,11 @@
  * neighbours ahead of a turn, the page the leaflet opens on drawn at the start before the viewer
  * exists, and a kept page image standing in until pdf.js has drawn. Every page it knows has one
  * state (`PageState`); only the newest request may paint, and a render that finishes after another
- * page was asked for goes into the page store, never onto the screen.
+ * page was asked for goes into the page store, never onto the screen. A page that fails, or takes
+ * longer than `DRAW_TIMEOUT_MS` to draw, is given up and stays failed until it is asked for again
+ * with `drawAgain`.
  */
+import { asError } from '../core/errors';
 import { FIRST_PAGE_MARK, PAGE_PAINTED_MARK, STORED_IMAGE_MARK } from '../core/marks';
 import { isImageDocument, keepPageImage } from '../offline/page_image';
 import type { LoadedDocument } from '../platform/pdf/types';
@@ -14,9 +17,28 @@ import { PageStore, freeCanvas } from './page_store';
 
 /**
  * What there is of one drawing (a page at a room and pixel ratio): nothing yet; a kept image that
- * stands in for it; a render under way; or drawn, in the store, ready to show at once.
+ * stands in for it; a render under way; drawn, in the store, ready to show at once; or failed:
+ * the leaflet's page could not be drawn (at any room), and is not tried again unasked.
  */
-export type PageState = 'none' | 'standIn' | 'drawing' | 'drawn';
+export type PageState = 'none' | 'standIn' | 'drawing' | 'drawn' | 'failed';
+
+/**
+ * How long a page may take to draw before it is given up. A heavy leaflet page (a photograph of
+ * the whole page, 30,000 ornaments and 3,000 lines of text) draws in under a second on a desktop
+ * and in about 3 s with a processor six times slower, a slow phone's; a page of forms nested into
+ * each other can keep pdf.js busy for hours.
+ */
+export const DRAW_TIMEOUT_MS = 30_000;
+
+/** A page that was still drawing when its time was up. */
+export class DrawTimeoutError extends Error {
+  constructor(request: Pick<PageRequest, 'document' | 'page'>, ms: number) {
+    super(
+      `Page ${String(request.page)} of ${request.document.url} was not drawn within ${String(ms / 1000)} s`,
+    );
+    this.name = 'DrawTimeoutError';
+  }
+}
 
 /** Draws a request into a new canvas; pdf.js refuses a canvas that another render still uses. */
 export type PageDrawer = (request: PageRequest, signal: AbortSignal) => Promise<HTMLCanvasElement>;
@@ -69,6 +91,39 @@ function pageOf({ document, page }: Pick<PageRequest, 'document' | 'page'>): str
 interface Drawing {
   readonly promise: Promise<HTMLCanvasElement>;
   readonly abort: AbortController;
+  /** The document object it draws with: another one of the same file may be released under it. */
+  readonly document: LoadedDocument;
+}
+
+/**
+ * Calls `lapse` once the page has been on screen for `ms` in all: a hidden page gets no animation
+ * frames to draw in, and that wait is no fault of the leaflet's. Answers the cancel.
+ */
+function onScreenTimer(ms: number, lapse: () => void): () => void {
+  const page = globalThis.document;
+  let left = ms;
+  let since = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = (): void => {
+    since = Date.now();
+    timer = setTimeout(lapse, Math.max(0, left));
+  };
+  const onChange = (): void => {
+    if (page.visibilityState === 'hidden') {
+      if (timer === undefined) return;
+      clearTimeout(timer);
+      timer = undefined;
+      left -= Date.now() - since;
+    } else if (timer === undefined) {
+      run();
+    }
+  };
+  page.addEventListener('visibilitychange', onChange);
+  if (page.visibilityState !== 'hidden') run();
+  return () => {
+    clearTimeout(timer);
+    page.removeEventListener('visibilitychange', onChange);
+  };
 }
 
 export interface PageSchedulerOptions {
@@ -77,6 +132,8 @@ export interface PageSchedulerOptions {
   readonly keepImage?: PageImageKeeper;
   /** How long a page stays on show before it is kept as the next start's image. */
   readonly keepImageAfterMs?: number;
+  /** How long a page may draw before it is given up; `DRAW_TIMEOUT_MS` unless set. */
+  readonly drawTimeoutMs?: number;
 }
 
 /** Once a page has stayed this long, encoding it competes with neither the first paint nor a turn. */
@@ -87,10 +144,13 @@ export class PageScheduler {
   private readonly draw: PageDrawer;
   private readonly keepImage: PageImageKeeper;
   private readonly keepImageAfterMs: number;
+  private readonly drawTimeoutMs: number;
   private latest = 0;
   /** The key now on show; the store never frees it. */
   private shown: string | null = null;
   private readonly drawing = new Map<string, Drawing>();
+  /** The leaflets' pages that could not be drawn (`pageOf`), with why. */
+  private readonly failed = new Map<string, unknown>();
   /** Drawings made before the viewer asked for any page; freed once it shows another. */
   private readonly ahead = new Set<string>();
   /** The viewer has asked for a page: from then on it says what is drawn, not the start. */
@@ -115,6 +175,7 @@ export class PageScheduler {
     this.draw = options.draw ?? drawPage;
     this.keepImage = options.keepImage ?? keepShownImage;
     this.keepImageAfterMs = options.keepImageAfterMs ?? KEEP_IMAGE_AFTER_MS;
+    this.drawTimeoutMs = options.drawTimeoutMs ?? DRAW_TIMEOUT_MS;
   }
 
   /** Told when a stand-in is offered or goes. */
@@ -128,8 +189,14 @@ export class PageScheduler {
     const key = pageKey(request);
     if (this.store.has(key)) return 'drawn';
     if (this.drawing.has(key)) return 'drawing';
+    if (this.failed.has(pageOf(request))) return 'failed';
     if (this.standInOffered?.key === key) return 'standIn';
     return 'none';
+  }
+
+  /** Forgets that the leaflet's page of `request` could not be drawn: the next `show` draws it. */
+  drawAgain(request: Pick<PageRequest, 'document' | 'page'>): void {
+    this.failed.delete(pageOf(request));
   }
 
   /** The element whose one child is the page on show. */
@@ -237,14 +304,19 @@ export class PageScheduler {
 
   /**
    * Shows the requested page: at once when it was drawn before, else once drawn. Renders still
-   * running for other pages are cancelled. Fails when the page cannot be drawn.
+   * running for other pages are cancelled. Fails when the page cannot be drawn, or takes too long;
+   * at once when it failed before, until `drawAgain`.
    */
   async show(request: PageRequest): Promise<ShowResult> {
     const ticket = ++this.latest;
     const key = pageKey(request);
     this.begin(key, pageOf(request));
     this.cancelAllBut(key);
-    const canvas = this.store.get(key) ?? (await this.drawInto(key, request));
+    const stored = this.store.get(key);
+    if (stored === undefined && this.failed.has(pageOf(request))) {
+      throw this.failed.get(pageOf(request));
+    }
+    const canvas = stored ?? (await this.drawInto(key, request));
     if (ticket !== this.latest || this.disposed) return 'stale';
     this.shown = key;
     this.paint(canvas, request);
@@ -260,14 +332,14 @@ export class PageScheduler {
 
   /**
    * Draws pages into the store ahead of need, one after another, until a `show` asks for
-   * another page. Failures are dropped: the page is drawn again when it is shown.
+   * another page. A failure ends it, and a page that failed is not tried again.
    */
   async prefetch(requests: readonly PageRequest[]): Promise<void> {
     const ticket = this.latest;
     for (const request of requests) {
       if (ticket !== this.latest || this.disposed) return;
       const key = pageKey(request);
-      if (this.store.has(key)) continue;
+      if (this.store.has(key) || this.failed.has(pageOf(request))) continue;
       try {
         await this.drawInto(key, request);
       } catch {
@@ -300,6 +372,7 @@ export class PageScheduler {
   release(): void {
     this.cancelAllBut(null);
     this.store.clear();
+    this.failed.clear();
     this.dropStandIn();
     clearTimeout(this.imageTimer);
     this.shown = null;
@@ -383,9 +456,35 @@ export class PageScheduler {
 
   private drawInto(key: string, request: PageRequest): Promise<HTMLCanvasElement> {
     const running = this.drawing.get(key);
-    if (running !== undefined) return running.promise;
+    if (running?.document === request.document) return running.promise;
+    if (running !== undefined) {
+      // The same file opened again: the document drawing may be released while it draws.
+      running.abort.abort();
+      this.drawing.delete(key);
+    }
     const abort = new AbortController();
-    const promise = this.draw(request, abort.signal).then(
+    const timeout = new DrawTimeoutError(request, this.drawTimeoutMs);
+    const drawn = new Promise<HTMLCanvasElement>((resolve, reject) => {
+      const stopTimer = onScreenTimer(this.drawTimeoutMs, () => {
+        // pdf.js's render is cancelled; what it might still hand over is dropped.
+        abort.abort(timeout);
+        reject(timeout);
+      });
+      // Cancelled for another page, it is no failure whenever it ends.
+      abort.signal.addEventListener('abort', stopTimer, { once: true });
+      this.draw(request, abort.signal).then(
+        (canvas) => {
+          stopTimer();
+          if (abort.signal.reason === timeout) freeCanvas(canvas);
+          else resolve(canvas);
+        },
+        (error: unknown) => {
+          stopTimer();
+          reject(asError(error));
+        },
+      );
+    });
+    const promise = drawn.then(
       (canvas) => {
         if (this.drawing.get(key)?.promise === promise) this.drawing.delete(key);
         if (this.disposed) {
@@ -398,10 +497,16 @@ export class PageScheduler {
       },
       (error: unknown) => {
         if (this.drawing.get(key)?.promise === promise) this.drawing.delete(key);
+        // A render cancelled for another page, or the viewer gone, did not fail; nor did the
+        // stand-in of a kept image, which draws nothing while the leaflet opens.
+        const cancelled = abort.signal.aborted && abort.signal.reason !== timeout;
+        if (!cancelled && !this.disposed && !isImageDocument(request.document)) {
+          this.failed.set(pageOf(request), error);
+        }
         throw error;
       },
     );
-    this.drawing.set(key, { promise, abort });
+    this.drawing.set(key, { promise, abort, document: request.document });
     return promise;
   }
 

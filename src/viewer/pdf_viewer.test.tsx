@@ -123,6 +123,43 @@ describe('the leaflet viewer', () => {
     expect(screen.getByRole('button', { name: '3/4, page 3 of 4, pick a page' })).toBeTruthy();
   });
 
+  it('says so of a page that cannot be drawn, turns on, and draws it again on Try again', async () => {
+    let broken = true;
+    let firstDrawn = 0;
+    const document: LoadedDocument = {
+      ...leaflet('https://example.org/a.pdf', 2),
+      renderPage: (page, canvas) => {
+        if (page === 1) firstDrawn++;
+        if (page === 1 && broken) return Promise.reject(new Error('broken page'));
+        canvas.dataset.page = String(page);
+        return Promise.resolve();
+      },
+    };
+    render(inTheme(<Owner document={document} asked={[]} />));
+    const failure = await screen.findByRole('status');
+    expect(failure.textContent).toContain('This page could not be drawn');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // The indicator and the turns stay with the reader.
+    expect(screen.getByRole('button', { name: '1/2, page 1 of 2, pick a page' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    await screen.findByRole('button', { name: '2/2, page 2 of 2, pick a page' });
+    expect(drawnPage()).toBe('2');
+    expect(screen.queryByRole('status')).toBeNull();
+    // Back on it, it is not drawn again unasked.
+    fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
+    await screen.findByRole('status');
+    expect(firstDrawn).toBe(1);
+
+    broken = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => {
+      expect(drawnPage()).toBe('1');
+    });
+    expect(firstDrawn).toBe(2);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('region', { name: 'Leaflet' })).toBe(window.document.activeElement);
+  });
+
   it('shows another document at the page its owner gives, never a page of the one before', async () => {
     const first = leaflet('https://example.org/a.pdf', 4);
     const { rerender } = render(

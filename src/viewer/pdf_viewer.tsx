@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
@@ -8,6 +10,7 @@ import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { INSET_FOCUS_RING } from '../look/theme';
 import { isImageDocument } from '../offline/page_image';
 import type { LoadedDocument } from '../platform/pdf/types';
+import { AppUtils } from '../utils/utils';
 import { PageIndicator } from './page_indicator';
 import type { IndicatorPosition } from './page_indicator';
 import { JUMP_RISE, PageNavigationBar } from './page_navigation_bar';
@@ -167,6 +170,9 @@ export function PdfViewer({
 }: PdfViewerProps): ReactNode {
   const pageCount = pdf.pageCount;
   const [painted, setPainted] = useState<Painted | null>(null);
+  // The page that could not be drawn, and how many times the reader asked for it again.
+  const [failed, setFailed] = useState<Painted | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const [picking, setPicking] = useState(false);
   const [areaRef, area, areaElement] = useSize();
   const [surface, setSurface] = useState<HTMLDivElement | null>(null);
@@ -201,6 +207,7 @@ export function PdfViewer({
   const leaflet = pdf.digest;
   const zoomStep = zoomed.leaflet === leaflet && zoomed.page === page ? zoomed.step : 1;
   const ready = painted?.leaflet === leaflet && painted.page === page;
+  const undrawable = !ready && failed?.leaflet === leaflet && failed.page === page;
 
   // A layout effect, so a page drawn before is on screen in the same frame as its number.
   useLayoutEffect(() => {
@@ -226,6 +233,7 @@ export function PdfViewer({
       }
       lastPainted.current = now;
       setPainted(now);
+      setFailed(null);
       // The neighbours, drawn unzoomed as a turn shows them, while the reader reads this one.
       void pages.drawNeighbours(request, deviceRatio);
     };
@@ -252,13 +260,28 @@ export function PdfViewer({
       .then((result) => {
         if (result === 'painted') shown();
       })
-      // A page that cannot be drawn leaves the progress indicator (or the kept image) up.
-      .catch(() => undefined);
+      .catch((error: unknown) => {
+        // Said in the page area, unless the kept image of the page is up: it shows the page. A
+        // kept image's stand-in draws nothing: the progress indicator waits for the leaflet.
+        if (!current || isImageDocument(pdf)) return;
+        AppUtils.printDebug(error);
+        setFailed({ leaflet: pdf.digest, page });
+        // The reader may turn on: the neighbours are drawn all the same.
+        void pages.drawNeighbours(request, deviceRatio);
+      });
     return () => {
       current = false;
       endStandIn();
     };
-  }, [pages, textLayer, pdf, page, area.width, area.height, zoomStep]);
+  }, [pages, textLayer, pdf, page, area.width, area.height, zoomStep, attempt]);
+
+  const drawAgain = (): void => {
+    pages.drawAgain({ document: pdf, page });
+    setFailed(null);
+    setAttempt((n) => n + 1);
+    // The button goes with the message: the keys stay with the leaflet.
+    areaElement?.focus();
+  };
 
   const onKeyDown = useViewerGestures({
     area: areaElement,
@@ -365,7 +388,7 @@ export function PdfViewer({
             </TransformWrapper>
           </Box>
         </Box>
-        {!ready && (
+        {!ready && !undrawable && (
           <Box
             sx={{
               position: 'absolute',
@@ -378,7 +401,30 @@ export function PdfViewer({
             <CircularProgress aria-label="Preparing the page" />
           </Box>
         )}
-        {indicatorShown && ready && (
+        {undrawable && (
+          <Box
+            role="status"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 2,
+              px: 3,
+              textAlign: 'center',
+            }}
+          >
+            <Typography component="h2" variant="h6">
+              This page could not be drawn
+            </Typography>
+            <Button variant="contained" onClick={drawAgain}>
+              Try again
+            </Button>
+          </Box>
+        )}
+        {indicatorShown && (ready || undrawable) && (
           <PageIndicator
             page={page}
             pageCount={pageCount}
