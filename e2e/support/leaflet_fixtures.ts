@@ -104,19 +104,8 @@ export function hymnLeaflet(words: string): Uint8Array {
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
     `<< /Length ${String(content.length)} >>\nstream\n${content}\nendstream`,
   ];
-  let text = '%PDF-1.7\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(text.length);
-    text += `${String(i + 1)} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${String(objects.length + 1)}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
   const id = '<6f7276616e656c2068796d6e206c6561>';
-  text += `trailer\n<< /Size ${String(objects.length + 1)} /Root 1 0 R /ID [${id} ${id}] >>\n`;
-  text += `startxref\n${String(xref)}\n%%EOF\n`;
-  return new TextEncoder().encode(text);
+  return writePdf(objects, `/ID [${id} ${id}]`);
 }
 
 /**
@@ -149,6 +138,14 @@ export function endlessPageLeaflet(): Uint8Array {
         : stream(`${dict}/Resources << /XObject << /X ${form(level - 1)} >> >> `, drawTenTimes),
     );
   }
+  return writePdf(objects);
+}
+
+/**
+ * A PDF of `objects` (numbered from 1, the first the catalog), with its cross-reference table
+ * and a trailer that also holds `trailerExtra`.
+ */
+function writePdf(objects: readonly string[], trailerExtra = ''): Uint8Array {
   let text = '%PDF-1.7\n';
   const offsets: number[] = [];
   objects.forEach((body, i) => {
@@ -158,7 +155,8 @@ export function endlessPageLeaflet(): Uint8Array {
   const xref = text.length;
   text += `xref\n0 ${String(objects.length + 1)}\n0000000000 65535 f \n`;
   for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${String(objects.length + 1)} /Root 1 0 R >>\n`;
+  const extra = trailerExtra === '' ? '' : ` ${trailerExtra}`;
+  text += `trailer\n<< /Size ${String(objects.length + 1)} /Root 1 0 R${extra} >>\n`;
   text += `startxref\n${String(xref)}\n%%EOF\n`;
   return new TextEncoder().encode(text);
 }

@@ -1,8 +1,7 @@
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
 import type { ReactNode } from 'react';
 
 import type { StorageNoticeKind } from '../texts/storage_notice';
+import { QuietNotice } from './quiet_notice';
 
 export const STORAGE_FULL_TEXT = 'Storage is full: the texts will not be kept offline';
 
@@ -24,21 +23,5 @@ export function StorageFullNotice({
   readonly kind: StorageNoticeKind;
   readonly onClose: () => void;
 }): ReactNode {
-  return (
-    <Snackbar
-      open
-      autoHideDuration={8000}
-      onClose={(_event, reason) => {
-        // A tap elsewhere on the page must not take the notice away before it is read.
-        if (reason !== 'clickaway') onClose();
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      message={STORAGE_NOTICE_TEXTS[kind]}
-      action={
-        <Button color="inherit" size="small" onClick={onClose}>
-          Close
-        </Button>
-      }
-    />
-  );
+  return <QuietNotice text={STORAGE_NOTICE_TEXTS[kind]} onClose={onClose} />;
 }
