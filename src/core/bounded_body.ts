@@ -4,6 +4,16 @@ export class BodyTooLarge extends Error {
 }
 
 /**
+ * The body's length as its server declares it (`Content-Length`), where that is the body's own:
+ * null when none is given, or the body came encoded (the length is then the encoded one's).
+ */
+export function declaredLength(headers: Headers): number | null {
+  const length = headers.get('Content-Length');
+  if (length === null || headers.get('Content-Encoding') !== null) return null;
+  return Number(length);
+}
+
+/**
  * The whole body, refused (`BodyTooLarge`) as soon as its declared length or what has arrived
  * passes `limit` bytes, rather than once it is all in. What counts is the body as read, decoded:
  * the length a server declares for an encoded body is the encoded one's, so it is not taken at
@@ -16,11 +26,7 @@ export async function readBounded(
 ): Promise<Uint8Array<ArrayBuffer>> {
   const tooLarge = (): BodyTooLarge =>
     new BodyTooLarge(`${what} is refused: its body is over ${String(limit)} bytes`);
-  const declared =
-    response.headers.get('Content-Encoding') === null
-      ? Number(response.headers.get('Content-Length'))
-      : 0;
-  if (declared > limit) {
+  if ((declaredLength(response.headers) ?? 0) > limit) {
     await response.body?.cancel().catch(() => undefined);
     throw tooLarge();
   }

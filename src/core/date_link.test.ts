@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { compareKeys, latestLink, nodeChildren } from './date_link';
+import { compareKeys, isLinkValue, latestLink, nodeChildren } from './date_link';
 
 const A = 'http://127.0.0.1:8788/a.pdf';
 const B = 'https://example.org/b.pdf';
@@ -58,5 +58,20 @@ describe("a date node's link", () => {
     expect(nodeChildren({ leaflet: A })).toEqual({ leaflet: A });
     expect(nodeChildren(A)).toBeNull();
     expect(nodeChildren(7)).toBeNull();
+  });
+});
+
+describe('a value a link may hold', () => {
+  it.each([
+    ['http://127.0.0.1:8788/2020-04-05.pdf', true],
+    ['https://example.org/leaflet.pdf', true],
+    ['42', false],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['/2020-04-05.pdf', false],
+    ['data:application/pdf;base64,JVBERi0=', false],
+    ['', false],
+  ])('isLinkValue(%j) is %s', (value, loadable) => {
+    expect(isLinkValue(value)).toBe(loadable);
   });
 });

@@ -2,7 +2,7 @@
  * What makes a leaflet file: its address in the one form the app keys it by, and the bytes of a
  * whole PDF. The page, its loader and the service worker all ask these same rules.
  */
-import { BodyTooLarge, readBounded } from './bounded_body';
+import { BodyTooLarge, declaredLength, readBounded } from './bounded_body';
 import { LeafletLoadError } from './load_error';
 import { isWebAddress } from './web_address';
 
@@ -63,22 +63,12 @@ export function leafletRequestUrl(url: string): string {
 }
 
 /**
- * The file's length as its host declares it (`Content-Length`), where that is the file's own:
- * null when none is given, or the body came encoded (the length is then the encoded one's).
- */
-export function declaredFileLength(headers: Headers): number | null {
-  const length = headers.get('Content-Length');
-  if (length === null || headers.get('Content-Encoding') !== null) return null;
-  return Number(length);
-}
-
-/**
  * Whether a body of `received` bytes ended before the file its host declared had come. Only a
  * shorter body did: a longer one came decoded, its declared length the encoded one's, from a host
  * of another origin whose `Content-Encoding` the page is not let read.
  */
 export function endedEarly(headers: Headers, received: number): boolean {
-  const length = declaredFileLength(headers);
+  const length = declaredLength(headers);
   return length !== null && received < length;
 }
 

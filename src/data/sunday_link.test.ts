@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { keptLink } from '../platform/realtime_database/link_copy_store';
 import type { DataSnapshot } from '../platform/realtime_database/types';
-import { SundayLink, isLeafletUrl } from './sunday_link';
+import { SundayLink } from './sunday_link';
 
 const snap = (key: string | null, value: unknown): DataSnapshot => ({ key, val: () => value });
 
@@ -32,19 +32,6 @@ describe('SundayLink', () => {
     ['no entries', {}, /empty/],
   ])('fromMap refuses %s', (_what, value, why) => {
     expect(() => SundayLink.fromMap(snap('2020-04-05', value))).toThrow(why);
-  });
-
-  it.each([
-    ['http://127.0.0.1:8788/2020-04-05.pdf', true],
-    ['https://example.org/leaflet.pdf', true],
-    ['42', false],
-    ['javascript:alert(1)', false],
-    ['file:///etc/passwd', false],
-    ['/2020-04-05.pdf', false],
-    ['data:application/pdf;base64,JVBERi0=', false],
-    ['', false],
-  ])('isLeafletUrl(%j) is %s', (value, loadable) => {
-    expect(isLeafletUrl(value)).toBe(loadable);
   });
 
   it.each([

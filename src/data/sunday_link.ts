@@ -1,4 +1,4 @@
-import { isLinkValue, latestLink, textOf } from '../core/date_link';
+import { latestLink, textOf } from '../core/date_link';
 import { z } from '../core/schema';
 
 import type { DataSnapshot } from '../platform/realtime_database/types';
@@ -54,9 +54,4 @@ export class SundayLink {
   toString(): string {
     return `SundayLink(${this.key}: ${this.value})`;
   }
-}
-
-/** Whether a link's value may be loaded: only absolute http: and https: URLs are. */
-export function isLeafletUrl(value: string): boolean {
-  return isLinkValue(value);
 }

@@ -6,7 +6,7 @@
  * decides what the screen shows from what they tell it. Screens subscribe to it; whoever creates
  * it disposes of it.
  */
-import { isLeafletUrl } from '../data/sunday_link';
+import { isWebAddress } from '../core/web_address';
 import type { SundayLink } from '../data/sunday_link';
 import { getPlatform } from '../platform/platform';
 import { LeafletLoadError, failureReason } from '../core/load_error';
@@ -344,7 +344,7 @@ export class LeafletSession {
     if (this.failedUrl === link.value && this.isPresent(link)) return;
     if (this.isPresent(link)) this.clearFailure();
     // A link value is outside input: only absolute http(s) URLs are fetched.
-    if (!isLeafletUrl(link.value)) {
+    if (!isWebAddress(link.value)) {
       const error = new LeafletLoadError('notWebAddress', `Not a leaflet URL: "${link.value}"`);
       void this.loadFailed(link, error);
       throw error;

@@ -6,7 +6,8 @@ import type { Liturgy } from '../data/liturgy';
 import type { SundayLink } from '../data/sunday_link';
 import { liturgyFromStore } from '../texts/liturgy_from_store';
 import { ShownDateLiturgy } from '../texts/liturgy_retry';
-import { dateOfParam, keepChosenDate, openingDate } from '../ui/chosen_date';
+import { dateOfKey } from '../core/reading_days';
+import { keepChosenDate, openingDate } from '../ui/chosen_date';
 import { LeafletSession } from '../leaflet/leaflet_session';
 import { shareLeaflet } from '../leaflet/share_leaflet';
 import { getPlatform } from '../platform/platform';
@@ -114,12 +115,12 @@ export class _HomePageState extends StateClass {
    * to another zone still shows the same day.
    */
   get sundayDate(): Date {
-    return dateOfParam(this.sundayDateParam) ?? new Date();
+    return dateOfKey(this.sundayDateParam) ?? new Date();
   }
 
   /** The present Sunday of the page's start, at local midnight in the zone of the moment. */
   get presentSunday(): Date {
-    return dateOfParam(this.presentSundayParam) ?? new Date();
+    return dateOfKey(this.presentSundayParam) ?? new Date();
   }
 
   /** The leaflet link received last for the chosen date. */
@@ -164,7 +165,7 @@ export class _HomePageState extends StateClass {
     void this.texts.restoreView();
     // A reload of this tab returns to the day chosen in it until that day has passed; a new
     // launch opens on the present Sunday. The warm start asked the same.
-    void this.initLiturgy(dateOfParam(openingDate()) ?? AppUtils.getPresentSunday());
+    void this.initLiturgy(dateOfKey(openingDate()) ?? AppUtils.getPresentSunday());
   }
 
   /** Ends the leaflet session: its listeners, its loads and its document. */

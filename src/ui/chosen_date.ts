@@ -8,15 +8,10 @@ import { readEntryValue, writeEntryValue } from './entry_state';
 
 const KEY = 'orvanelChosenDate';
 
-/** The date of a key form "yyyy-MM-dd", at local midnight; null for anything else. */
-export function dateOfParam(param: unknown): Date | null {
-  return dateOfKey(param);
-}
-
 /** The day chosen in this tab before it was reloaded, in key form; null on a new launch. */
 export function keptChosenDate(): string | null {
   const kept = readEntryValue(KEY);
-  return dateOfParam(kept) === null ? null : (kept as string);
+  return dateOfKey(kept) === null ? null : (kept as string);
 }
 
 export function keepChosenDate(param: string): void {

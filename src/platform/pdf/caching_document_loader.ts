@@ -10,12 +10,12 @@ import type {
   TextLayer,
 } from 'pdfjs-dist';
 
+import { declaredLength } from '../../core/bounded_body';
 import { asError } from '../../core/errors';
 import { fileDigest } from '../../core/file_identity';
 import {
   LEAFLET_MAX_BYTES,
   checkPdfBytes,
-  declaredFileLength,
   endedEarly,
   leafletRequestUrl,
   readLeafletBody,
@@ -33,7 +33,7 @@ import type { LeafletCache } from './leaflet_cache';
 import { KEPT_LIMITS } from '../../core/keep_rule';
 import type { Shelf, ShelfEntry, ShelfLimits } from '../../core/keep_rule';
 import { LeafletShelf } from './leaflet_shelf';
-import { digestNoted, keptDigest, keptResponse } from './leaflet_shelf';
+import { digestOf, keptResponse, notedDigest } from './leaflet_shelf';
 import { keptFileIn, revalidate, validatorsOf } from './revalidate';
 
 /** The pdf.js entry points the loader needs (the browser or the Node build). */
@@ -282,11 +282,11 @@ export class CachingDocumentLoader implements DocumentLoader {
 
   /** Opens the kept file `cached` of `key`, by its digest as kept with it. */
   private async openCached(url: string, key: string, cached: Response): Promise<LoadedDocument> {
-    const digest = await keptDigest(cached);
     const bytes = new Uint8Array(await cached.arrayBuffer());
     checkPdfBytes(bytes, key);
+    const digest = await digestOf(cached, bytes);
     const opened = await this.open(url, bytes, digest);
-    if (!digestNoted(cached)) {
+    if (notedDigest(cached) === null) {
       // Kept by an earlier version: its digest is noted now, so it is worked out only once.
       this.writes = this.writes
         .then(() => this.shelf.noteDigest(key, digest))
@@ -512,7 +512,7 @@ export class CachingDocumentLoader implements DocumentLoader {
     if (endedEarly(response.headers, bytes.length)) {
       throw new LeafletLoadError(
         'incomplete',
-        `${key} ended after ${String(bytes.length)} of ${String(declaredFileLength(response.headers))} bytes`,
+        `${key} ended after ${String(bytes.length)} of ${String(declaredLength(response.headers))} bytes`,
       );
     }
     checkPdfBytes(bytes, key);

@@ -122,19 +122,23 @@ export async function keptFileOf(
 /** The header a kept file carries its digest under. */
 export const DIGEST_HEADER = 'X-Orvanel-Digest';
 
+/** The digest noted with a kept file; null for one kept by an earlier version, which has none. */
+export function notedDigest(file: Response): string | null {
+  const noted = file.headers.get(DIGEST_HEADER);
+  return noted !== null && /^[0-9a-f]{64}$/.test(noted) ? noted : null;
+}
+
+/** The digest of a kept file, as noted with it, or else worked out from its `bytes`. */
+export async function digestOf(file: Response, bytes: Uint8Array): Promise<string> {
+  return notedDigest(file) ?? fileDigest(bytes);
+}
+
 /**
  * The digest of a kept file, as kept with it; a file kept by an earlier version has none noted,
  * and its bytes are read for it.
  */
 export async function keptDigest(file: Response): Promise<string> {
-  const noted = file.headers.get(DIGEST_HEADER);
-  if (noted !== null && /^[0-9a-f]{64}$/.test(noted)) return noted;
-  return fileDigest(new Uint8Array(await file.clone().arrayBuffer()));
-}
-
-/** Whether the kept file's answer carries its digest already. */
-export function digestNoted(file: Response): boolean {
-  return file.headers.get(DIGEST_HEADER) !== null;
+  return notedDigest(file) ?? fileDigest(new Uint8Array(await file.arrayBuffer()));
 }
 
 export interface LeafletShelfOptions {
@@ -283,11 +287,8 @@ export class LeafletShelf {
       if (cached === undefined) return;
       // The same validators as noted: nothing to write, and the file is not read.
       if (!validatorsChanged(validatorsOf(cached.headers), validators)) return;
-      const digest = await keptDigest(cached);
-      await cache.put(
-        url,
-        keptResponse(new Uint8Array(await cached.arrayBuffer()), digest, validators),
-      );
+      const bytes = new Uint8Array(await cached.arrayBuffer());
+      await cache.put(url, keptResponse(bytes, await digestOf(cached, bytes), validators));
     }, this.options.locks);
   }
 
@@ -299,7 +300,7 @@ export class LeafletShelf {
     return withShelfLock(async () => {
       const cache = await this.options.cache();
       const cached = await cache.match(url);
-      if (cached === undefined || digestNoted(cached)) return;
+      if (cached === undefined || notedDigest(cached) !== null) return;
       const bytes = new Uint8Array(await cached.arrayBuffer());
       // Only for the very file it was worked out from: a correction may have come meanwhile.
       if ((await fileDigest(bytes)) !== digest) return;

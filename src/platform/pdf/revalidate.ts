@@ -8,14 +8,9 @@
  * are simple requests, which any host readable from the page answers. Only a changed file is
  * downloaded, and only a whole PDF counts as the new file.
  */
-import { readBounded } from '../../core/bounded_body';
+import { declaredLength, readBounded } from '../../core/bounded_body';
 import { errorMessage } from '../../core/errors';
-import {
-  checkPdfBytes,
-  declaredFileLength,
-  endedEarly,
-  readLeafletBody,
-} from '../../core/leaflet_file';
+import { checkPdfBytes, endedEarly, readLeafletBody } from '../../core/leaflet_file';
 import { LeafletLoadError } from '../../core/load_error';
 import type { LoadFailureReason } from '../../core/load_error';
 
@@ -207,7 +202,7 @@ async function byLengthAndTail(
 ): Promise<Revalidation> {
   const head = await request({ method: 'HEAD' });
   if (!head.ok) throw new Failed(`the host answered ${String(head.status)} to HEAD`);
-  const length = declaredFileLength(head.headers);
+  const length = declaredLength(head.headers);
   if (length !== null && length !== kept.bytes.length) {
     return judged(kept, await download(request, options));
   }
@@ -263,7 +258,7 @@ async function wholeFile(response: Response, options: RevalidateOptions): Promis
     throw new Failed(`the download broke off (${errorMessage(error)})`);
   }
   if (endedEarly(response.headers, bytes.length)) {
-    const length = String(declaredFileLength(response.headers));
+    const length = String(declaredLength(response.headers));
     throw new Failed(`the download ended after ${String(bytes.length)} of ${length} bytes`);
   }
   return { bytes, validators: validatorsOf(response.headers) };

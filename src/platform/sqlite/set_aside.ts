@@ -3,16 +3,9 @@
 /** The journals SQLite may keep beside a database file, by the suffix of their names. */
 export const JOURNAL_SUFFIXES = ['-journal', '-wal', '-shm'] as const;
 
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** 10:15:00 UTC on 27 Dec 2026 is `20261227T101500Z`. */
+/** 10:15:00 UTC on 27 Dec 2026 is `20261227T101500Z`: ISO 8601's basic form, to the second. */
 export function timeStamp(at: Date): string {
-  return (
-    `${String(at.getUTCFullYear())}${twoDigits(at.getUTCMonth() + 1)}${twoDigits(at.getUTCDate())}` +
-    `T${twoDigits(at.getUTCHours())}${twoDigits(at.getUTCMinutes())}${twoDigits(at.getUTCSeconds())}Z`
-  );
+  return `${at.toISOString().slice(0, 19).replace(/[-:]/g, '')}Z`;
 }
 
 /** `orvanel.db` set aside at 10:15:00 UTC on 27 Dec 2026 is `orvanel.db.set-aside-20261227T101500Z`. */
