@@ -8,7 +8,7 @@ import { normalLeafletUrl } from '../core/leaflet_file';
 import { readPageImage } from '../offline/page_image';
 import type { KeptFileRecord, KeptImage } from '../offline/page_image';
 import { LEAFLET_CACHE_NAME } from '../platform/pdf/leaflet_cache';
-import { keptDigest, keptFileOf } from '../platform/pdf/leaflet_shelf';
+import { keptFileOf, notedDigest } from '../platform/pdf/leaflet_shelf';
 
 /** What the read needs from the page: the date, and the link the device's copy holds for it. */
 export interface KeptImageAsk {
@@ -24,8 +24,12 @@ async function keptRecordOf({ date, link }: KeptImageAsk): Promise<KeptFileRecor
   if (!URL.canParse(link)) return null;
   const kept = await keptFileOf(await caches.open(LEAFLET_CACHE_NAME), date);
   if (kept === null || kept.entry.url !== normalLeafletUrl(link)) return null;
+  // A file kept by an earlier version has no digest noted yet: the start reads no file's bytes
+  // for one, and the loader notes it as it opens the file, for the next start.
+  const digest = notedDigest(kept.file);
+  if (digest === null) return null;
   const { url, bytes } = kept.entry;
-  return { url, bytes, digest: await keptDigest(kept.file) };
+  return { url, bytes, digest };
 }
 
 /** Whether this context can read and decode a kept image at all. */

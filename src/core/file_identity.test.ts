@@ -1,14 +1,19 @@
 import { createHash } from 'node:crypto';
 
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { fileDigest, sameFile, sha256 } from './file_identity';
+import { fileDigest, sameFile } from './file_identity';
+import { sha256 } from './sha256';
 
 const nodeSha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
 
 describe('a file digest', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   it('is the SHA-256 of the bytes, with Web Crypto and without', async () => {
     // Lengths around the 55/56/64-byte padding edges, and a few blocks.
     for (const length of [0, 1, 55, 56, 63, 64, 65, 119, 120, 1000]) {
@@ -22,6 +27,13 @@ describe('a file digest', () => {
       }),
       { seed: 31, numRuns: 200 },
     );
+  });
+
+  it('is the same where the context has no Web Crypto', async () => {
+    const bytes = new TextEncoder().encode('%PDF-1.7 a leaflet on a page served over plain http');
+    const expected = nodeSha256(bytes);
+    vi.stubGlobal('crypto', {});
+    expect(await fileDigest(bytes)).toBe(expected);
   });
 
   it('tells apart two files of one length that differ in one byte', async () => {
