@@ -516,8 +516,9 @@ export class CachingDocumentLoader implements DocumentLoader {
       );
     }
     checkPdfBytes(bytes, key);
-    const digest = await fileDigest(bytes);
-    const opened = await this.open(url, bytes, digest);
+    // Worked out beside pdf.js's open, not before it.
+    const opened = await this.open(url, bytes, fileDigest(bytes));
+    const { digest } = opened;
     if (signal?.aborted === true) {
       // Given up (a newer link came) while it opened: it is neither shown nor kept.
       await opened.destroy();
@@ -536,7 +537,12 @@ export class CachingDocumentLoader implements DocumentLoader {
     return { bytes, digest, opened };
   }
 
-  private async open(url: string, bytes: Uint8Array, digest: string): Promise<LoadedDocument> {
+  /** Opens `bytes` with pdf.js; their `digest` may still be being worked out meanwhile. */
+  private async open(
+    url: string,
+    bytes: Uint8Array,
+    digest: string | Promise<string>,
+  ): Promise<LoadedDocument> {
     const { pdfjs, assets, verbosity, worker } = this.options;
     // pdf.js takes the buffer over to its worker, so it gets a copy.
     const task = pdfjs.getDocument({
@@ -554,7 +560,7 @@ export class CachingDocumentLoader implements DocumentLoader {
       return new PdfjsDocument(
         url,
         bytes.length,
-        digest,
+        await digest,
         proxy,
         () => task.destroy(),
         pdfjs.AnnotationMode.ENABLE,
