@@ -224,9 +224,12 @@ test('the top bar: white title and icons at 70 % by default; high contrast on ev
     }
     await app.expectHome(sunday);
     await expect.poll(() => barColour(page)).toBe(SWATCHES[colour]);
-    const ink = await barInk(page);
-    expect(contrast(ink.title, SWATCHES[colour]), `title on ${colour}`).toBeGreaterThanOrEqual(4.5);
-    expect(contrast(ink.icon, SWATCHES[colour]), `icons on ${colour}`).toBeGreaterThanOrEqual(4.5);
+    // The look follows the media change on its next render, not at once.
+    const lowest = async (): Promise<number> => {
+      const ink = await barInk(page);
+      return Math.min(contrast(ink.title, SWATCHES[colour]), contrast(ink.icon, SWATCHES[colour]));
+    };
+    await expect.poll(lowest, `title and icons on ${colour}`).toBeGreaterThanOrEqual(4.5);
     await expectAccessible(page, `the top bar in ${colour}, high contrast`, {
       homeBarContrast: true,
     });
