@@ -13,6 +13,38 @@ export interface LocalStackHosts {
   readonly liturgy: string;
   /** host:port of the realtime-database peer. */
   readonly realtimeDatabase: string;
+  /**
+   * host:port of the Auth emulator; without, a build's sign-in is left unset (a build for the
+   * reader alone needs none).
+   */
+  readonly authEmulator?: string;
+}
+
+/**
+ * The project id of the local stack: a `demo-` id, for which the Auth emulator never reaches the
+ * cloud, and which the local peer takes the emulator's ID tokens of.
+ */
+export const LOCAL_PROJECT_ID = 'demo-orvanel';
+
+/** The local stack's publisher, whom npm start makes; the desk's sign-in for development. */
+export const LOCAL_DESK_EMAIL = 'office@orvanel.test';
+/** The environment variable of that publisher's password. */
+export const DESK_PASSWORD_SETTING = 'ORVANEL_DESK_PASSWORD';
+/**
+ * The password of local emulator accounts when the setting is not given: development only, for
+ * accounts that exist in the Auth emulator on this machine and nowhere else.
+ */
+export const DEVELOPMENT_DESK_PASSWORD = 'orvanel-desk-local';
+
+/** The password of local accounts: the setting, or the development default. */
+export function deskPassword(env: NodeJS.ProcessEnv = process.env): {
+  password: string;
+  isDefault: boolean;
+} {
+  const set = env[DESK_PASSWORD_SETTING];
+  return set === undefined || set === ''
+    ? { password: DEVELOPMENT_DESK_PASSWORD, isDefault: true }
+    : { password: set, isDefault: false };
 }
 
 /** The fixed addresses of `npm start`. */
@@ -24,6 +56,10 @@ export const LOCAL_STACK = {
   liturgyPort: 8787,
   realtimeDatabasePort: 9000,
   leafletPort: 8788,
+  /** The Auth emulator, and the hub and logging ports it reserves. */
+  authEmulatorPort: 9199,
+  authHubPort: 4499,
+  authLoggingPort: 4599,
 } as const;
 
 /** The environment variable of the secret that signs the local peer's tokens; it wins when set. */
@@ -99,6 +135,10 @@ export function localStackSettings(
     // Plain HTTP is fine for a loopback service; devices need HTTPS for the real one.
     VITE_LITURGY_SCHEME: 'http',
     VITE_FIREBASE_DATABASE_EMULATOR_HOST: hosts.realtimeDatabase,
+    ...(hosts.authEmulator === undefined
+      ? {}
+      : { VITE_FIREBASE_AUTH_EMULATOR_HOST: hosts.authEmulator }),
+    VITE_FIREBASE_PROJECT_ID: LOCAL_PROJECT_ID,
     // Any https leaflet and the local leaflet servers, also when a parish's .env names its hosts.
     VITE_LEAFLET_ORIGINS: 'https: http://127.0.0.1:*',
   };

@@ -28,10 +28,12 @@ import { resolve } from 'node:path';
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
+import type { DatabaseReference } from 'firebase/database';
 import {
   connectDatabaseEmulator,
   getDatabase,
   goOffline,
+  onValue,
   ref,
   remove as removeAt,
   set as setAt,
@@ -69,6 +71,13 @@ export interface FirebasePeerOptions {
    * deployment path only: whoever reaches the peer may then claim any uid.
    */
   readonly acceptAuthOverride?: boolean;
+  /**
+   * Also takes the local Auth emulator's ID tokens, which it does not sign: those whose issuer
+   * and audience name `projectId` (a `demo-` id), with a uid and unexpired. The rules then see
+   * the user's `auth.uid`, `auth.token.email` and `auth.token.email_verified`. For the local
+   * stack and its tests only: anyone who reaches the peer can make such a token.
+   */
+  readonly acceptEmulatorTokens?: { readonly projectId: string };
   /**
    * The web origins whose pages may connect and read (`http://127.0.0.1:4173`, or any port of a
    * host: `http://127.0.0.1:*`). A request with another Origin is refused; one with none (a tool,
@@ -147,6 +156,8 @@ export interface WriterOptions {
    * process of tests that set the clock to other years, and never leave it. Otherwise a day.
    */
   readonly timeless?: boolean;
+  /** When the token stops holding (seconds since 1970); a day from now unless set. */
+  readonly expiresAt?: number;
 }
 
 function base64url(value: unknown): string {
@@ -167,7 +178,7 @@ export function writerToken(
     sub: options.uid ?? LOCAL_PUBLISHER,
     ...(options.timeless === true
       ? { nbf: 1, iat: 1, exp: 32503680000 }
-      : { iat: now, exp: now + 24 * 3600 }),
+      : { iat: now, exp: options.expiresAt ?? now + 24 * 3600 }),
   };
   const body = `${base64url({ alg: 'HS256', typ: 'JWT' })}.${base64url(claims)}`;
   const signature = createHmac('sha256', options.secret ?? peerSecret())
@@ -200,11 +211,16 @@ export interface PeerWriter {
   close(): Promise<void>;
 }
 
+/** A writer that also reads, as the rules let it ('' is the whole tree). */
+export interface PeerClient extends PeerWriter {
+  get(path: string): Promise<unknown>;
+}
+
 /**
  * An SDK app that writes to a running peer at host:port with a signed token, as the local
  * publisher unless told otherwise (also used by `npm run feed` and the test stacks).
  */
-export function connectWriter(host: string, port: number, options: WriterOptions = {}): PeerWriter {
+export function connectWriter(host: string, port: number, options: WriterOptions = {}): PeerClient {
   const app: FirebaseApp = initializeApp(
     {
       apiKey: 'local-writer',
@@ -227,11 +243,32 @@ export function connectWriter(host: string, port: number, options: WriterOptions
       Promise.resolve(path)
         .then((p) => removeAt(ref(db, checkedPath(p))))
         .catch(refusedAs(path)),
+    get: (path) =>
+      Promise.resolve(path)
+        .then((p) => readOnce(p === '' ? ref(db) : ref(db, checkedPath(p))))
+        .catch(refusedAs(path)),
     close: async () => {
       goOffline(db);
       await deleteApp(app);
     },
   };
+}
+
+/**
+ * The node's value, read once by listening (firebase-server answers no single "get" request: the
+ * SDK's `get()` would wait for ever).
+ */
+export function readOnce(at: DatabaseReference): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    onValue(
+      at,
+      (snapshot) => {
+        resolve(snapshot.val());
+      },
+      reject,
+      { onlyOnce: true },
+    );
+  });
 }
 
 /** A path of one or more keys the database accepts; anything else is refused before it is sent. */
@@ -351,16 +388,67 @@ function sameSecret(given: unknown, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** What the peer keeps of an Auth emulator's ID token it takes. */
+export interface EmulatorUser {
+  readonly uid: string;
+  /** Seconds since 1970. */
+  readonly expiresAt: number;
+  readonly email?: string;
+  readonly emailVerified?: boolean;
+}
+
+function jsonPart(part: string | undefined): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part ?? '', 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The user an Auth emulator's ID token of `projectId` names, or null for any other credential:
+ * an unsigned JWT (alg "none", no signature) issued for the project and to it, unexpired, with
+ * a uid. Nothing else of it is taken: no other claim reaches the rules.
+ */
+export function emulatorUser(
+  credential: unknown,
+  projectId: string,
+  now: number = Date.now() / 1000,
+): EmulatorUser | null {
+  if (typeof credential !== 'string') return null;
+  const parts = credential.split('.');
+  if (parts.length !== 3 || parts[2] !== '') return null;
+  const header = jsonPart(parts[0]);
+  const claims = jsonPart(parts[1]);
+  if (header?.alg !== 'none' || claims === null) return null;
+  const { iss, aud, exp, sub, email, email_verified: verified } = claims;
+  if (iss !== `https://securetoken.google.com/${projectId}` || aud !== projectId) return null;
+  if (typeof exp !== 'number' || !(exp > now)) return null;
+  if (typeof sub !== 'string' || sub === '' || sub.length > 128) return null;
+  return {
+    uid: sub,
+    expiresAt: exp,
+    ...(typeof email === 'string' ? { email } : {}),
+    ...(typeof verified === 'boolean' ? { emailVerified: verified } : {}),
+  };
+}
+
 /**
  * The sign-ins the peer takes besides a token it can verify: the secret itself, as the owner
- * (firebase-server would answer it "ok" and then judge the writer as anonymous), and, when
+ * (firebase-server would answer it "ok" and then judge the writer as anonymous); when
  * `acceptOverride`, the Admin SDK's: on a database at a plain http address it sends "owner" and
- * its auth override, which becomes a token of the override's uid, judged by the rules.
+ * its auth override, which becomes a token of the override's uid, judged by the rules; and when
+ * `emulatorProject` is set, that project's Auth emulator ID tokens, each becoming a token of its
+ * user that the peer signs, holding as long as the emulator's.
  */
 function credentials(
   secret: string,
   ownerKey: string,
   acceptOverride: boolean,
+  emulatorProject: string | undefined,
 ): (signIn: SignIn) => string | undefined {
   const owner = writerToken({ uid: 'owner', secret, timeless: true }, { [OWNER_CLAIM]: ownerKey });
   return (signIn) => {
@@ -368,6 +456,16 @@ function credentials(
     const uid = (signIn.authvar as { uid?: unknown } | null | undefined)?.uid;
     if (acceptOverride && signIn.cred === 'owner' && typeof uid === 'string') {
       return writerToken({ uid, secret });
+    }
+    const user = emulatorProject === undefined ? null : emulatorUser(signIn.cred, emulatorProject);
+    if (user !== null) {
+      return writerToken(
+        { uid: user.uid, secret, expiresAt: user.expiresAt },
+        {
+          ...(user.email === undefined ? {} : { email: user.email }),
+          ...(user.emailVerified === undefined ? {} : { email_verified: user.emailVerified }),
+        },
+      );
     }
     return undefined;
   };
@@ -392,6 +490,11 @@ export function loopbackOrigins(port: number | '*'): string[] {
 }
 
 export async function startFirebasePeer(options: FirebasePeerOptions): Promise<FirebasePeer> {
+  const emulatorProject = options.acceptEmulatorTokens?.projectId;
+  if (emulatorProject !== undefined && !emulatorProject.startsWith('demo-')) {
+    // Unsigned tokens of a real project's id would let anyone be any of its users.
+    throw new Error(`acceptEmulatorTokens takes a demo- project id, not "${emulatorProject}"`);
+  }
   // Listening before the peer is built lets a failed bind (port in use) reject here.
   let answerRest: (request: IncomingMessage, response: ServerResponse) => void = (_, response) => {
     response.writeHead(503).end();
@@ -433,7 +536,10 @@ export async function startFirebasePeer(options: FirebasePeerOptions): Promise<F
   server.setAuthSecret(secret);
   const ownerKey = randomBytes(32).toString('base64url');
   if (options.rules !== undefined) enforceRules(server, options.rules, ownerKey);
-  rewriteSignIns(server, credentials(secret, ownerKey, options.acceptAuthOverride === true));
+  rewriteSignIns(
+    server,
+    credentials(secret, ownerKey, options.acceptAuthOverride === true, emulatorProject),
+  );
   answerRest = (request, response) => {
     void restRead(server, request, response, admitted);
   };
