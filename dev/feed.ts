@@ -12,6 +12,13 @@
  * settings of the environment and the .env files: VITE_FIREBASE_DATABASE_URL,
  * ORVANEL_FEED_CREDENTIALS and ORVANEL_FEED_PUBLISHER_UID. A link is set only once it answers
  * with a PDF.
+ *
+ * Who may publish (dev/feed_publishers.ts), on the local stack (its Auth emulator at
+ * VITE_FIREBASE_AUTH_EMULATOR_HOST, 127.0.0.1:9199) or, with --deployment, on the deployment:
+ *
+ *   npm run feed -- publisher add office@parish.example [--password-stdin]
+ *   npm run feed -- publisher remove office@parish.example
+ *   npm run feed -- publisher list
  */
 import { pathToFileURL } from 'node:url';
 
@@ -20,8 +27,15 @@ import { setLogLevel } from 'firebase/app';
 import { whyNoDatabaseUrl } from '../scripts/deploy_check';
 import { readSettings } from '../scripts/native_settings';
 import { errorMessage } from '../src/core/errors';
-import { PEER_SECRET_SETTING, runningPeerSecret } from './env';
 import {
+  deskPassword,
+  LOCAL_PROJECT_ID,
+  LOCAL_STACK,
+  PEER_SECRET_SETTING,
+  runningPeerSecret,
+} from './env';
+import {
+  adminTarget,
   connectPublisher,
   deploymentTarget,
   FEED_SETTING_PREFIXES,
@@ -39,6 +53,14 @@ import {
   whyNoDay,
 } from './feed_status';
 import type { FeedSource } from './feed_status';
+import {
+  deploymentPublishers,
+  localPublishers,
+  parsePublisherArgs,
+  PUBLISHER_USAGE,
+  runPublisher,
+} from './feed_publishers';
+import type { NewPassword, PublisherCommand, PublisherDirectory } from './feed_publishers';
 import { whyNotAPdf } from './leaflet_check';
 import type { PeerWriter } from './firebase_peer';
 
@@ -69,7 +91,8 @@ export type WriteCommand = Exclude<FeedCommand, { readonly action: 'status' }>;
 const USAGE =
   'usage: npm run feed -- set <yyyy-MM-dd> <key> <url> [--force] [--deployment]\n' +
   '       npm run feed -- remove <yyyy-MM-dd> <key> [--deployment]\n' +
-  '       npm run feed -- status [<from yyyy-MM-dd> [<to yyyy-MM-dd>]] [--deployment]';
+  '       npm run feed -- status [<from yyyy-MM-dd> [<to yyyy-MM-dd>]] [--deployment]\n' +
+  PUBLISHER_USAGE;
 
 const FORCE = '--force';
 const DEPLOYMENT = '--deployment';
@@ -254,12 +277,70 @@ export async function runStatus(
   };
 }
 
+/** host:port of the local Auth emulator: the setting, or npm start's. */
+export function authEmulatorAddress(env: NodeJS.ProcessEnv = process.env): string {
+  const set = env.VITE_FIREBASE_AUTH_EMULATOR_HOST;
+  return set === undefined || set === ''
+    ? `${LOCAL_STACK.host}:${String(LOCAL_STACK.authEmulatorPort)}`
+    : set;
+}
+
+/** The accounts and publishers' list the command names, from the settings. */
+export function publisherDirectory(
+  command: PublisherCommand,
+  env: NodeJS.ProcessEnv = process.env,
+  cwd: string = process.cwd(),
+): PublisherDirectory {
+  if (command.deployment) {
+    return deploymentPublishers(adminTarget(readSettings(cwd, env, FEED_SETTING_PREFIXES), cwd));
+  }
+  const peer = peerAddress(env.VITE_FIREBASE_DATABASE_EMULATOR_HOST);
+  return localPublishers({
+    authEmulator: authEmulatorAddress(env),
+    projectId: LOCAL_PROJECT_ID,
+    peerHost: peer.host,
+    peerPort: peer.port,
+    secret: runningPeerSecret(env),
+  });
+}
+
+/** Reads a password given on stdin: its first line. */
+async function passwordFromStdin(): Promise<NewPassword> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  const password = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
+  if (password.length < 6) {
+    throw new Error('The password on stdin must have at least 6 characters.');
+  }
+  return { password, isDefault: false };
+}
+
+async function publisherMain(args: readonly string[]): Promise<void> {
+  const command = parsePublisherArgs(args);
+  const directory = publisherDirectory(command);
+  try {
+    const lines = await runPublisher(command, directory, () =>
+      command.action === 'add' && command.passwordStdin
+        ? passwordFromStdin()
+        : Promise.resolve(deskPassword()),
+    );
+    for (const line of lines) console.log(line);
+  } finally {
+    await directory.close();
+  }
+}
+
 async function main(): Promise<void> {
   // A refused write is told below, once, without the SDKs' own warnings.
   setLogLevel('error');
   quietAdminLogs();
   try {
-    const command = parseFeedArgs(process.argv.slice(2));
+    const args = process.argv.slice(2);
+    if (args[0] === 'publisher') {
+      await publisherMain(args.slice(1));
+      process.exit(0);
+    }
+    const command = parseFeedArgs(args);
     if (command.action === 'status') {
       const { lines, broken } = await runStatus(command, statusSource(command));
       for (const line of lines) console.log(line);

@@ -56,6 +56,30 @@ export function deploymentTarget(
   settings: Settings,
   cwd: string = process.cwd(),
 ): DeploymentTarget {
+  const { databaseUrl, serviceAccount, publisherUid } = readDeployment(settings, cwd, true);
+  if (publisherUid === undefined) throw new Error('unreachable: the publisher uid was checked');
+  return { kind: 'deployment', databaseUrl, serviceAccount, publisherUid };
+}
+
+/**
+ * The deployment the settings name, for the tasks of its owner (the publishers' list): its
+ * database and the service account, which no publisher's uid limits.
+ */
+export function adminTarget(settings: Settings, cwd: string = process.cwd()): AdminTarget {
+  const { databaseUrl, serviceAccount } = readDeployment(settings, cwd, false);
+  return { databaseUrl, serviceAccount };
+}
+
+export interface AdminTarget {
+  readonly databaseUrl: string;
+  readonly serviceAccount: ServiceAccountKey;
+}
+
+function readDeployment(
+  settings: Settings,
+  cwd: string,
+  asPublisher: boolean,
+): AdminTarget & { publisherUid?: string } {
   const problems: string[] = [];
   const databaseUrl = value(settings, DATABASE_SETTING);
   if (databaseUrl === undefined) {
@@ -67,13 +91,13 @@ export function deploymentTarget(
     const why = whyNoDatabaseUrl(databaseUrl);
     if (why !== null) problems.push(`${DATABASE_SETTING} is "${databaseUrl}", which ${why}.`);
   }
-  const publisherUid = value(settings, PUBLISHER_SETTING);
-  if (publisherUid === undefined) {
+  const publisherUid = asPublisher ? value(settings, PUBLISHER_SETTING) : undefined;
+  if (asPublisher && publisherUid === undefined) {
     problems.push(
       `${PUBLISHER_SETTING} is not set: give the uid the feed publishes as, the one listed ` +
         'under publishers/ in the database.',
     );
-  } else if (/[/.#$[\]]/.test(publisherUid)) {
+  } else if (publisherUid !== undefined && /[/.#$[\]]/.test(publisherUid)) {
     problems.push(`${PUBLISHER_SETTING} is "${publisherUid}": a uid holds none of / . # $ [ ].`);
   }
   const credentials = value(settings, CREDENTIALS_SETTING);
@@ -104,14 +128,14 @@ export function deploymentTarget(
   if (
     problems.length > 0 ||
     databaseUrl === undefined ||
-    publisherUid === undefined ||
+    (asPublisher && publisherUid === undefined) ||
     serviceAccount === undefined
   ) {
     throw new FeedSettingsError(
       ['The feed cannot reach the deployment:', ...problems.map((p) => `  - ${p}`)].join('\n'),
     );
   }
-  return { kind: 'deployment', databaseUrl, serviceAccount, publisherUid };
+  return { databaseUrl, serviceAccount, ...(publisherUid === undefined ? {} : { publisherUid }) };
 }
 
 /** The key file's project, account and private key; fails in plain words, never quoting it. */
