@@ -1,15 +1,21 @@
 /**
  * `npm start`: the whole system on this machine. Builds the app against the local stack, then
- * runs the liturgy service, the sample leaflets with their server, the realtime-database peer
- * seeded with a link per day, and the app itself, all on 127.0.0.1, until Ctrl-C.
+ * runs the liturgy service, the sample leaflets with their server, the Auth emulator with one
+ * publisher, the realtime-database peer seeded with a link per day, and the app itself, all on
+ * 127.0.0.1, until Ctrl-C.
  */
 import { rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
 import { firebaseConfigPath } from '../scripts/hosting';
+import { AuthEmulatorError, authAccounts, startAuthEmulator } from './auth_emulator';
 import {
   buildApp,
+  DESK_PASSWORD_SETTING,
+  deskPassword,
+  LOCAL_DESK_EMAIL,
+  LOCAL_PROJECT_ID,
   LOCAL_STACK,
   localStackSettings,
   PEER_SECRET_FILE,
@@ -22,14 +28,26 @@ import type { LeafletDay } from './leaflets';
 import { LITURGY_PATH, romcalSource, startLiturgyService } from './liturgy_service';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const { host, appPort, devServerPort, liturgyPort, realtimeDatabasePort, leafletPort } =
-  LOCAL_STACK;
+const {
+  host,
+  appPort,
+  devServerPort,
+  liturgyPort,
+  realtimeDatabasePort,
+  leafletPort,
+  authEmulatorPort,
+  authHubPort,
+  authLoggingPort,
+} = LOCAL_STACK;
 
 const PORTS: readonly { port: number; what: string }[] = [
   { port: appPort, what: 'the app' },
   { port: liturgyPort, what: 'the liturgy service' },
   { port: realtimeDatabasePort, what: 'the realtime-database peer' },
   { port: leafletPort, what: 'the leaflet server' },
+  { port: authEmulatorPort, what: 'the Auth emulator' },
+  { port: authHubPort, what: "the Auth emulator's hub" },
+  { port: authLoggingPort, what: "the Auth emulator's logging" },
 ];
 
 class StartError extends Error {}
@@ -116,9 +134,14 @@ async function main(): Promise<void> {
 
   const liturgyHost = `${host}:${String(liturgyPort)}`;
   const peerHost = `${host}:${String(realtimeDatabasePort)}`;
+  const authHost = `${host}:${String(authEmulatorPort)}`;
   console.log('Building the app for the local stack ...');
   await buildApp({
-    settings: localStackSettings({ liturgy: liturgyHost, realtimeDatabase: peerHost }),
+    settings: localStackSettings({
+      liturgy: liturgyHost,
+      realtimeDatabase: peerHost,
+      authEmulator: authHost,
+    }),
     outDir: resolve(ROOT, 'dist'),
   });
 
@@ -133,6 +156,18 @@ async function main(): Promise<void> {
   const leaflets = await start('the leaflet server', leafletPort, () =>
     startLeafletServer({ host, port: leafletPort, dir: leafletDir }),
   );
+  const auth = await start('the Auth emulator', authEmulatorPort, async () => {
+    try {
+      return await startAuthEmulator({
+        host,
+        ports: { auth: authEmulatorPort, hub: authHubPort, logging: authLoggingPort },
+        projectId: LOCAL_PROJECT_ID,
+      });
+    } catch (error) {
+      if (error instanceof AuthEmulatorError) throw new StartError(error.message);
+      throw error;
+    }
+  });
   // New at each start, so a secret seen once (a shell's history, an old file) opens nothing.
   const secret = await startPeerSecret();
   running.push({ what: 'the peer secret', stop: () => rm(PEER_SECRET_FILE, { force: true }) });
@@ -146,8 +181,17 @@ async function main(): Promise<void> {
       secret,
       // The app as served here and by npm run dev; no other web page may reach the peer.
       origins: [...loopbackOrigins(appPort), ...loopbackOrigins(devServerPort)],
+      // The desk's users sign in with the emulator, whose ID tokens are unsigned.
+      acceptEmulatorTokens: { projectId: LOCAL_PROJECT_ID },
     }),
   );
+  // The desk's publisher: its account (kept as it is when the emulator had one) and its entry.
+  const desk = deskPassword();
+  const publisher = await authAccounts(auth.url, LOCAL_PROJECT_ID).ensure(
+    LOCAL_DESK_EMAIL,
+    desk.password,
+  );
+  await peer.plant(`publishers/${publisher.uid}`, true);
   const app = await start('the app', appPort, () =>
     startHostingServer({
       host,
@@ -168,6 +212,13 @@ async function main(): Promise<void> {
       `  realtime-database peer  ${peer.url}  (${String(days.length)} days linked, ${first} to ${last}; database.rules.json, plus loopback http links)`,
       `                          secret for npm run feed in ${PEER_SECRET_FILE}, new at each start`,
       `  leaflets                ${leaflets.url}/${first}.pdf  (.local/leaflets/)`,
+      `  Auth emulator           ${auth.url}  (project ${LOCAL_PROJECT_ID}; hub ${String(authHubPort)}, logging ${String(authLoggingPort)})`,
+      '',
+      `The parish desk:     ${app.url}/desk`,
+      `  sign in as         ${LOCAL_DESK_EMAIL}`,
+      // A password of one's own (the setting) is not shown; the development default is.
+      `  password           ${desk.isDefault ? desk.password : `the one in ${DESK_PASSWORD_SETTING}`}`,
+      'More publishers:     npm run feed -- publisher add <email>  (list, remove)',
       '',
       'Change a link live:  npm run feed -- set <yyyy-MM-dd> leaflet <url of a PDF>',
       '                     npm run feed -- remove <yyyy-MM-dd> leaflet',

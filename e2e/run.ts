@@ -1,6 +1,6 @@
 /**
- * `npm run test:e2e`: starts a test stack on free ports (fixture liturgy service, realtime-
- * database peer, leaflet fixture server), builds the app once against it, serves the build and
+ * `npm run test:e2e`: starts a test stack on free ports (fixture liturgy service, Auth emulator,
+ * realtime-database peer, leaflet fixture server), builds the app once against it, serves the build and
  * runs Playwright on the system Chromium. Extra arguments go to `playwright test`
  * (e.g. `npm run test:e2e -- e2e/smoke.e2e.ts`). Everything started here is stopped at the end,
  * also on failure or Ctrl-C.
@@ -11,7 +11,14 @@ import { readdir, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 
-import { buildApp, localStackSettings, makePeerSecret, PEER_SECRET_SETTING } from '../dev/env';
+import { startAuthEmulator } from '../dev/auth_emulator';
+import {
+  buildApp,
+  LOCAL_PROJECT_ID,
+  localStackSettings,
+  makePeerSecret,
+  PEER_SECRET_SETTING,
+} from '../dev/env';
 import { localRules, loopbackOrigins, startFirebasePeer } from '../dev/firebase_peer';
 import { startLeafletServer } from '../dev/leaflets';
 import { startHostingServer } from '../dev/hosting_server';
@@ -102,6 +109,8 @@ async function main(): Promise<number> {
   // Services first, on free ports, so the build can name their real addresses.
   const liturgy = await startLiturgyFixture({ host: HOST, port: 0 });
   cleanups.push(() => liturgy.close());
+  const auth = await startAuthEmulator({ host: HOST, projectId: LOCAL_PROJECT_ID });
+  cleanups.push(() => auth.close());
   // The deployment's rules (with the loopback exception): the tests write links as a publisher,
   // with this run's secret. Pages of any loopback port: some tests serve builds of their own.
   const secret = makePeerSecret();
@@ -112,6 +121,8 @@ async function main(): Promise<number> {
     rules: localRules(),
     secret,
     origins: loopbackOrigins('*'),
+    // The desk's tests sign in with the emulator, whose ID tokens are unsigned.
+    acceptEmulatorTokens: { projectId: LOCAL_PROJECT_ID },
   });
   cleanups.push(() => peer.close());
   await writeFixtureLeaflets(LEAFLETS);
@@ -130,6 +141,7 @@ async function main(): Promise<number> {
       {
         liturgy: `${HOST}:${String(liturgy.port)}`,
         realtimeDatabase: `${HOST}:${String(peer.port)}`,
+        authEmulator: auth.address,
       },
       // The production network state, as shipped.
       { debug: false },
@@ -145,7 +157,8 @@ async function main(): Promise<number> {
   });
   cleanups.push(() => app.close());
   console.log(
-    `e2e: app ${app.url}, liturgy ${liturgy.url}, peer ${peer.url}, leaflets ${leaflets.url}`,
+    `e2e: app ${app.url}, liturgy ${liturgy.url}, peer ${peer.url}, leaflets ${leaflets.url}, ` +
+      `auth ${auth.url}`,
   );
 
   return runPlaywright(process.argv.slice(2), {
@@ -155,6 +168,7 @@ async function main(): Promise<number> {
     [STACK_ENV.peerHost]: HOST,
     [STACK_ENV.peerPort]: String(peer.port),
     [STACK_ENV.leafletUrl]: leaflets.url,
+    [STACK_ENV.authUrl]: auth.url,
     [STACK_ENV.chromium]: chromium,
     [STACK_ENV.outputDir]: RESULTS,
     [STACK_ENV.appDir]: DIST,

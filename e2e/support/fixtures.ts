@@ -22,7 +22,7 @@ import { AppPage } from './app_page';
 import { watchCspViolations } from './csp';
 import type { CspWatch } from './csp';
 import { presentSundayOf, slotToday } from './dates';
-import { connectLinkWriter, LinkFeed, LiturgyFixture, stackAddresses } from './stack';
+import { connectLinkWriter, DeskAccounts, LinkFeed, LiturgyFixture, stackAddresses } from './stack';
 import type { StackAddresses } from './stack';
 
 /** Console errors and warnings and page errors seen in a test's browser context. */
@@ -104,6 +104,8 @@ interface TestFixtures {
   app: AppPage;
   liturgy: LiturgyFixture;
   links: LinkFeed;
+  /** The desk's accounts in the Auth emulator; those a test makes are deleted after it. */
+  accounts: DeskAccounts;
 }
 
 interface WorkerFixtures {
@@ -197,6 +199,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const feed = new LinkFeed(linkWriter);
     await provide(feed);
     await feed.removeAll();
+  },
+
+  accounts: async ({ stack, linkWriter }, provide) => {
+    const accounts = new DeskAccounts(stack, linkWriter);
+    await provide(accounts);
+    await accounts.removeAll();
   },
 });
 

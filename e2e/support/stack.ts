@@ -3,6 +3,11 @@
  * the environment), and helpers that change what the liturgy service answers and which leaflet
  * links the realtime-database peer holds.
  */
+import { randomBytes } from 'node:crypto';
+
+import { authAccounts } from '../../dev/auth_emulator';
+import type { Account } from '../../dev/auth_emulator';
+import { LOCAL_PROJECT_ID } from '../../dev/env';
 import { connectWriter } from '../../dev/firebase_peer';
 import { REQUIRED_TITLES } from '../../src/utils/utils';
 
@@ -12,6 +17,8 @@ export const STACK_ENV = {
   peerHost: 'ORVANEL_E2E_PEER_HOST',
   peerPort: 'ORVANEL_E2E_PEER_PORT',
   leafletUrl: 'ORVANEL_E2E_LEAFLET_URL',
+  /** The Auth emulator, http://host:port. */
+  authUrl: 'ORVANEL_E2E_AUTH_URL',
   chromium: 'ORVANEL_E2E_CHROMIUM',
   outputDir: 'ORVANEL_E2E_OUTPUT_DIR',
   /** The folder of the build the app address serves. */
@@ -27,6 +34,8 @@ export interface StackAddresses {
   readonly peerPort: number;
   /** The leaflet server; see FIXTURE_LEAFLETS for what it holds. */
   readonly leafletUrl: string;
+  /** The Auth emulator, e.g. http://127.0.0.1:41236 (project LOCAL_PROJECT_ID). */
+  readonly authUrl: string;
 }
 
 export function stackAddresses(): StackAddresses {
@@ -43,6 +52,7 @@ export function stackAddresses(): StackAddresses {
     peerHost: read(STACK_ENV.peerHost),
     peerPort: Number(read(STACK_ENV.peerPort)),
     leafletUrl: read(STACK_ENV.leafletUrl),
+    authUrl: read(STACK_ENV.authUrl),
   };
 }
 
@@ -223,4 +233,51 @@ export function connectLinkWriter(stack: StackAddresses = stackAddresses()): Lin
       await owner.close();
     },
   };
+}
+
+/** An account of the Auth emulator made for a test, with its password. */
+export interface DeskAccount extends Account {
+  readonly password: string;
+}
+
+/**
+ * The desk's users in the Auth emulator: publishers (an account listed under `publishers/`) and
+ * users who are none. Each gets an address of its own unless given, so tests running at once
+ * never share one; all made here are deleted, and unlisted, by `removeAll`.
+ */
+export class DeskAccounts {
+  private readonly made: DeskAccount[] = [];
+  private readonly accounts;
+
+  constructor(
+    stack: StackAddresses,
+    private readonly writer: LinkWriter,
+  ) {
+    this.accounts = authAccounts(stack.authUrl, LOCAL_PROJECT_ID);
+  }
+
+  /** An account that is no publisher. */
+  async user(email?: string, password = 'desk-test-password'): Promise<DeskAccount> {
+    const address = email ?? `user-${randomBytes(6).toString('hex')}@orvanel.test`;
+    const account = { ...(await this.accounts.create(address, password)), password };
+    this.made.push(account);
+    return account;
+  }
+
+  /** An account listed as a publisher. */
+  async publisher(email?: string, password?: string): Promise<DeskAccount> {
+    const account = await this.user(
+      email ?? `publisher-${randomBytes(6).toString('hex')}@orvanel.test`,
+      password,
+    );
+    await this.writer.plant(`publishers/${account.uid}`, true);
+    return account;
+  }
+
+  async removeAll(): Promise<void> {
+    for (const account of this.made.splice(0)) {
+      await this.writer.plant(`publishers/${account.uid}`, null);
+      await this.accounts.remove(account.uid);
+    }
+  }
 }
