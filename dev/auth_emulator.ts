@@ -43,6 +43,8 @@ export interface AuthEmulator {
   readonly host: string;
   readonly ports: AuthEmulatorPorts;
   readonly projectId: string;
+  /** The emulator's process, which leads a process group of its own. */
+  readonly pid: number;
   /** host:port, as VITE_FIREBASE_AUTH_EMULATOR_HOST takes it. */
   readonly address: string;
   /** http://host:port, as `connectAuthEmulator` takes it. */
@@ -59,7 +61,7 @@ const STOP_GRACE_MS = 3000;
 
 // Ends the emulator when its stdin (a pipe from the process that started it) closes: that
 // process is gone, also when it was killed without a chance to clean up.
-const EXIT_WITH_PARENT = resolve(import.meta.dirname, 'exit_with_parent.mjs');
+const EXIT_WITH_PARENT = resolve(import.meta.dirname, 'exit_with_parent.js');
 
 /** A free TCP port on `host`, as the system hands one out for port 0. */
 export function freePort(host: string): Promise<number> {
@@ -167,7 +169,7 @@ async function launch(
       // Its own process group: a signal to the group reaches all it starts.
       detached: true,
       stdio: ['pipe', 'pipe', 'pipe'],
-      env: { ...process.env, FORCE_COLOR: '0' },
+      env: { ...process.env, FORCE_COLOR: '0', ORVANEL_CHILD_FOLDER: dir },
     },
   );
   let output = '';
@@ -229,6 +231,7 @@ async function launch(
     host,
     ports,
     projectId,
+    pid: child.pid ?? 0,
     address: `${host}:${String(ports.auth)}`,
     url: `http://${host}:${String(ports.auth)}`,
     close: () => (closing ??= close()),

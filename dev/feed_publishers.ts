@@ -194,10 +194,7 @@ export function localPublishers(options: LocalPublishers): PublisherDirectory {
     find: (email) => accounts.find(email),
     lookup: (uids) => accounts.lookup(uids),
     ensure: (email, password) => accounts.ensure(email, password),
-    listed: async () =>
-      Object.keys(
-        ((await within(owner.get('publishers'), waitMs, silence)) ?? {}) as Record<string, unknown>,
-      ),
+    listed: async () => Object.keys((await within(owner.get('publishers'), waitMs, silence)) ?? {}),
     list: (uid) => within(owner.set(`publishers/${uid}`, true), waitMs, silence),
     unlist: (uid) => within(owner.remove(`publishers/${uid}`), waitMs, silence),
     close: () => owner.close(),

@@ -103,10 +103,10 @@ function outcome(action: Promise<unknown>): Promise<'allowed' | 'refused'> {
 }
 
 /** An unsigned ID token as the emulator makes them, with `claims` changed. */
-function unsignedToken(claims: Record<string, unknown>): string {
+function unsignedToken(claims: Readonly<Record<string, unknown>>): string {
   const part = (value: unknown): string => Buffer.from(JSON.stringify(value)).toString('base64url');
   const now = Math.floor(Date.now() / 1000);
-  const body = {
+  const body: Record<string, unknown> = {
     iss: `https://securetoken.google.com/${LOCAL_PROJECT_ID}`,
     aud: LOCAL_PROJECT_ID,
     sub: uidOf(PUBLISHER),
