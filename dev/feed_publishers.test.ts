@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -12,9 +13,21 @@ import { authAccounts, startAuthEmulator } from './auth_emulator';
 import type { AuthAccounts, AuthEmulator } from './auth_emulator';
 import { DEVELOPMENT_DESK_PASSWORD, LOCAL_PROJECT_ID, PEER_SECRET_SETTING } from './env';
 import { publisherDirectory } from './feed';
-import { localPublishers, parsePublisherArgs, runPublisher } from './feed_publishers';
+import { quietAdminLogs } from './feed_deployment';
+import {
+  deploymentPublishers,
+  localPublishers,
+  parsePublisherArgs,
+  runPublisher,
+} from './feed_publishers';
 import type { PublisherDirectory } from './feed_publishers';
-import { LOCAL_PUBLISHER, localRules, PEER_NAMESPACE, startFirebasePeer } from './firebase_peer';
+import {
+  deploymentRules,
+  LOCAL_PUBLISHER,
+  localRules,
+  PEER_NAMESPACE,
+  startFirebasePeer,
+} from './firebase_peer';
 import type { FirebasePeer } from './firebase_peer';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -230,5 +243,73 @@ describe('publishers on the local stack', () => {
     expect(output).not.toContain('from-stdin-pass');
     expect(code).toBe(0);
     expect(await canPublish('verger@parish.example', 'from-stdin-pass')).toBe(true);
+  });
+});
+
+// The Auth emulator and the local peer stand in for the cloud: firebase-admin's auth talks to the
+// emulator (FIREBASE_AUTH_EMULATOR_HOST), and its database to the peer, which takes the service
+// account without an override as the owner. What cannot run here: the key's exchange for a token.
+describe('publishers on a deployment, through the service account', () => {
+  const PROJECT = 'demo-parish';
+  let emulator: AuthEmulator;
+  let peer: FirebasePeer;
+  let directory: PublisherDirectory;
+  const saved = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+
+  beforeAll(async () => {
+    quietAdminLogs();
+    emulator = await startAuthEmulator({ host: HOST, projectId: PROJECT });
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.address;
+    peer = await startFirebasePeer({
+      host: HOST,
+      port: 0,
+      rules: deploymentRules(),
+      acceptAuthOverride: true,
+    });
+    const { privateKey } = generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+    });
+    directory = deploymentPublishers({
+      databaseUrl: `http://${HOST}:${String(peer.port)}?ns=${PEER_NAMESPACE}`,
+      serviceAccount: {
+        projectId: PROJECT,
+        clientEmail: `feed@${PROJECT}.iam.gserviceaccount.com`,
+        privateKey,
+      },
+    });
+  });
+  afterAll(async () => {
+    await directory.close();
+    await peer.close();
+    await emulator.close();
+    if (saved === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    else process.env.FIREBASE_AUTH_EMULATOR_HOST = saved;
+  });
+
+  const run = (args: string[]): Promise<string[]> =>
+    runPublisher(parsePublisherArgs([...args, '--deployment']), directory, () =>
+      Promise.reject(new Error('a deployment makes no account')),
+    );
+
+  it('lists an account made in the console, refuses one that is not there, and unlists', async () => {
+    const office = await authAccounts(emulator.url, PROJECT).create(
+      'office@parish.example',
+      'pw-123456',
+    );
+    await expect(run(['add', 'clerk@parish.example'])).rejects.toThrow(
+      "No account for clerk@parish.example; create it in the console's Authentication first.",
+    );
+    expect(await run(['add', 'office@parish.example'])).toEqual([
+      `office@parish.example (${office.uid}) is a publisher on ${directory.where}.`,
+    ]);
+    expect(await run(['list'])).toEqual(
+      expect.arrayContaining([`  ${office.uid}  office@parish.example`]),
+    );
+    await run(['remove', 'office@parish.example']);
+    expect(await run(['list'])).not.toEqual(
+      expect.arrayContaining([`  ${office.uid}  office@parish.example`]),
+    );
   });
 });

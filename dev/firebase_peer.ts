@@ -67,8 +67,9 @@ export interface FirebasePeerOptions {
   /**
    * Takes the Admin SDK's sign-in to a local database (the token "owner" with the app's
    * `databaseAuthVariableOverride`) as a writer of the uid the override names, whom the rules
-   * judge, as the cloud judges a service account limited that way. For tests of the feed's
-   * deployment path only: whoever reaches the peer may then claim any uid.
+   * judge, as the cloud judges a service account limited that way; with no override, as the
+   * database's owner, as the cloud takes the service account itself. For tests of the feed's
+   * deployment path only: whoever reaches the peer may then claim any uid, or be its owner.
    */
   readonly acceptAuthOverride?: boolean;
   /**
@@ -337,6 +338,8 @@ interface PeerSocket {
 interface SignIn {
   readonly cred?: unknown;
   readonly authvar?: unknown;
+  /** An Admin SDK told to sign in as nobody (an override of null). */
+  readonly noauth?: unknown;
 }
 
 /**
@@ -456,6 +459,15 @@ function credentials(
     const uid = (signIn.authvar as { uid?: unknown } | null | undefined)?.uid;
     if (acceptOverride && signIn.cred === 'owner' && typeof uid === 'string') {
       return writerToken({ uid, secret });
+    }
+    // With no override at all, the service account is the database's owner, as in the cloud.
+    if (
+      acceptOverride &&
+      signIn.cred === 'owner' &&
+      signIn.authvar === undefined &&
+      signIn.noauth === undefined
+    ) {
+      return owner;
     }
     const user = emulatorProject === undefined ? null : emulatorUser(signIn.cred, emulatorProject);
     if (user !== null) {
