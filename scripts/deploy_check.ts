@@ -91,6 +91,18 @@ export function checkDeploymentSettings(settings: Settings): Findings {
           : `"${emulator}" is a local peer.`),
     );
   }
+  const authEmulator = set(settings, 'VITE_FIREBASE_AUTH_EMULATOR_HOST');
+  if (authEmulator !== undefined) {
+    errors.push(
+      `VITE_FIREBASE_AUTH_EMULATOR_HOST must be set empty: "${authEmulator}" is a local Auth emulator.`,
+    );
+  }
+  const project = set(settings, 'VITE_FIREBASE_PROJECT_ID');
+  if (project?.startsWith('demo-') === true) {
+    errors.push(
+      `VITE_FIREBASE_PROJECT_ID is "${project}": a demo- id is the local stack's, no cloud project.`,
+    );
+  }
   for (const [name, local] of Object.entries(LOCAL_VALUES)) {
     const value = set(settings, name);
     if (value === undefined || value === local) {
