@@ -15,6 +15,7 @@
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
@@ -182,6 +183,7 @@ async function launch(
   // However this process ends, the emulator does not stay behind.
   const onExit = (): void => {
     killGroup(child, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', onExit);
   const close = async (): Promise<void> => {
