@@ -9,5 +9,7 @@ export function deskTheme(): Theme {
   return createTheme({
     palette: { primary: { main: violetSwatch[600] } },
     typography: { fontFamily: FONT_FAMILY },
+    // A finger's size, as the reader's controls are.
+    components: { MuiButton: { styleOverrides: { root: { minHeight: 44 } } } },
   });
 }

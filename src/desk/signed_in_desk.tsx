@@ -33,6 +33,7 @@ function DeskBar({ auth, user }: SignedInDeskProps): ReactNode {
         <Button
           color="inherit"
           variant="outlined"
+          sx={{ minHeight: 48 }}
           onClick={() => {
             setFailed(false);
             auth.signOut().catch(() => {
