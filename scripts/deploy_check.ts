@@ -91,6 +91,13 @@ export function checkDeploymentSettings(settings: Settings): Findings {
           : `"${emulator}" is a local peer.`),
     );
   }
+  const authEmulator = set(settings, 'VITE_FIREBASE_AUTH_EMULATOR_HOST');
+  if (authEmulator !== undefined) {
+    errors.push(
+      `VITE_FIREBASE_AUTH_EMULATOR_HOST is "${authEmulator}", a local Auth emulator: set it empty, ` +
+        'so that the desk signs in with the real service.',
+    );
+  }
   for (const [name, local] of Object.entries(LOCAL_VALUES)) {
     const value = set(settings, name);
     if (value === undefined || value === local) {

@@ -38,7 +38,7 @@ function Waiting({ children }: { readonly children: ReactNode }): ReactNode {
 }
 
 export function DeskApp({ auth }: DeskAppProps): ReactNode {
-  const theme = useMemo(deskTheme, []);
+  const theme = useMemo(() => deskTheme(), []);
   const [state, setState] = useState<DeskState>({ kind: 'starting' });
 
   useEffect(() => {

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
-import type { FormEvent, ReactNode } from 'react';
+import type { ReactNode, SyntheticEvent } from 'react';
 
 import { signInFailureOf } from '../platform/auth/sign_in_failure';
 import type { Auth } from '../platform/auth/types';
@@ -22,7 +22,7 @@ export function SignInForm({ auth }: SignInFormProps): ReactNode {
   const [failure, setFailure] = useState<string | null>(null);
   const headingId = useId();
 
-  const submit = (event: FormEvent): void => {
+  const submit = (event: SyntheticEvent): void => {
     event.preventDefault();
     if (busy) return;
     setBusy(true);
