@@ -4,9 +4,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { ReactNode, SyntheticEvent } from 'react';
 
+import { DESK_SIGN_IN_MARK } from '../core/marks';
 import { signInFailureOf } from '../platform/auth/sign_in_failure';
 import type { Auth } from '../platform/auth/types';
 import { signInFailureWords } from './sign_in_words';
@@ -21,6 +22,12 @@ export function SignInForm({ auth }: SignInFormProps): ReactNode {
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const headingId = useId();
+
+  useEffect(() => {
+    if (performance.getEntriesByName(DESK_SIGN_IN_MARK).length === 0) {
+      performance.mark(DESK_SIGN_IN_MARK);
+    }
+  }, []);
 
   const submit = (event: SyntheticEvent): void => {
     event.preventDefault();
