@@ -229,7 +229,22 @@ function deskChunks(): Plugin[] {
         isDeskPage(path) ? html.replace(/\s*<link rel="manifest"[^>]*>/, '') : html,
     },
   };
-  return [chunks, page];
+  // `npm run dev` and `npm run preview` answer /desk and below with the desk's page too, as the
+  // hosting does.
+  const toDeskPage = (req: { url?: string }, _res: unknown, next: () => void): void => {
+    if (req.url !== undefined && /^\/desk(?:[/?]|$)/.test(req.url)) req.url = `/${DESK_PAGE}`;
+    next();
+  };
+  const servers: Plugin = {
+    name: 'orvanel-desk-address',
+    configureServer: (server) => {
+      server.middlewares.use(toDeskPage);
+    },
+    configurePreviewServer: (server) => {
+      server.middlewares.use(toDeskPage);
+    },
+  };
+  return [chunks, page, servers];
 }
 
 /**

@@ -26,8 +26,16 @@ test('a first visit to the desk’s addresses finds its sign-in form, and no rea
   page,
 }) => {
   for (const path of DESK_PATHS) {
-    await page.goto(path);
+    const answer = await page.goto(path);
     await expectSignInForm(page);
+    // The hosting's header states the page's own policy, which lets it reach the sign-in service.
+    const meta = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    expect(meta).toContain('https://identitytoolkit.googleapis.com');
+    expect(answer?.headers()['content-security-policy']).toBe(
+      `${meta ?? ''}; frame-ancestors 'none'`,
+    );
   }
   // The desk installs nothing of the reader's.
   expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toHaveLength(0);
