@@ -174,10 +174,16 @@ function deskChunks(): Plugin[] {
         rollupOptions: {
           input: { desk: deskPage },
           output: {
-            chunkFileNames: (chunk) =>
-              chunk.moduleIds.length > 0 && chunk.moduleIds.every(deskOnly)
-                ? `${DESK_CHUNK_PREFIX}[name]-[hash].js`
-                : 'assets/[name]-[hash].js',
+            chunkFileNames: (chunk) => {
+              if (chunk.moduleIds.length > 0 && chunk.moduleIds.every(deskOnly)) {
+                return `${DESK_CHUNK_PREFIX}[name]-[hash].js`;
+              }
+              // The bundler's helpers, shared by both pages, which nearly every chunk of the
+              // reader imports: a short name keeps those imports as short as they were.
+              return chunk.moduleIds.every((id) => id.startsWith('\0rolldown/'))
+                ? 'assets/rt-[hash].js'
+                : 'assets/[name]-[hash].js';
+            },
           },
         },
       },
