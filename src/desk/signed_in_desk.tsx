@@ -20,7 +20,7 @@ function DeskBar({ auth, user }: SignedInDeskProps): ReactNode {
   return (
     <AppBar position="static" component="header">
       <Toolbar sx={{ flexWrap: 'wrap', columnGap: 2, rowGap: 0.5, py: 1 }}>
-        <Typography variant="h6" component="p" sx={{ flexGrow: 1 }}>
+        <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
           Parish desk
         </Typography>
         <Typography
