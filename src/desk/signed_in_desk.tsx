@@ -5,10 +5,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { Auth, AuthUser } from '../platform/auth/types';
+import { DeskSection } from './desk_section';
 
 export interface SignedInDeskProps {
   readonly auth: Auth;
@@ -53,26 +54,14 @@ function DeskBar({ auth, user }: SignedInDeskProps): ReactNode {
   );
 }
 
-function Section({ title, children }: { readonly title: string; readonly children: ReactNode }) {
-  const id = useId();
-  return (
-    <Box component="section" aria-labelledby={id} sx={{ mb: 4 }}>
-      <Typography id={id} variant="h5" component="h2" sx={{ mb: 2 }}>
-        {title}
-      </Typography>
-      {children}
-    </Box>
-  );
-}
-
 export default function SignedInDesk({ auth, user }: SignedInDeskProps): ReactNode {
   return (
     <>
       <DeskBar auth={auth} user={user} />
       <Box component="main" sx={{ px: 2, py: 3, maxWidth: 960, mx: 'auto' }}>
-        <Section title="The coming weeks">
+        <DeskSection title="The coming weeks">
           <Typography role="status">Loading…</Typography>
-        </Section>
+        </DeskSection>
       </Box>
     </>
   );
