@@ -146,6 +146,113 @@ function bundledLicenses(): { app: Plugin; worker: Plugin } {
 
 const licenses = bundledLicenses();
 
+/** The parish desk: a page of its own at /desk, in the same build, outside the reader's worker. */
+const DESK_PAGE = 'desk.html';
+const DESK_CHUNK_PREFIX = 'assets/desk-';
+const DESK_COPY = '?desk';
+
+/**
+ * Names the chunks only the desk's page reaches `assets/desk-*`, so that the reader's worker can
+ * leave them out of its precache by one glob. Which those are is read off the module graph once
+ * it is whole: whatever some other entry (the reader's page, its early entry) reaches, statically
+ * or lazily, is the reader's, shared or not.
+ */
+function deskChunks(): Plugin[] {
+  const deskPage = resolve(import.meta.dirname, DESK_PAGE);
+  const deskFolder = resolve(import.meta.dirname, 'src/desk') + '/';
+  const readerReaches = new Set<string>();
+  // The bundler's own helpers (its runtime) come from no import: both pages may share them.
+  const deskOnly = (id: string): boolean =>
+    !readerReaches.has(id) && (!id.startsWith('\0') || id.endsWith(DESK_COPY));
+  const chunks: Plugin = {
+    name: 'orvanel-desk-chunks',
+    apply: 'build',
+    // Before Vite's own resolver, which would otherwise answer every import.
+    enforce: 'pre',
+    config: () => ({
+      build: {
+        rollupOptions: {
+          input: { desk: deskPage },
+          output: {
+            chunkFileNames: (chunk) => {
+              if (chunk.moduleIds.length > 0 && chunk.moduleIds.every(deskOnly)) {
+                return `${DESK_CHUNK_PREFIX}[name]-[hash].js`;
+              }
+              // The bundler's helpers, shared by both pages, which nearly every chunk of the
+              // reader imports: a short name keeps those imports as short as they were.
+              return chunk.moduleIds.every((id) => id.startsWith('\0rolldown/'))
+                ? 'assets/rt-[hash].js'
+                : 'assets/[name]-[hash].js';
+            },
+          },
+        },
+      },
+    }),
+    // The desk takes its own copy of every module it shares with the reader (the toolkit, React,
+    // the app's shared modules), so that adding the desk never splits the reader's chunks.
+    async resolveId(source, importer, options) {
+      if (importer === undefined) return null;
+      const fromDesk =
+        importer === deskPage || importer.endsWith(DESK_COPY) || importer.startsWith(deskFolder);
+      if (!fromDesk) return null;
+      const resolved = await this.resolve(source, importer.replace(DESK_COPY, ''), {
+        ...options,
+        skipSelf: true,
+      });
+      if (resolved === null || resolved.external === true) return resolved;
+      if (resolved.id.startsWith(deskFolder) || resolved.id.endsWith(DESK_COPY)) return resolved;
+      // Also the build's own helpers (dynamic import's preloads), loaded below from the reader's.
+      if (resolved.id.includes('?') && !resolved.id.startsWith('\0')) return resolved;
+      return { ...resolved, id: `${resolved.id}${DESK_COPY}` };
+    },
+    async load(id) {
+      if (!id.startsWith('\0') || !id.endsWith(DESK_COPY)) return null;
+      const original = await this.load({ id: id.slice(0, -DESK_COPY.length) });
+      return original.code ?? null;
+    },
+    buildEnd() {
+      const entries = [...this.getModuleIds()].filter(
+        (id) => id !== deskPage && this.getModuleInfo(id)?.isEntry === true,
+      );
+      const pending = [...entries];
+      for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+        if (readerReaches.has(id)) continue;
+        readerReaches.add(id);
+        const info = this.getModuleInfo(id);
+        pending.push(...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? []));
+      }
+    },
+  };
+  // The desk is no installable app: without the reader's manifest, a browser offers to install
+  // the reader only from the reader's pages. After the worker's plugin, which adds the link.
+  const page: Plugin = {
+    name: 'orvanel-desk-page',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { path }) =>
+        isDeskPage(path) ? html.replace(/\s*<link rel="manifest"[^>]*>/, '') : html,
+    },
+  };
+  // `npm run dev` and `npm run preview` answer /desk and below with the desk's page too, as the
+  // hosting does.
+  const toDeskPage = (req: { url?: string }, _res: unknown, next: () => void): void => {
+    if (req.url !== undefined && /^\/desk(?:[/?]|$)/.test(req.url)) req.url = `/${DESK_PAGE}`;
+    next();
+  };
+  const servers: Plugin = {
+    name: 'orvanel-desk-address',
+    configureServer: (server) => {
+      server.middlewares.use(toDeskPage);
+    },
+    configurePreviewServer: (server) => {
+      server.middlewares.use(toDeskPage);
+    },
+  };
+  return [chunks, page, servers];
+}
+
 /**
  * The installable app: its manifest, and a service worker that precaches the files the app
  * needs to open with no network, and keeps pdf.js's cmaps and standard fonts as pages first use
@@ -187,13 +294,17 @@ const pwa = VitePWA({
       ...PDFJS_RUNTIME_DIRS.map((dir) => `pdfjs/${dir}/**`),
       PDFJS_KEEPER_SCRIPT,
       AHEAD_REFRESH_SCRIPT,
+      // The desk is a page for the parish office, online only; the reader's devices never need it.
+      DESK_PAGE,
+      `${DESK_CHUNK_PREFIX}*`,
     ],
     // The pdf.js worker and the SQLite engine are larger than Workbox's 2 MiB default.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
     // Files that are not pages (a missing asset, licenses.json) must not get the app's page. The
     // worker tests path and query together; only the path's ending counts (/AboutPage?from=a.b).
-    navigateFallbackDenylist: [/^[^?]*\.[a-z0-9]+(?:\?.*)?$/i],
+    // The desk's addresses are the desk's page, from the host, even on a device with this worker.
+    navigateFallbackDenylist: [/^[^?]*\.[a-z0-9]+(?:\?.*)?$/i, /^\/desk(?:[/?]|$)/],
     cleanupOutdatedCaches: true,
     // A first visit's page comes under the worker as soon as it is installed, so the cmaps and
     // fonts of its later pages are kept too.
@@ -226,9 +337,17 @@ function renderBlockingEntry(): Plugin {
     transformIndexHtml: {
       order: 'post',
       // Last in the tag, so that readers of the built page find it as before.
-      handler: (html) => html.replace(/<script type="module"[^>]*(?=>)/, '$& blocking="render"'),
+      handler: (html, { path }) =>
+        isDeskPage(path)
+          ? html
+          : html.replace(/<script type="module"[^>]*(?=>)/, '$& blocking="render"'),
     },
   };
+}
+
+/** The desk's page, by its path in the build; the reader's plugins leave it as it is. */
+function isDeskPage(path: string): boolean {
+  return path === `/${DESK_PAGE}`;
 }
 
 const EARLY_ENTRY = 'src/boot/early_workers.ts';
@@ -257,7 +376,8 @@ function earlyEntry(): Plugin[] {
       }),
       transformIndexHtml: {
         order: 'pre',
-        handler: (html) => {
+        handler: (html, { path }) => {
+          if (isDeskPage(path)) return html;
           if (!EARLY_SCRIPT.test(html)) throw new Error(`index.html does not load ${EARLY_ENTRY}`);
           return html.replace(EARLY_SCRIPT, '');
         },
@@ -268,7 +388,8 @@ function earlyEntry(): Plugin[] {
       apply: 'build',
       transformIndexHtml: {
         order: 'post',
-        handler: (html, { bundle }) => {
+        handler: (html, { bundle, path }) => {
+          if (isDeskPage(path)) return html;
           const chunk = Object.values(bundle ?? {}).find(
             (file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId === source,
           );
@@ -290,7 +411,8 @@ export default defineConfig({
     pdfjsAssetsKeeper(),
     aheadRefreshScript(),
     pwa,
-    contentSecurityPolicyPlugin(),
+    ...deskChunks(),
+    contentSecurityPolicyPlugin(DESK_PAGE),
     renderBlockingEntry(),
     ...earlyEntry(),
   ],

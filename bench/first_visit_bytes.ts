@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { DESK_SIGN_IN_MARK } from '../src/core/marks';
 import { FIRST_PAGE_MARK, PHONE } from './browser';
 
 type Params = Record<string, unknown>;
@@ -114,6 +115,8 @@ export interface VisitBytes {
   /** Bodies as sent, compressed where the server compressed them. */
   readonly compressed: number;
   readonly uncompressed: number;
+  /** The scripts among them (.js, .mjs), compressed. */
+  readonly scripts: number;
   readonly requests: number;
   /**
    * Worker scripts, whose bodies Chromium's protocol reports decompressed only: fetched once
@@ -135,6 +138,8 @@ export interface LinkConditions {
 }
 
 export interface VisitOptions {
+  /** The performance mark that ends the visit; page 1 of the leaflet unless said. */
+  readonly mark?: string;
   /** Every target of the visit (page, workers, service worker) fetches over this link. */
   readonly link?: LinkConditions;
   /** CPU throttling rate of the page's main thread (Chromium throttles no worker). */
@@ -347,7 +352,7 @@ async function visit(
   if (session === undefined) throw new Error('First-visit bytes: no page was attached');
   await cdp.send('Page.navigate', { url: appUrl }, session);
 
-  const painted = await firstPagePainted(cdp, session);
+  const painted = await firstPagePainted(cdp, session, options.mark ?? FIRST_PAGE_MARK);
   const paintedAt = painted.at;
   const before = [...fetches.values()].filter((f) => f.sentAt < paintedAt && !f.local);
   // The fetches page 1 waited for are done by now; others started before it may still run.
@@ -390,6 +395,9 @@ async function visit(
     workerRates,
     compressed: counted.reduce((sum, f) => sum + bodyOf(f), 0),
     uncompressed: counted.reduce((sum, f) => sum + f.decoded, 0),
+    scripts: counted
+      .filter((f) => /\.m?js$/.test(new URL(f.url).pathname))
+      .reduce((sum, f) => sum + bodyOf(f), 0),
     requests: counted.length,
     refetched: counted.filter((f) => f.refetched !== null).map((f) => f.url),
     byTarget,
@@ -431,9 +439,10 @@ function bodyBytesAsSent(url: string, encoding: string): Promise<number> {
 async function firstPagePainted(
   cdp: Protocol,
   sessionId: string,
+  markName: string,
 ): Promise<{ at: number; ms: number; canvasWidth: number }> {
   const expression = `(() => {
-    const mark = performance.getEntriesByName(${JSON.stringify(FIRST_PAGE_MARK)})[0];
+    const mark = performance.getEntriesByName(${JSON.stringify(markName)})[0];
     if (mark === undefined) return null;
     const widths = [...document.querySelectorAll('canvas')].map((c) => c.getBoundingClientRect().width);
     return [performance.timeOrigin + mark.startTime, mark.startTime, Math.max(0, ...widths)];
@@ -451,7 +460,7 @@ async function firstPagePainted(
     await new Promise((done) => setTimeout(done, 100));
   }
   throw new Error(
-    `First-visit bytes: the mark "${FIRST_PAGE_MARK}" was not set within ${String(WAIT_MS / 1000)} s`,
+    `First-visit bytes: the mark "${markName}" was not set within ${String(WAIT_MS / 1000)} s`,
   );
 }
 
@@ -495,6 +504,21 @@ export function measureFirstVisitBytes(
   return withBrowser(async (cdp) => {
     const visits: VisitBytes[] = [];
     for (let run = 0; run < runs; run++) visits.push(await visit(cdp, appUrl));
+    checkCounted(visits);
+    return visits;
+  });
+}
+
+/** `runs` first visits of the desk's page, each until its sign-in form is on screen. */
+export function measureDeskVisitBytes(
+  deskUrl: string,
+  runs: number,
+): Promise<readonly VisitBytes[]> {
+  return withBrowser(async (cdp) => {
+    const visits: VisitBytes[] = [];
+    for (let run = 0; run < runs; run++) {
+      visits.push(await visit(cdp, deskUrl, { mark: DESK_SIGN_IN_MARK }));
+    }
     checkCounted(visits);
     return visits;
   });

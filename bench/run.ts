@@ -4,7 +4,8 @@
  *
  *   npm run bench                              every figure
  *   npx tsx bench/run.ts --only store-node     some of them: store-node, store-browser, bytes
- *                                              (the build's, and a first visit's before page 1),
+ *                                              (the build's, a first visit's before page 1, and
+ *                                              the desk's scripts before its sign-in form),
  *                                              first-page (cold, warm, warm without the kept
  *                                              image, unreachable, stored image, each also at 4x
  *                                              CPU), slow-link (a first visit over a slow link,
@@ -24,7 +25,11 @@ import { THROTTLE_RATE, measureFirstPage, measurePageTurns } from './app_timings
 import type { Downloads, FirstPage, FirstPageAt } from './app_timings';
 import { BenchBrowser, measureThrottle, storeScalingBrowser } from './browser';
 import { measureBuildBytes } from './bytes';
-import { measureFirstVisitBytes, measureSlowLinkVisits } from './first_visit_bytes';
+import {
+  measureDeskVisitBytes,
+  measureFirstVisitBytes,
+  measureSlowLinkVisits,
+} from './first_visit_bytes';
 import type { LinkConditions, SlowLinkVisits, VisitBytes } from './first_visit_bytes';
 import { LEAFLET_PAGES, startBenchStack } from './stack';
 import { median } from './stats';
@@ -99,6 +104,7 @@ const GOALS = {
   storeRatio: 1.2,
   save199Ms: 1000,
   firstPaintJsKb: 100,
+  deskSignInJsKb: 250,
   pageTurnMs: 16,
   pageTurnHeapMb: 100,
 } as const;
@@ -312,6 +318,7 @@ function slowLinkRows(visits: SlowLinkVisits, rate: number, slowdown: number): R
 const emptyVisit: VisitBytes = {
   compressed: 0,
   uncompressed: 0,
+  scripts: 0,
   requests: 0,
   refetched: [],
   byTarget: {
@@ -384,6 +391,16 @@ async function main(): Promise<void> {
         const visits = await measureFirstVisitBytes(stack.appUrl, BYTE_VISITS);
         results.firstVisitBytes = visits;
         rows.push(...firstVisitRows(visits));
+        log('bench: bytes of a first visit of the desk before its sign-in form ...');
+        const desk = await measureDeskVisitBytes(`${stack.appUrl}/desk`, BYTE_VISITS);
+        results.deskVisitBytes = desk;
+        const deskJs = median(desk.map((v) => v.scripts));
+        rows.push({
+          figure: 'Desk, JS fetched before its sign-in form, compressed',
+          value: kb(deskJs),
+          note: `median of ${String(desk.length)} first visits of /desk; bodies as sent`,
+          goal: atMost(deskJs / 1024, GOALS.deskSignInJsKb, 'KB'),
+        });
       }
       browser = await BenchBrowser.launch();
       if (options.only.has('store-browser')) {

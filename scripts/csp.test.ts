@@ -92,6 +92,33 @@ describe('the content security policy', () => {
     ).toEqual([...base, 'https:']);
   });
 
+  it('lets the desk’s page, and only it, reach the sign-in service or the local emulator', () => {
+    const deployment = {
+      VITE_FIREBASE_DATABASE_EMULATOR_HOST: '',
+      VITE_FIREBASE_VAPID_KEY: 'BKey',
+      VITE_LEAFLET_ORIGINS: 'https://leaflets.parish.example',
+    };
+    const reader = directives(contentSecurityPolicy(deployment))['connect-src'];
+    const desk = directives(contentSecurityPolicy(deployment, 'desk'))['connect-src'];
+    const auth = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+    // The desk has no push messaging; it checks leaflets on the same origins readers fetch them.
+    expect(desk).toEqual([
+      ...(reader ?? []).filter((s) => !/firebaseinstallations|fcmregistrations|leaflets/.test(s)),
+      ...auth,
+      'https://leaflets.parish.example',
+    ]);
+    expect(reader?.filter((s) => auth.includes(s))).toEqual([]);
+
+    const local = directives(
+      contentSecurityPolicy({ VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9199' }, 'desk'),
+    )['connect-src'];
+    expect(local).toContain('http://127.0.0.1:9199');
+    expect(local?.filter((s) => auth.includes(s))).toEqual([]);
+    expect(() =>
+      contentSecurityPolicy({ VITE_FIREBASE_AUTH_EMULATOR_HOST: "x 'unsafe-eval'" }, 'desk'),
+    ).toThrow(/VITE_FIREBASE_AUTH_EMULATOR_HOST/);
+  });
+
   it.each([
     ['https://127.0.0.1:9000', ['https://127.0.0.1:9000', 'wss://127.0.0.1:9000']],
     ['https://10.0.2.2', ['https://10.0.2.2', 'wss://10.0.2.2']],

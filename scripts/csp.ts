@@ -78,11 +78,25 @@ const PUSH_HOSTS = [
   'https://fcmregistrations.googleapis.com',
 ];
 
+const AUTH_HOSTS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+
+/** The built pages: the reader's app, and the parish desk, which signs its users in. */
+export type PolicyPage = 'reader' | 'desk';
+
+/** Where the desk's sign-in goes: the Auth service, or a local emulator when one is set. */
+function authConnections(settings: Settings): string[] {
+  const emulator = settings.VITE_FIREBASE_AUTH_EMULATOR_HOST ?? '';
+  return emulator === ''
+    ? AUTH_HOSTS
+    : [`http://${hostSource(emulator, 'VITE_FIREBASE_AUTH_EMULATOR_HOST')}`];
+}
+
 /**
  * The page's policy, one directive per entry, in the order a reader expects them. The hosting
- * sends it as a header with more (`hostingPolicy`).
+ * sends it as a header with more (`hostingPolicy`). The desk's page may also reach the sign-in
+ * service; the reader's never does.
  */
-export function contentSecurityPolicy(settings: Settings): string {
+export function contentSecurityPolicy(settings: Settings, page: PolicyPage = 'reader'): string {
   const debug = text(settings, 'VITE_DEBUG', 'false');
   const liturgySetting =
     debug === 'true' || debug === '1' ? 'VITE_LOCAL_URL' : 'VITE_PRODCUTION_URL';
@@ -126,7 +140,7 @@ export function contentSecurityPolicy(settings: Settings): string {
       "'self'",
       liturgy,
       ...databaseConnections,
-      ...pushConnections,
+      ...(page === 'desk' ? authConnections(settings) : pushConnections),
       ...leafletOrigins(settings),
     ],
     ['manifest-src', "'self'"],
@@ -148,31 +162,40 @@ export function hostingPolicy(policy: string): string {
 const RULES_FILE = resolve(import.meta.dirname, '..', 'database.rules.json');
 
 /**
- * Puts the policy into the built index.html, right after the charset so that it governs every
- * element after it, and writes firebase.json beside the output folder with the same policy as
- * its header. The dev server is left alone: it injects scripts of its own.
+ * Puts each page's policy into it, right after the charset so that it governs every element
+ * after it, and writes firebase.json beside the output folder with the same policies as its
+ * headers. `deskPage` is the desk's page in the build; every other page is the reader's. The dev
+ * server is left alone: it injects scripts of its own.
  */
-export function contentSecurityPolicyPlugin(): Plugin {
-  let policy = '';
+export function contentSecurityPolicyPlugin(deskPage: string): Plugin {
+  let reader = '';
+  let desk = '';
   let outDir = '';
   return {
     name: 'orvanel-content-security-policy',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy(config.env);
+      reader = contentSecurityPolicy(config.env);
+      desk = contentSecurityPolicy(config.env, 'desk');
       outDir = resolve(config.root, config.build.outDir);
     },
     // Once the build's files are written: a failed build leaves no config naming it.
     writeBundle() {
-      const { path, config } = firebaseConfigFor(outDir, RULES_FILE, hostingPolicy(policy));
+      const { path, config } = firebaseConfigFor(
+        outDir,
+        RULES_FILE,
+        hostingPolicy(reader),
+        hostingPolicy(desk),
+      );
       writeFileSync(path, JSON.stringify(config, null, 2) + '\n');
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, { path }) {
+        const policy = path === `/${deskPage}` ? desk : reader;
         const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
         if (charset === null)
-          throw new Error('index.html needs a <meta charset> to put the policy after');
+          throw new Error(`${path} needs a <meta charset> to put the policy after`);
         const at = charset.index + charset[0].length;
         const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', '&quot;')}" />`;
         return html.slice(0, at) + meta + html.slice(at);

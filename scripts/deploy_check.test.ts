@@ -43,8 +43,8 @@ describe('npm run deploy:check', () => {
     [{ VITE_FIREBASE_DATABASE_EMULATOR_HOST: undefined }, /unset, the app looks for a local peer/],
     [{ VITE_FIREBASE_DATABASE_URL: 'http://x.firebaseio.com' }, /not an https:\/\/ URL/],
     [{ VITE_LEAFLET_ORIGINS: undefined }, /VITE_LEAFLET_ORIGINS is not set/],
+    [{ VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, /a local Auth emulator/],
     [{ VITE_PRODCUTION_URL: 'a b' }, /must be a host name/],
-    [{ VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9199' }, /"127.0.0.1:9199" is a local Auth/],
     [{ VITE_FIREBASE_PROJECT_ID: 'demo-orvanel' }, /a demo- id is the local stack's/],
   ])('finds %o wrong', (change, why) => {
     expect(checkDeploymentSettings({ ...production, ...change }).errors.join('\n')).toMatch(why);

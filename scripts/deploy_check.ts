@@ -94,7 +94,8 @@ export function checkDeploymentSettings(settings: Settings): Findings {
   const authEmulator = set(settings, 'VITE_FIREBASE_AUTH_EMULATOR_HOST');
   if (authEmulator !== undefined) {
     errors.push(
-      `VITE_FIREBASE_AUTH_EMULATOR_HOST must be set empty: "${authEmulator}" is a local Auth emulator.`,
+      `VITE_FIREBASE_AUTH_EMULATOR_HOST is "${authEmulator}", a local Auth emulator: set it empty, ` +
+        'so that the desk signs in with the real service.',
     );
   }
   const project = set(settings, 'VITE_FIREBASE_PROJECT_ID');

@@ -39,6 +39,17 @@ export const FIREBASE_CONFIG_FILE = 'firebase.json';
  */
 export const APP_ADDRESS = '^(?:.*/)?[^/.]*$';
 
+/** The parish desk's page, which the hosting serves at /desk and every path below it. */
+export const DESK_PAGE = '/desk.html';
+
+/**
+ * The paths that are the desk's: its page by its own name, /desk and below. The reader's policy
+ * goes on every other path; the two globs of each side do not overlap, so each answer carries
+ * one policy whichever rule a host applies last.
+ */
+const DESK_PATHS = ['/@(desk|desk.html)', '/desk/**'];
+const READER_PATHS = ['/', '/!(desk|desk.html)', '/!(desk)/**'];
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Revalidated on every use (a 304 when unchanged): these names stay the same from one release
 // to the next, so a cached copy must never outlive the release it came with.
@@ -68,22 +79,36 @@ function cacheRules(): HostingHeaderRule[] {
   ];
 }
 
-/** The hosting of the build in `publicDir` (relative to firebase.json), under `policy`. */
-export function hostingConfig(publicDir: string, policy: string): HostingConfig {
+const policyRules = (sources: readonly string[], policy: string): HostingHeaderRule[] =>
+  sources.map((source) => ({
+    source,
+    headers: [{ key: 'Content-Security-Policy', value: policy }],
+  }));
+
+/**
+ * The hosting of the build in `publicDir` (relative to firebase.json): the reader's pages under
+ * `policy`, the desk's under `deskPolicy`.
+ */
+export function hostingConfig(
+  publicDir: string,
+  policy: string,
+  deskPolicy: string = policy,
+): HostingConfig {
   return {
     public: publicDir,
     // Vite's own manifest folder (.vite/) is not part of the app.
     ignore: ['**/.*'],
-    rewrites: [{ regex: APP_ADDRESS, destination: '/index.html' }],
+    rewrites: [
+      // First: rewrites are tried in order, and the app's would take /desk too.
+      { regex: '^/desk(?:/.*)?$', destination: DESK_PAGE },
+      { regex: APP_ADDRESS, destination: '/index.html' },
+    ],
     headers: [
-      {
-        source: '**',
-        headers: [
-          // The page also carries it as a meta tag, for hosts that send no headers (the shells).
-          { key: 'Content-Security-Policy', value: policy },
-          { key: 'X-Content-Type-Options', value: 'nosniff' },
-        ],
-      },
+      { source: '**', headers: [{ key: 'X-Content-Type-Options', value: 'nosniff' }] },
+      // Each page also carries its policy as a meta tag, for hosts that send no headers (the
+      // shells).
+      ...policyRules(READER_PATHS, policy),
+      ...policyRules(DESK_PATHS, deskPolicy),
       ...cacheRules(),
       // Stated, not left to the host's tables: nosniff makes a wrong type fatal.
       {
@@ -112,13 +137,14 @@ export function firebaseConfigFor(
   outDir: string,
   rulesFile: string,
   policy: string,
+  deskPolicy: string = policy,
 ): { readonly path: string; readonly config: FirebaseConfig } {
   const dir = dirname(outDir);
   return {
     path: firebaseConfigPath(outDir),
     config: {
       database: { rules: relative(dir, rulesFile) },
-      hosting: hostingConfig(basename(outDir), policy),
+      hosting: hostingConfig(basename(outDir), policy, deskPolicy),
     },
   };
 }

@@ -15,3 +15,5 @@ export const SERVICE_WORKER_REGISTER_MARK = 'orvanel:sw-register';
 export const AHEAD_START_MARK = 'orvanel:ahead-start';
 /** A run of the fetch ahead has ended, however it ended. */
 export const AHEAD_END_MARK = 'orvanel:ahead-end';
+/** The parish desk's sign-in form is on screen (read by the benchmark). */
+export const DESK_SIGN_IN_MARK = 'orvanel:desk-sign-in-shown';

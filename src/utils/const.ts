@@ -70,6 +70,11 @@ export const FIREBASE_PROJECT_ID: string = text('VITE_FIREBASE_PROJECT_ID', 'orv
 /** host:port of a local realtime-database peer; set empty, the app uses the real service. */
 export const FIREBASE_DATABASE_EMULATOR_HOST: string =
   env.VITE_FIREBASE_DATABASE_EMULATOR_HOST ?? '127.0.0.1:9000';
+/**
+ * host:port of a local Auth emulator, which the desk signs in with; unset or empty, the desk
+ * signs in with the real service.
+ */
+export const FIREBASE_AUTH_EMULATOR_HOST: string = env.VITE_FIREBASE_AUTH_EMULATOR_HOST ?? '';
 /** Web push key of the cloud project; without it the web build asks for no token. */
 export const FIREBASE_VAPID_KEY: string = text('VITE_FIREBASE_VAPID_KEY', '');
 
