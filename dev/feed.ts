@@ -35,11 +35,13 @@ import {
   feedStatus,
   peerSource,
   statusDays,
+  isBroken,
   statusLines,
   whyNoDay,
 } from './feed_status';
 import type { FeedSource } from './feed_status';
 import { whyNotAPdf } from './leaflet_check';
+import { verdictWords } from '../src/core/leaflet_verdict';
 import type { PeerWriter } from './firebase_peer';
 
 export type FeedCommand = (
@@ -183,7 +185,9 @@ export async function runFeed(
   if (command.action === 'set' && !command.force) {
     const why = await whyNotAPdf(command.url);
     if (why !== null) {
-      throw new Error(`Not set: ${why}. To set it all the same, add ${FORCE}.`);
+      throw new Error(
+        `Not set: ${command.url}: ${verdictWords(why)}. To set it all the same, add ${FORCE}.`,
+      );
     }
   }
   const writer = connect(target);
@@ -249,8 +253,8 @@ export async function runStatus(
   const days = statusDays(command.from, command.to, options.now);
   const statuses = await feedStatus(source, days, options);
   return {
-    lines: [`Leaflet links on ${source.name}:`, ...statusLines(statuses)],
-    broken: statuses.some((status) => status.broken !== null),
+    lines: [`Leaflet links on ${source.name}:`, ...statusLines(statuses, options.now)],
+    broken: statuses.some(isBroken),
   };
 }
 
