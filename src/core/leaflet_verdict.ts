@@ -172,15 +172,16 @@ export function sizeWords(bytes: number): string {
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/**
- * A moment as a day, in the device's zone: "Tue 22 Dec", with its year when that is not the year
- * of `now`. Null for a text that names no moment.
- */
-export function dayWords(moment: string, now: Date = new Date()): string | null {
-  const date = new Date(moment);
-  if (Number.isNaN(date.getTime())) return null;
+/** A calendar day in the device's zone: "Tue 22 Dec", with its year when not `now`'s. */
+export function calendarDayWords(date: Date, now: Date = new Date()): string {
   const day = `${WEEKDAYS[date.getDay()] ?? ''} ${String(date.getDate())} ${MONTHS[date.getMonth()] ?? ''}`;
   return date.getFullYear() === now.getFullYear() ? day : `${day} ${String(date.getFullYear())}`;
+}
+
+/** The day of a moment (a `Last-Modified`), as `calendarDayWords`; null for text of no moment. */
+export function dayWords(moment: string, now: Date = new Date()): string | null {
+  const date = new Date(moment);
+  return Number.isNaN(date.getTime()) ? null : calendarDayWords(date, now);
 }
 
 function readyWords(file: ReadyFile, now: Date): string {
