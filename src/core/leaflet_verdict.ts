@@ -137,6 +137,7 @@ export function headVerdict(head: Uint8Array, contentType: string | null): Leafl
 }
 
 const STATUS_NAMES: Readonly<Record<number, string>> = {
+  304: 'not modified',
   400: 'bad request',
   401: 'sign-in required',
   403: 'forbidden',

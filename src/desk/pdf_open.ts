@@ -2,7 +2,7 @@
  * Opens a checked leaflet with pdf.js as the reader does (one worker, no forms, decoded images
  * bounded) for its page count, and draws page 1 small, as the picture the desk shows of it.
  */
-import { MAX_IMAGE_PIXELS } from '../platform/pdf/caching_document_loader';
+import { leafletDocumentParams } from '../platform/pdf/caching_document_loader';
 import type { PdfjsAssets, PdfjsLib } from '../platform/pdf/caching_document_loader';
 import type { PDFWorker } from 'pdfjs-dist';
 
@@ -36,15 +36,12 @@ export interface OpenerOptions {
 export function pdfjsOpener({ pdfjs, worker, assets }: OpenerOptions): LeafletOpener {
   return async (bytes, signal) => {
     signal.throwIfAborted();
-    const task = pdfjs.getDocument({
-      data: bytes.slice(),
-      enableXfa: false,
-      maxImageSize: MAX_IMAGE_PIXELS,
-      verbosity: 0,
-      cMapPacked: true,
-      ...assets,
-      ...(worker === undefined ? {} : { worker }),
-    });
+    const task = pdfjs.getDocument(
+      leafletDocumentParams(bytes, {
+        ...(assets === undefined ? {} : { assets }),
+        ...(worker === undefined ? {} : { worker }),
+      }),
+    );
     const stop = (): void => {
       void task.destroy();
     };
