@@ -5,8 +5,7 @@ import type { LiturgyAnswer, LiturgyService } from '../../dev/liturgy_service';
 import { deadPort } from '../../test/dead_port';
 import { installTestPlatform } from '../../test/test_platform';
 import { Network } from '../network/network';
-import { celebrationOf, comingDays, comingWeeks } from './coming_weeks';
-import type { Celebration } from './coming_weeks';
+import { celebrationOf, celebrationsOf, comingDays, comingWeeks } from './coming_weeks';
 import type { LeafletCheck } from './leaflet_check';
 
 // Set before any date of the test is made: the days are the parish's, in its zone.
@@ -81,12 +80,7 @@ describe('the coming weeks at a glance', () => {
 
   it("shows each day's celebration, link and state, and a day whose liturgy is missing", async () => {
     const client = clientOf(service.url);
-    const days = comingDays(NOW);
-    const celebrations = new Map<string, Celebration>(
-      await Promise.all(
-        days.map(async (date) => [date, await celebrationOf(client, date)] as const),
-      ),
-    );
+    const celebrations = await celebrationsOf(client, comingDays(NOW));
     const checks = new Map<string, LeafletCheck>([
       [
         `${HOST}/advent-4.pdf`,

@@ -52,6 +52,16 @@ export async function celebrationOf(client: LiturgyClient, date: string): Promis
   }
 }
 
+/** The celebrations of `days`, asked all at once; each day's failure is its own. */
+export async function celebrationsOf(
+  client: LiturgyClient,
+  days: readonly string[],
+): Promise<Map<string, Celebration>> {
+  return new Map(
+    await Promise.all(days.map(async (date) => [date, await celebrationOf(client, date)] as const)),
+  );
+}
+
 /** What the desk knows of a day's link. */
 export type LinkState =
   | { readonly kind: 'noLeaflet' }

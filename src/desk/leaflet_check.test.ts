@@ -9,6 +9,7 @@ import { startLocalServer } from '../../test/local_server';
 import type { LocalServer } from '../../test/local_server';
 import { loadNodePdfjs } from '../../test/node_pdfjs';
 import { fileDigest } from '../core/file_identity';
+import { LEAFLET_MAX_BYTES } from '../core/leaflet_file';
 import type { VerdictKind } from '../core/leaflet_verdict';
 import { checkLeaflet } from './leaflet_check';
 import type { CheckSeam, LeafletCheck } from './leaflet_check';
@@ -60,6 +61,10 @@ beforeAll(async () => {
       send(response, 200, { ...cors, 'Content-Type': 'text/html' }, '<!doctype html><p>Sign in');
     } else if (path === '/stalls.pdf') {
       response.writeHead(200, { ...cors, 'Content-Type': 'application/pdf' });
+      response.write(leaflet.subarray(0, 100));
+    } else if (path === '/huge.pdf') {
+      // Declared over the largest leaflet: refused before any of it is read.
+      response.writeHead(200, { ...cors, 'Content-Length': String(LEAFLET_MAX_BYTES + 1) });
       response.write(leaflet.subarray(0, 100));
     } else if (path === '/half.pdf') {
       response.writeHead(200, { ...cors, 'Content-Length': String(leaflet.length) });
@@ -120,6 +125,7 @@ describe("the desk's check of a leaflet link", () => {
     ['an HTML page', () => url('/page.pdf'), 'webPage'],
     ['a missing file', () => url('/missing.pdf'), 'status'],
     ['a body cut short', () => url('/half.pdf'), 'cutShort'],
+    ['a file too large for readers', () => url('/huge.pdf'), 'tooLarge'],
     ['a file pdf.js cannot open', () => url('/damaged.pdf'), 'doesNotOpen'],
     ['a link that is no web address', () => 'leaflet.pdf', 'notWebAddress'],
     [
