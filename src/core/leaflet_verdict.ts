@@ -65,13 +65,16 @@ export function statusVerdict(status: number): LeafletVerdict | null {
   return status === 200 ? null : { kind: 'status', status };
 }
 
+/** The reason of an `unreachable` verdict whose host was given its time and did not answer. */
+export const NO_ANSWER_IN_TIME = 'no answer in time';
+
 /** Why a request got no answer, in a few words, from what `fetch` rejected with. */
 export function unreachableReason(error: unknown): string | null {
   if (
     error instanceof DOMException &&
     (error.name === 'TimeoutError' || error.name === 'AbortError')
   ) {
-    return 'no answer in time';
+    return NO_ANSWER_IN_TIME;
   }
   // Node names the network's error in the cause; a browser tells nothing more than that it failed.
   const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
@@ -85,8 +88,8 @@ const NETWORK_CODES: Readonly<Record<string, string>> = {
   ECONNRESET: 'the connection was dropped',
   ENOTFOUND: 'no such host',
   EAI_AGAIN: 'the host name could not be looked up',
-  ETIMEDOUT: 'no answer in time',
-  UND_ERR_CONNECT_TIMEOUT: 'no answer in time',
+  ETIMEDOUT: NO_ANSWER_IN_TIME,
+  UND_ERR_CONNECT_TIMEOUT: NO_ANSWER_IN_TIME,
   CERT_HAS_EXPIRED: 'its certificate has expired',
   DEPTH_ZERO_SELF_SIGNED_CERT: 'its certificate is not trusted',
   UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'its certificate is not trusted',
@@ -201,7 +204,7 @@ export function verdictWords(verdict: LeafletVerdict, now: Date = new Date()): s
     case 'notWebAddress':
       return 'the link is not a web address (it must start with https://)';
     case 'unreachable':
-      return verdict.reason === 'no answer in time'
+      return verdict.reason === NO_ANSWER_IN_TIME
         ? 'the host does not answer in time'
         : `the host does not answer${verdict.reason === null ? '' : ` (${verdict.reason})`}`;
     case 'notReadableHere':

@@ -8,6 +8,7 @@ import { errorMessage } from '../core/errors';
 import { fileDigest } from '../core/file_identity';
 import { endedEarly, readLeafletBody } from '../core/leaflet_file';
 import {
+  NO_ANSWER_IN_TIME,
   bodyVerdict,
   isReady,
   linkToCheck,
@@ -105,7 +106,7 @@ export async function checkLeaflet(
   // Only the caller's giving up is thrown; running out of time is a verdict.
   const failed = (otherwise: () => LeafletVerdict): LeafletCheck => {
     options.signal?.throwIfAborted();
-    if (timeout.aborted) return result({ kind: 'unreachable', reason: 'no answer in time' });
+    if (timeout.aborted) return result({ kind: 'unreachable', reason: NO_ANSWER_IN_TIME });
     return result(otherwise());
   };
 
