@@ -14,8 +14,8 @@ export interface OpenedLeaflet {
 
 export type LeafletOpener = (bytes: Uint8Array, signal: AbortSignal) => Promise<OpenedLeaflet>;
 
-/** The width of page 1's picture, in pixels: a list row's, small enough to keep with the check. */
-export const THUMBNAIL_WIDTH = 120;
+/** The box page 1's picture fits in, in pixels: a list row's, small enough to keep with the check. */
+export const THUMBNAIL_BOX = { width: 120, height: 240 } as const;
 
 interface CanvasPair {
   readonly canvas: { toDataURL(type?: string, quality?: number): string };
@@ -55,7 +55,12 @@ export function pdfjsOpener({ pdfjs, worker, assets }: OpenerOptions): LeafletOp
       try {
         const page = await proxy.getPage(1);
         const natural = page.getViewport({ scale: 1 });
-        const viewport = page.getViewport({ scale: THUMBNAIL_WIDTH / natural.width });
+        // Fitted in the box, so that a page of an odd shape draws no huge canvas.
+        const scale = Math.min(
+          THUMBNAIL_BOX.width / natural.width,
+          THUMBNAIL_BOX.height / natural.height,
+        );
+        const viewport = page.getViewport({ scale });
         // pdf.js's own factory: a DOM canvas in the browser, Node's canvas in tests.
         const factory = proxy.canvasFactory as CanvasFactory;
         const pair = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
