@@ -1,4 +1,3 @@
-import { loadImage } from '@napi-rs/canvas';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 
@@ -11,6 +10,19 @@ async function pdfOf(width: number, height: number, pages = 2): Promise<Uint8Arr
   return pdf.save();
 }
 
+/** A JPEG's width and height, from its frame header (SOF0, or SOF2 when progressive). */
+function jpegSize(dataUrl: string): [number, number] {
+  const bytes = Buffer.from(dataUrl.replace(/^data:image\/jpeg;base64,/, ''), 'base64');
+  for (let at = 2; at + 9 < bytes.length;) {
+    const marker = bytes.readUInt16BE(at);
+    if (marker === 0xffc0 || marker === 0xffc2) {
+      return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)];
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no JPEG frame header');
+}
+
 describe("page 1's picture", () => {
   it.each([
     ['an A4 page', 595, 842, [120, 170]],
@@ -20,7 +32,6 @@ describe("page 1's picture", () => {
     const open = pdfjsOpener({ pdfjs: await loadNodePdfjs() });
     const opened = await open(await pdfOf(width, height), new AbortController().signal);
     expect(opened.pages).toBe(2);
-    const image = await loadImage(Buffer.from(opened.thumbnail?.split(',')[1] ?? '', 'base64'));
-    expect([image.width, image.height]).toEqual(size);
+    expect(jpegSize(opened.thumbnail ?? '')).toEqual(size);
   });
 });
