@@ -5,7 +5,7 @@
  * costs no download.
  */
 import { errorMessage } from '../core/errors';
-import { fileDigest } from '../core/file_identity';
+import { fileDigest, sameFile } from '../core/file_identity';
 import { endedEarly, readLeafletBody } from '../core/leaflet_file';
 import {
   NO_ANSWER_IN_TIME,
@@ -166,7 +166,11 @@ export async function checkLeaflet(
   if (opened.pages < 1) {
     return result({ kind: 'doesNotOpen', reason: 'it has no pages' }, { ...validators, digest });
   }
-  const changed = kept !== null && isReady(kept.verdict) && kept.digest !== digest;
+  // New validators alone are no new file (a host restarted, a copy made): the bytes decide.
+  const changed =
+    kept !== null &&
+    isReady(kept.verdict) &&
+    (kept.digest === null || !sameFile({ digest: kept.digest }, { digest }));
   return result(
     {
       kind: 'ready',
