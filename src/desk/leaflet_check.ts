@@ -166,11 +166,14 @@ export async function checkLeaflet(
   if (opened.pages < 1) {
     return result({ kind: 'doesNotOpen', reason: 'it has no pages' }, { ...validators, digest });
   }
-  // New validators alone are no new file (a host restarted, a copy made): the bytes decide.
+  // New validators alone are no new file (a host restarted, a copy made): the bytes decide, and
+  // only a check kept without them is judged by its validators.
   const changed =
     kept !== null &&
     isReady(kept.verdict) &&
-    (kept.digest === null || !sameFile({ digest: kept.digest }, { digest }));
+    (kept.digest === null
+      ? kept.etag !== validators.etag || kept.lastModified !== validators.lastModified
+      : !sameFile({ digest: kept.digest }, { digest }));
   return result(
     {
       kind: 'ready',
