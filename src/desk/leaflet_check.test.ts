@@ -192,6 +192,11 @@ describe("the desk's check of a leaflet link", () => {
       changed: false,
       lastModified: 'Sun, 03 Jan 2027 07:00:00 GMT',
     });
+    // A check kept without the file's digest has only its validators to tell by.
+    const byValidators = { ...again, digest: null };
+    expect((await check(url('/corrected.pdf'), { kept: byValidators })).verdict).toMatchObject({
+      changed: true,
+    });
   });
 
   it('checks afresh, without validators, at a host that refuses them', async () => {
