@@ -7,7 +7,8 @@
  */
 import { normalLeafletUrl } from '../core/leaflet_file';
 import type { LeafletVerdict, VerdictKind } from '../core/leaflet_verdict';
-import type { LeafletCheck } from './leaflet_check';
+import { checkLeaflet } from './leaflet_check';
+import type { CheckOptions, CheckSeam, LeafletCheck } from './leaflet_check';
 
 export const CHECKS_KEY = 'orvanel.desk.checks.v1';
 
@@ -135,4 +136,19 @@ export class CheckStore {
       return false;
     }
   }
+}
+
+/**
+ * Checks `link` again from what `store` kept of it (a 304 costs no download) and keeps what the
+ * check found; a link that is no web address leaves nothing kept.
+ */
+export async function recheck(
+  link: string,
+  seam: CheckSeam,
+  store: CheckStore,
+  options: Omit<CheckOptions, 'kept'> = {},
+): Promise<LeafletCheck> {
+  const checked = await checkLeaflet(link, seam, { ...options, kept: store.get(link) });
+  if (checked.verdict.kind !== 'notWebAddress') store.put(checked);
+  return checked;
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { makeLeaflet } from '../../dev/leaflets';
 import { deadPort } from '../../test/dead_port';
+import { MemoryStorage } from '../../test/doubles/memory_storage';
 import { pageFetch } from '../../test/doubles/page_fetch';
 import { startLocalServer } from '../../test/local_server';
 import type { LocalServer } from '../../test/local_server';
@@ -11,6 +12,7 @@ import { loadNodePdfjs } from '../../test/node_pdfjs';
 import { fileDigest } from '../core/file_identity';
 import { LEAFLET_MAX_BYTES } from '../core/leaflet_file';
 import type { VerdictKind } from '../core/leaflet_verdict';
+import { CheckStore, recheck } from './check_store';
 import { checkLeaflet } from './leaflet_check';
 import type { CheckSeam, LeafletCheck } from './leaflet_check';
 import { pdfjsOpener } from './pdf_open';
@@ -205,5 +207,22 @@ describe("the desk's check of a leaflet link", () => {
       kept: { ...kept, url: url('/plain/good.pdf') },
     });
     expect(again.verdict).toMatchObject({ kind: 'ready', changed: false, pages: 3 });
+  });
+
+  it('keeps each check and asks again from what it kept, so a reopened desk downloads nothing new', async () => {
+    const store = new CheckStore(new MemoryStorage());
+    const first = await recheck(url('/good.pdf'), seam, store);
+    expect(store.get(url('/good.pdf'))).toEqual(first);
+    seam.requests.length = 0;
+    const second = await recheck(
+      url('/good.pdf'),
+      { ...seam, now: () => first.checkedAt + 1 },
+      store,
+    );
+    expect(second).toEqual({ ...first, checkedAt: first.checkedAt + 1 });
+    expect(seam.requests).toEqual([`OPTIONS ${url('/good.pdf')}`, `GET ${url('/good.pdf')}`]);
+    expect(store.get(url('/good.pdf'))?.checkedAt).toBe(first.checkedAt + 1);
+    await recheck('leaflet.pdf', seam, store);
+    expect(store.all()).toHaveLength(1);
   });
 });
