@@ -10,6 +10,7 @@ import { deadPort } from '../test/dead_port';
 import { connectPeerReader } from '../test/peer_reader';
 import type { PeerReader } from '../test/peer_reader';
 import { makeTempDir, pathIn, removeDir } from '../test/temp_dir';
+import { verdictWords } from '../src/core/leaflet_verdict';
 import { parseFeedArgs, peerAddress, runFeed, whyNotAPdf } from './feed';
 import { localRules, startFirebasePeer } from './firebase_peer';
 import type { FirebasePeer } from './firebase_peer';
@@ -128,18 +129,17 @@ describe('npm run feed', () => {
 
     it('tells a PDF from what is none', async () => {
       const dead = `http://127.0.0.1:${String(await deadPort())}/a.pdf`;
-      const cases: [string, RegExp | null][] = [
+      const cases: [string, string | null][] = [
         [url('leaflet.pdf'), null],
-        [url('error-page.pdf'), /is not a PDF: its first bytes hold no %PDF-/],
-        [url('missing.pdf'), /answered HTTP 404, not 200/],
-        [dead, /could not be fetched \(.*ECONNREFUSED/],
-        ['file:///etc/passwd', /is not an http\(s\) URL/],
-        ['leaflet.pdf', /is not an absolute URL/],
+        [url('error-page.pdf'), 'the address answers with a web page, not a PDF'],
+        [url('missing.pdf'), 'the address answers 404 (not found)'],
+        [dead, 'the host does not answer (the connection is refused)'],
+        ['file:///etc/passwd', 'the link is not a web address (it must start with https://)'],
+        ['leaflet.pdf', 'the link is not a web address (it must start with https://)'],
       ];
-      for (const [link, why] of cases) {
-        const answer = await whyNotAPdf(link);
-        if (why === null) expect(answer, link).toBeNull();
-        else expect(answer, link).toMatch(why);
+      for (const [link, words] of cases) {
+        const verdict = await whyNotAPdf(link);
+        expect(verdict === null ? null : verdictWords(verdict), link).toBe(words);
       }
     });
 
@@ -152,10 +152,10 @@ describe('npm run feed', () => {
 
     it('refuses a link that is no PDF unless forced', async () => {
       await expect(feed('set', '2020-04-12', 'leaflet', url('error-page.pdf'))).rejects.toThrow(
-        /^Not set: .*error-page\.pdf is not a PDF.*add --force\.$/,
+        /^Not set: .*error-page\.pdf: the address answers with a web page, not a PDF\. .*add --force\.$/,
       );
       await expect(feed('set', '2020-04-12', 'leaflet', url('missing.pdf'))).rejects.toThrow(
-        /HTTP 404/,
+        /answers 404 \(not found\)/,
       );
       expect(await read('2020-04-12')).toBeNull();
       await feed('set', '2020-04-12', 'leaflet', url('error-page.pdf'), '--force');

@@ -49,6 +49,7 @@ import {
   feedStatus,
   peerSource,
   statusDays,
+  isBroken,
   statusLines,
   whyNoDay,
 } from './feed_status';
@@ -62,6 +63,7 @@ import {
 } from './feed_publishers';
 import type { NewPassword, PublisherCommand, PublisherDirectory } from './feed_publishers';
 import { whyNotAPdf } from './leaflet_check';
+import { verdictWords } from '../src/core/leaflet_verdict';
 import type { PeerWriter } from './firebase_peer';
 
 export type FeedCommand = (
@@ -206,7 +208,9 @@ export async function runFeed(
   if (command.action === 'set' && !command.force) {
     const why = await whyNotAPdf(command.url);
     if (why !== null) {
-      throw new Error(`Not set: ${why}. To set it all the same, add ${FORCE}.`);
+      throw new Error(
+        `Not set: ${command.url}: ${verdictWords(why)}. To set it all the same, add ${FORCE}.`,
+      );
     }
   }
   const writer = connect(target);
@@ -272,8 +276,8 @@ export async function runStatus(
   const days = statusDays(command.from, command.to, options.now);
   const statuses = await feedStatus(source, days, options);
   return {
-    lines: [`Leaflet links on ${source.name}:`, ...statusLines(statuses)],
-    broken: statuses.some((status) => status.broken !== null),
+    lines: [`Leaflet links on ${source.name}:`, ...statusLines(statuses, options.now)],
+    broken: statuses.some(isBroken),
   };
 }
 

@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { dayWords, sizeWords } from '../src/core/leaflet_verdict';
 import { deadPort } from '../test/dead_port';
 import { makeTempDir, pathIn, removeDir } from '../test/temp_dir';
 import { parseFeedArgs, runStatus, statusSource } from './feed';
@@ -126,20 +127,17 @@ describe('npm run feed -- status', () => {
     it('lists each coming day with its link and file, and names the broken links', async () => {
       const command = statusOf('2030-01-01', '2030-02-03');
       const { lines, broken } = await runStatus(command, statusSource(command, env()));
+      // The server's Last-Modified is the file's time on disk: written by this test.
+      const changed = dayWords((await stat(pathIn(dir, 'good.pdf'))).mtime.toUTCString());
       expect(broken).toBe(true);
       const [title, ...days] = lines;
       expect(title).toBe('Leaflet links on the local peer:');
       expect(days).toEqual([
         '2030-01-01  none',
-        expect.stringMatching(
-          new RegExp(
-            `^2030-01-06  ${url('good.pdf')}  a whole PDF: 3 pages, ` +
-              `${pdf.length.toLocaleString('en-US')} bytes, \\w{3}, \\d\\d \\w{3} \\d{4} [\\d:]{8} GMT$`,
-          ),
-        ),
-        `2030-01-13  ${url('missing.pdf')}  BROKEN: ${url('missing.pdf')} answered HTTP 404, not 200`,
-        `2030-01-20  ${url('page.pdf')}  BROKEN: ${url('page.pdf')} is not a PDF document`,
-        `2030-01-27  ${url('half.pdf')}  BROKEN: ${url('half.pdf')} is not a whole PDF document (it ends early)`,
+        `2030-01-06  ${url('good.pdf')}  ready: 3 pages, ${sizeWords(pdf.length)}, changed ${changed}`,
+        `2030-01-13  ${url('missing.pdf')}  BROKEN: the address answers 404 (not found)`,
+        `2030-01-20  ${url('page.pdf')}  BROKEN: the address answers with a web page, not a PDF`,
+        `2030-01-27  ${url('half.pdf')}  BROKEN: the file arrives cut short: the download stops before its end`,
         '2030-02-03  none (passed over: "javascript:alert(1)")',
         '6 days, 4 with a link, 3 broken',
       ]);
@@ -165,7 +163,7 @@ describe('npm run feed -- status', () => {
       await peer.set('2030-02-10', { '1': url('good.pdf') });
       const command = statusOf('2030-02-10', '2030-02-10');
       const { lines } = await runStatus(command, statusSource(command, env()));
-      expect(lines[1]).toMatch(new RegExp(`^2030-02-10  ${url('good.pdf')}  a whole PDF: 3 pages`));
+      expect(lines[1]).toMatch(new RegExp(`^2030-02-10  ${url('good.pdf')}  ready: 3 pages`));
     });
 
     it('says so when the database does not answer', async () => {

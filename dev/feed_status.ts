@@ -10,8 +10,9 @@ import { PDFDocument } from 'pdf-lib';
 
 import { errorMessage } from '../src/core/errors';
 import { latestLink } from '../src/core/date_link';
-import { LeafletLoadError } from '../src/core/load_error';
-import { checkPdfBytes, readLeafletBody } from '../src/core/leaflet_file';
+import { endedEarly, readLeafletBody } from '../src/core/leaflet_file';
+import { bodyVerdict, isReady, readErrorVerdict, verdictWords } from '../src/core/leaflet_verdict';
+import type { LeafletVerdict } from '../src/core/leaflet_verdict';
 import { dateOfKey, isReadingDay, localDateKey, nextDayBy } from '../src/core/reading_days';
 import { feedRest } from '../src/platform/realtime_database/feed_rest';
 import { requestLeaflet } from './leaflet_check';
@@ -39,23 +40,19 @@ export function deploymentSource(databaseUrl: string): FeedSource {
   return { ...feedRest(databaseUrl, ''), name: databaseUrl };
 }
 
-/** A whole PDF, as the link answered it. */
-export interface GoodFile {
-  readonly pages: number;
-  readonly bytes: number;
-  readonly lastModified: string | null;
-}
-
 export interface DayStatus {
   readonly date: string;
   /** The link the app would show for the day, or null. */
   readonly link: string | null;
   /** Values of the day's node that are no link the app would load. */
   readonly skipped: readonly string[];
-  /** The file, when the link answered with a whole PDF. */
-  readonly file: GoodFile | null;
-  /** Why the link is broken, in one line; null when it is fine or there is none. */
-  readonly broken: string | null;
+  /** What the check of the link found; `noLink` when there is none. */
+  readonly verdict: LeafletVerdict;
+}
+
+/** Whether the day has a link that gives readers no leaflet. */
+export function isBroken(status: DayStatus): boolean {
+  return status.link !== null && !isReady(status.verdict);
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -110,33 +107,36 @@ async function readNode(source: FeedSource, date: string, timeoutMs: number): Pr
   return response.json();
 }
 
-/** The file `link` answers, if it is a whole PDF that opens; else why not. */
-export async function checkLeaflet(link: string, timeoutMs: number): Promise<GoodFile | string> {
+/** The verdict of the file `link` answers: ready when it is a whole PDF that opens. */
+export async function checkLeaflet(link: string, timeoutMs: number): Promise<LeafletVerdict> {
   const answer = await requestLeaflet(link, timeoutMs);
-  if (typeof answer === 'string') return answer;
+  if (!(answer instanceof Response)) return answer;
   let bytes: Uint8Array;
   try {
     // The app's own limit: a file it would refuse as too large is told so here.
     bytes = await readLeafletBody(answer, link);
   } catch (error) {
-    if (error instanceof LeafletLoadError) return errorMessage(error);
-    return `${link} could not be read whole (${errorMessage(error)})`;
+    return readErrorVerdict(error);
   }
-  try {
-    checkPdfBytes(bytes, link);
-  } catch (error) {
-    return errorMessage(error);
-  }
+  if (endedEarly(answer.headers, bytes.length)) return { kind: 'cutShort' };
+  const body = bodyVerdict(bytes, answer.headers.get('Content-Type'));
+  if (body !== null) return body;
   let pages: number;
   try {
     pages = (
       await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false })
     ).getPageCount();
   } catch (error) {
-    return `${link} does not open as a PDF (${errorMessage(error)})`;
+    return { kind: 'doesNotOpen', reason: errorMessage(error) };
   }
-  if (pages < 1) return `${link} is a PDF without pages`;
-  return { pages, bytes: bytes.length, lastModified: answer.headers.get('Last-Modified') };
+  if (pages < 1) return { kind: 'doesNotOpen', reason: 'it has no pages' };
+  return {
+    kind: 'ready',
+    changed: false,
+    pages,
+    bytes: bytes.length,
+    lastModified: answer.headers.get('Last-Modified'),
+  };
 }
 
 /** Each day's link and file, day by day. */
@@ -149,38 +149,30 @@ export async function feedStatus(
   for (const date of days) {
     const node = await readNode(source, date, timeoutMs);
     const { link, skipped } = latestLink(node);
-    if (link === null) {
-      statuses.push({ date, link: null, skipped, file: null, broken: null });
-      continue;
-    }
-    const checked = await checkLeaflet(link.value, timeoutMs);
     statuses.push(
-      typeof checked === 'string'
-        ? { date, link: link.value, skipped, file: null, broken: checked }
-        : { date, link: link.value, skipped, file: checked, broken: null },
+      link === null
+        ? { date, link: null, skipped, verdict: { kind: 'noLink' } }
+        : { date, link: link.value, skipped, verdict: await checkLeaflet(link.value, timeoutMs) },
     );
   }
   return statuses;
 }
 
-/** One line per day, and a last one that counts them. */
-export function statusLines(statuses: readonly DayStatus[]): string[] {
-  const lines = statuses.map(({ date, link, skipped, file, broken }) => {
+/** One line per day, and a last one that counts them; days in words as of `now`. */
+export function statusLines(statuses: readonly DayStatus[], now = new Date()): string[] {
+  const lines = statuses.map((status) => {
+    const { date, link, skipped, verdict } = status;
     // Quoted: a value no link may hold anything, control characters too.
     const passed =
       skipped.length === 0
         ? ''
         : ` (passed over: ${skipped.map((value) => JSON.stringify(value)).join(', ')})`;
     if (link === null) return `${date}  none${passed}`;
-    if (file === null) return `${date}  ${link}  BROKEN: ${broken ?? 'no whole PDF'}${passed}`;
-    const modified = file.lastModified === null ? 'no Last-Modified' : file.lastModified;
-    return (
-      `${date}  ${link}  a whole PDF: ${String(file.pages)} page${file.pages === 1 ? '' : 's'}, ` +
-      `${file.bytes.toLocaleString('en-US')} bytes, ${modified}${passed}`
-    );
+    const words = verdictWords(verdict, now);
+    return `${date}  ${link}  ${isBroken(status) ? `BROKEN: ${words}` : words}${passed}`;
   });
   const linked = statuses.filter((status) => status.link !== null).length;
-  const broken = statuses.filter((status) => status.broken !== null).length;
+  const broken = statuses.filter(isBroken).length;
   lines.push(
     `${String(statuses.length)} days, ${String(linked)} with a link, ${String(broken)} broken`,
   );

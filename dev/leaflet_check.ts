@@ -1,13 +1,17 @@
 /**
- * The feed tool's check of a leaflet link: it answers HTTP 200, with a PDF. Setting a link reads
- * only the file's first bytes; the status of the coming days reads each file whole.
+ * The feed tool's check of a leaflet link, judged and worded by the app's own verdicts. Setting a
+ * link reads only the file's first bytes; the status of the coming days reads each file whole.
  */
-import { isWebAddress } from '../src/core/web_address';
-import { errorMessage } from '../src/core/errors';
+import {
+  headVerdict,
+  linkToCheck,
+  statusVerdict,
+  unreachableReason,
+} from '../src/core/leaflet_verdict';
+import type { LeafletVerdict } from '../src/core/leaflet_verdict';
 
-const PDF_SIGNATURE = '%PDF-';
-// Readers take the signature anywhere in the first kilobyte.
-const SIGNATURE_WITHIN = 1024;
+// Readers take the PDF header anywhere in the first kilobyte.
+const HEAD_BYTES = 1024;
 
 async function firstBytes(response: Response, count: number): Promise<Uint8Array> {
   const reader = response.body?.getReader();
@@ -28,41 +32,38 @@ async function firstBytes(response: Response, count: number): Promise<Uint8Array
 }
 
 /**
- * The answer of `url` when it is an http(s) URL that answers 200; else why not, in one line.
+ * The answer of `url` when it is an http(s) URL that answers 200; else the verdict of why not.
  * The answer's body is the caller's to read or cancel.
  */
-export async function requestLeaflet(url: string, timeoutMs: number): Promise<Response | string> {
-  if (!URL.canParse(url)) return `"${url}" is not an absolute URL`;
-  // The app's own rule of what a link may hold.
-  if (!isWebAddress(url)) return `${url} is not an http(s) URL`;
+export async function requestLeaflet(
+  url: string,
+  timeoutMs: number,
+): Promise<Response | LeafletVerdict> {
+  const link = linkToCheck(url);
+  if (typeof link !== 'string') return link;
   let response: Response;
   try {
-    response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+    response = await fetch(link, { signal: AbortSignal.timeout(timeoutMs) });
   } catch (error) {
-    const cause = (error as { cause?: unknown }).cause;
-    const why = cause === undefined ? errorMessage(error) : errorMessage(cause);
-    return `${url} could not be fetched (${why})`;
+    return { kind: 'unreachable', reason: unreachableReason(error) };
   }
-  if (response.status !== 200) {
+  const refused = statusVerdict(response.status);
+  if (refused !== null) {
     await response.body?.cancel().catch(() => undefined);
-    return `${url} answered HTTP ${String(response.status)}, not 200`;
+    return refused;
   }
   return response;
 }
 
 /** Why `url` is no leaflet to link (no answer, not 200, not a PDF), or null when it is one. */
-export async function whyNotAPdf(url: string, timeoutMs = 10000): Promise<string | null> {
+export async function whyNotAPdf(url: string, timeoutMs = 10000): Promise<LeafletVerdict | null> {
   const answer = await requestLeaflet(url, timeoutMs);
-  if (typeof answer === 'string') return answer;
-  const response = answer;
+  if (!(answer instanceof Response)) return answer;
   let head: Uint8Array;
   try {
-    head = await firstBytes(response, SIGNATURE_WITHIN);
-  } catch (error) {
-    return `${url} could not be read (${errorMessage(error)})`;
+    head = await firstBytes(answer, HEAD_BYTES);
+  } catch {
+    return { kind: 'cutShort' };
   }
-  if (!Buffer.from(head).toString('latin1').includes(PDF_SIGNATURE)) {
-    return `${url} is not a PDF: its first bytes hold no ${PDF_SIGNATURE}`;
-  }
-  return null;
+  return headVerdict(head, answer.headers.get('Content-Type'));
 }

@@ -111,6 +111,26 @@ export const MAX_IMAGE_PIXELS = 4096 * 4096;
 /** Bound on one rendered page, in canvas pixels. */
 export const MAX_CANVAS_PIXELS = 4096 * 4096;
 
+/**
+ * How pdf.js opens a leaflet, wherever the app opens one: no forms, decoded images bounded, the
+ * app's fonts and decoders, the one worker.
+ */
+export function leafletDocumentParams(
+  bytes: Uint8Array,
+  options: { assets?: PdfjsAssets; verbosity?: number; worker?: PDFWorker } = {},
+): Parameters<typeof GetDocument>[0] & object {
+  return {
+    // pdf.js takes the buffer over to its worker, so it gets a copy.
+    data: bytes.slice(),
+    enableXfa: false,
+    maxImageSize: MAX_IMAGE_PIXELS,
+    verbosity: options.verbosity ?? 0,
+    cMapPacked: true,
+    ...options.assets,
+    ...(options.worker === undefined ? {} : { worker: options.worker }),
+  };
+}
+
 class PdfjsDocument implements LoadedDocument {
   constructor(
     readonly url: string,
@@ -544,16 +564,7 @@ export class CachingDocumentLoader implements DocumentLoader {
     digest: string | Promise<string>,
   ): Promise<LoadedDocument> {
     const { pdfjs, assets, verbosity, worker } = this.options;
-    // pdf.js takes the buffer over to its worker, so it gets a copy.
-    const task = pdfjs.getDocument({
-      data: bytes.slice(),
-      enableXfa: false,
-      maxImageSize: MAX_IMAGE_PIXELS,
-      verbosity: verbosity ?? 0,
-      cMapPacked: true,
-      ...assets,
-      ...(worker === undefined ? {} : { worker }),
-    });
+    const task = pdfjs.getDocument(leafletDocumentParams(bytes, { assets, verbosity, worker }));
     try {
       const proxy = await task.promise;
       if (proxy.numPages < 1) throw new Error(`${url} has no pages`);

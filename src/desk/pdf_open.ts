@@ -1,0 +1,87 @@
+/**
+ * Opens a checked leaflet with pdf.js as the reader does (one worker, no forms, decoded images
+ * bounded) for its page count, and draws page 1 small, as the picture the desk shows of it.
+ */
+import { leafletDocumentParams } from '../platform/pdf/caching_document_loader';
+import type { PdfjsAssets, PdfjsLib } from '../platform/pdf/caching_document_loader';
+import type { PDFWorker } from 'pdfjs-dist';
+
+/** What opening the file found: its pages, and page 1 as a small picture (null if not drawn). */
+export interface OpenedLeaflet {
+  readonly pages: number;
+  readonly thumbnail: string | null;
+}
+
+export type LeafletOpener = (bytes: Uint8Array, signal: AbortSignal) => Promise<OpenedLeaflet>;
+
+/** The box page 1's picture fits in, in pixels: a list row's, small enough to keep with the check. */
+export const THUMBNAIL_BOX = { width: 120, height: 240 } as const;
+
+interface CanvasPair {
+  readonly canvas: { toDataURL(type?: string, quality?: number): string };
+  readonly context: unknown;
+}
+interface CanvasFactory {
+  create(width: number, height: number): CanvasPair;
+  destroy(pair: CanvasPair): void;
+}
+
+export interface OpenerOptions {
+  readonly pdfjs: PdfjsLib;
+  readonly worker?: PDFWorker;
+  readonly assets?: PdfjsAssets;
+}
+
+/** An opener over `pdfjs`: the browser's build with its worker, or Node's in tests. */
+export function pdfjsOpener({ pdfjs, worker, assets }: OpenerOptions): LeafletOpener {
+  return async (bytes, signal) => {
+    signal.throwIfAborted();
+    const task = pdfjs.getDocument(
+      leafletDocumentParams(bytes, {
+        ...(assets === undefined ? {} : { assets }),
+        ...(worker === undefined ? {} : { worker }),
+      }),
+    );
+    const stop = (): void => {
+      void task.destroy();
+    };
+    signal.addEventListener('abort', stop, { once: true });
+    try {
+      const proxy = await task.promise;
+      signal.throwIfAborted();
+      const pages = proxy.numPages;
+      if (pages < 1) return { pages, thumbnail: null };
+      let thumbnail: string | null = null;
+      try {
+        const page = await proxy.getPage(1);
+        const natural = page.getViewport({ scale: 1 });
+        // Fitted in the box, so that a page of an odd shape draws no huge canvas.
+        const scale = Math.min(
+          THUMBNAIL_BOX.width / natural.width,
+          THUMBNAIL_BOX.height / natural.height,
+        );
+        const viewport = page.getViewport({ scale });
+        // pdf.js's own factory: a DOM canvas in the browser, Node's canvas in tests.
+        const factory = proxy.canvasFactory as CanvasFactory;
+        const pair = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
+        try {
+          await page.render({
+            canvas: null,
+            canvasContext: pair.context as CanvasRenderingContext2D,
+            viewport,
+          }).promise;
+          thumbnail = pair.canvas.toDataURL('image/jpeg', 0.7);
+        } finally {
+          factory.destroy(pair);
+        }
+      } catch {
+        signal.throwIfAborted();
+        // A page that will not draw leaves the file's count good; the desk shows no picture.
+      }
+      return { pages, thumbnail };
+    } finally {
+      signal.removeEventListener('abort', stop);
+      await task.destroy();
+    }
+  };
+}
