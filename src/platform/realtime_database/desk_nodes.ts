@@ -3,10 +3,22 @@
  * and their history, follows date nodes live, and writes several paths in one update. The SDK's
  * types stay here; the desk sees plain values and paths.
  */
-import { onValue, push, ref, serverTimestamp, update as updateAt } from 'firebase/database';
+import { getApps, initializeApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
+  onValue,
+  push,
+  ref,
+  serverTimestamp,
+  update as updateAt,
+} from 'firebase/database';
 import type { Database, DatabaseReference } from 'firebase/database';
 
 import { asError } from '../../core/errors';
+import type { CloudAppOptions } from '../cloud_app/types';
+import { emulatorAddress } from './feed_rest';
 import type { Unsubscribe } from './types';
 
 /** Why the database did not take a write or a read, in the SDK's own terms. */
@@ -77,4 +89,32 @@ export function sdkDeskNodes(db: Database): DeskNodes {
     newKey: (path) => push(at(path)).key,
     serverTime: serverTimestamp(),
   };
+}
+
+export interface DeskNodesOptions {
+  /** The cloud app's name (the one the sign-in uses, so requests carry the signed-in user). */
+  readonly appName: string;
+  /** Its options, for an app of that name not registered yet. */
+  readonly app: CloudAppOptions;
+  /** host:port of a local peer; empty for the real service. */
+  readonly emulatorHost: string;
+}
+
+/** The desk's nodes of the named app's database. */
+export function connectDeskNodes(options: DeskNodesOptions): DeskNodes {
+  const app =
+    getApps().find((existing) => existing.name === options.appName) ??
+    initializeApp(
+      Object.fromEntries(Object.entries(options.app).filter(([, value]) => value !== undefined)),
+      options.appName,
+    );
+  // WebSocket only, as the reader's: the long-polling fallback loads script tags from the
+  // database host, which the content security policy refuses.
+  forceWebSockets();
+  const db = getDatabase(app);
+  if (options.emulatorHost !== '') {
+    const { host, port } = emulatorAddress(options.emulatorHost);
+    connectDatabaseEmulator(db, host, port);
+  }
+  return sdkDeskNodes(db);
 }
