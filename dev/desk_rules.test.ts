@@ -82,8 +82,8 @@ describe('the rules of a day and its history', () => {
   };
   /** A publish as the desk writes it: the day's node and its entry in one update. */
   const publish = (db: Database, node: unknown, entry: Entry, day = DAY): Promise<void> => {
-    const id = push(ref(db, `changes/${day}`)).key ?? '';
-    return update(ref(db), { [day]: node, [`changes/${day}/${id}`]: entry });
+    const { key } = push(ref(db, `changes/${day}`));
+    return update(ref(db), { [day]: node, [`changes/${day}/${key}`]: entry });
   };
   const entry = (changes: Entry = {}): Entry => ({
     action: 'replace',
@@ -116,12 +116,15 @@ describe('the rules of a day and its history', () => {
     const before = Date.now();
     await publish(publisher.db, { leaflet: NEW }, entry());
     expect(await read(anonymous.db, DAY)).toEqual({ leaflet: NEW });
-    const history = Object.values((await read(publisher.db, `changes/${DAY}`)) as Entry);
-    expect(history).toEqual([
-      { action: 'replace', link: NEW, uid: LOCAL_PUBLISHER, email: EMAIL, at: expect.any(Number) },
-    ]);
-    expect(history[0]?.at).toBeGreaterThanOrEqual(before);
-    expect(history[0]?.at).toBeLessThanOrEqual(Date.now());
+    const history = Object.values(
+      (await read(publisher.db, `changes/${DAY}`)) as Record<string, Entry>,
+    );
+    expect(history).toHaveLength(1);
+    const { at, ...named } = history[0] ?? {};
+    expect(named).toEqual({ action: 'replace', link: NEW, uid: LOCAL_PUBLISHER, email: EMAIL });
+    expect(at).toBeTypeOf('number');
+    expect(at).toBeGreaterThanOrEqual(before);
+    expect(at).toBeLessThanOrEqual(Date.now());
 
     const local = 'http://127.0.0.1:8788/2020-04-12.pdf';
     await publish(
@@ -130,10 +133,12 @@ describe('the rules of a day and its history', () => {
       entry({ action: 'publish', link: local }),
       '2020-04-12',
     );
-    const { link: _link, ...removal } = entry({ action: 'remove' });
+    const removal = { action: 'remove', uid: LOCAL_PUBLISHER, email: EMAIL, at: serverTimestamp() };
     await publish(publisher.db, null, removal, '2020-04-12');
     expect(await read(anonymous.db, '2020-04-12')).toBeNull();
-    const actions = Object.values((await read(publisher.db, 'changes/2020-04-12')) as Entry);
+    const actions = Object.values(
+      (await read(publisher.db, 'changes/2020-04-12')) as Record<string, Entry>,
+    );
     expect(actions.map((e) => [e.action, e.link])).toEqual([
       ['publish', local],
       ['remove', undefined],
@@ -157,6 +162,8 @@ describe('the rules of a day and its history', () => {
       next({ link: 'http://leaflets.example/a.pdf' }),
     ],
     ['a node that holds a value no link may', { leaflet: NEXT, other: 42 }, next()],
+    ['a publish over a day that holds a node', { leaflet: NEXT }, next({ action: 'publish' })],
+    ['a replace of a day that holds nothing', { leaflet: NEXT }, next(), '2020-05-03'],
     ['a day that is no date', { leaflet: NEXT }, next(), '2020-13-05'],
   ])('refuses an entry with %s, and the change with it', async (_what, node, bad, day = DAY) => {
     const nodeBefore = await read(anonymous.db, DAY);
@@ -165,6 +172,7 @@ describe('the rules of a day and its history', () => {
     expect(await read(anonymous.db, DAY)).toEqual(nodeBefore);
     expect(await read(publisher.db, `changes/${DAY}`)).toEqual(historyBefore);
     if (day !== DAY) {
+      await expect(read(anonymous.db, day)).resolves.toBeNull();
       await expect(read(publisher.db, `changes/${day}`)).resolves.toBeNull();
     }
   });

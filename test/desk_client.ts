@@ -60,6 +60,8 @@ export interface Relay {
   hold(): void;
   /** Delivers what was held back, and passes everything on again. */
   release(): void;
+  /** Releases once the client, while held, has sent the peer something more (a write, say). */
+  releaseAfterNextSend(): void;
   close(): Promise<void>;
 }
 
@@ -69,12 +71,16 @@ export interface Relay {
  */
 export async function startRelay(target: number): Promise<Relay> {
   let held = false;
+  let releaseAfterSend = false;
   const waiting: (() => void)[] = [];
   const sockets = new Set<Socket>();
   const server: Server = createServer((client) => {
     const peer = connect(target, '127.0.0.1');
     sockets.add(client).add(peer);
-    client.pipe(peer);
+    client.on('data', (chunk: Buffer) => {
+      peer.write(chunk);
+      if (held && releaseAfterSend) release();
+    });
     peer.on('data', (chunk: Buffer) => {
       if (held) waiting.push(() => client.write(chunk));
       else client.write(chunk);
@@ -86,15 +92,20 @@ export async function startRelay(target: number): Promise<Relay> {
     client.on('close', end).on('error', end);
     peer.on('close', end).on('error', end);
   });
+  const release = (): void => {
+    held = false;
+    releaseAfterSend = false;
+    for (const send of waiting.splice(0)) send();
+  };
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     port: (server.address() as AddressInfo).port,
     hold: () => {
       held = true;
     },
-    release: () => {
-      held = false;
-      for (const send of waiting.splice(0)) send();
+    release,
+    releaseAfterNextSend: () => {
+      releaseAfterSend = true;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -139,6 +139,36 @@ describe('the desk feed against the local peer', () => {
     ]);
   });
 
+  it('refuses the later of two publishes onto an empty day, told as changed meanwhile', async () => {
+    const date = '2027-01-03';
+    const relay = await startRelay(peer.port);
+    try {
+      const mine = desk(ME, { email: EMAIL }, relay.port);
+      const open = nextDay(mine, date, () => true);
+      expect((await open.day).link).toBeNull();
+      // What the peer says stops reaching this desk, so it still sees the day empty.
+      relay.hold();
+      expect(await desk().publish(date, A, null)).toMatchObject({
+        kind: 'saved',
+        action: 'publish',
+      });
+      relay.releaseAfterNextSend();
+      expect(await mine.publish(date, B, null)).toEqual({
+        kind: 'changed-meanwhile',
+        link: A,
+        message: MESSAGES.changedTo(A),
+      });
+      open.stop();
+      expect(await reader().nodes.readNode(date)).toEqual({ leaflet: A });
+      const history = await mine.history(date);
+      expect(history.kind === 'history' ? history.records.map((r) => r.link) : history).toEqual([
+        A,
+      ]);
+    } finally {
+      await relay.close();
+    }
+  });
+
   it.each<[string, () => DeskFeed, (feed: DeskFeed) => Promise<unknown>, object]>([
     [
       'signed out',

@@ -10,7 +10,8 @@
  * one link or nothing.
  *
  * A publish or remove names the link the publisher saw; the node is read right before the write
- * and, when its link differs, nothing is written and the new link is told. A write the service
+ * and, when its link differs, nothing is written and the new link is told; the rules refuse a
+ * publish onto a day that is no longer empty, which is told the same way. A write the service
  * has not confirmed within the wait is reported as not saved; the SDK keeps it and sends it if
  * the connection returns while the page is open, which `later` tells.
  */
@@ -261,22 +262,14 @@ export class DeskFeed {
     if (who.email === null || who.email === '') {
       return { kind: 'refused', message: MESSAGES.noEmail };
     }
-    let now: string | null;
-    try {
-      const node = await within(this.nodes.readNode(date), this.waitMs);
-      if (node === TIMED_OUT) return { kind: 'offline', message: MESSAGES.offlineUnsent };
-      now = dayLink(date, node).link;
-    } catch (error) {
-      return this.failure(error);
-    }
-    if (now !== seen) {
-      return {
-        kind: 'changed-meanwhile',
-        link: now,
-        message: now === null ? MESSAGES.removedMeanwhile : MESSAGES.changedTo(now),
-      };
-    }
-    const action: DeskAction = link === null ? 'remove' : now === null ? 'publish' : 'replace';
+    const current = await this.current(date);
+    if (current.kind !== 'node') return current.failure;
+    const { node } = current;
+    const now = dayLink(date, node).link;
+    if (now !== seen) return changedMeanwhile(now);
+    // A publish claims the day held nothing, which the rules check against the service's node
+    // as it takes the write: of two desks publishing at once onto an empty day, one is refused.
+    const action: DeskAction = link === null ? 'remove' : node === null ? 'publish' : 'replace';
     const entry = {
       action,
       ...(link === null ? {} : { link }),
@@ -305,9 +298,28 @@ export class DeskFeed {
         return { kind: 'offline', message: MESSAGES.offlineQueued, later };
       }
     } catch (error) {
-      return this.failure(error);
+      if (refusalOf(error) !== 'permission-denied') return this.failure(error);
+      // Refused: because another desk changed the day meanwhile, or for good.
+      const after = await this.current(date);
+      const changed = after.kind === 'node' ? dayLink(date, after.node).link : seen;
+      return changed === seen ? this.failure(error) : changedMeanwhile(changed);
     }
     return { kind: 'saved', action, link };
+  }
+
+  /** The day's node as the service has it, read within the wait. */
+  private async current(
+    date: string,
+  ): Promise<{ kind: 'node'; node: unknown } | { kind: 'failure'; failure: DeskFailure }> {
+    try {
+      const node = await within(this.nodes.readNode(date), this.waitMs);
+      if (node === TIMED_OUT) {
+        return { kind: 'failure', failure: { kind: 'offline', message: MESSAGES.offlineUnsent } };
+      }
+      return { kind: 'node', node };
+    } catch (error) {
+      return { kind: 'failure', failure: this.failure(error) };
+    }
   }
 
   private failure(error: unknown): DeskFailure {
@@ -315,6 +327,14 @@ export class DeskFeed {
       ? { kind: 'refused', message: MESSAGES.refusedWrite }
       : { kind: 'failed', message: MESSAGES.failed(errorText(error)) };
   }
+}
+
+function changedMeanwhile(link: string | null): WriteResult {
+  return {
+    kind: 'changed-meanwhile',
+    link,
+    message: link === null ? MESSAGES.removedMeanwhile : MESSAGES.changedTo(link),
+  };
 }
 
 function errorText(error: unknown): string {
