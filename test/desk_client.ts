@@ -62,6 +62,11 @@ export interface Relay {
   release(): void;
   /** Releases once the client, while held, has sent the peer something more (a write, say). */
   releaseAfterNextSend(): void;
+  /**
+   * Once the client sends the peer something more, passes it on and then drops the connection,
+   * so that the peer's answer is lost; later connections pass as before.
+   */
+  dropAfterNextSend(): void;
   close(): Promise<void>;
 }
 
@@ -72,12 +77,20 @@ export interface Relay {
 export async function startRelay(target: number): Promise<Relay> {
   let held = false;
   let releaseAfterSend = false;
+  let dropAfterSend = false;
   const waiting: (() => void)[] = [];
   const sockets = new Set<Socket>();
   const server: Server = createServer((client) => {
     const peer = connect(target, '127.0.0.1');
     sockets.add(client).add(peer);
     client.on('data', (chunk: Buffer) => {
+      if (dropAfterSend) {
+        dropAfterSend = false;
+        // The peer reads what was sent before it sees the end; the client sees the drop.
+        peer.end(chunk);
+        client.destroy();
+        return;
+      }
       peer.write(chunk);
       if (held && releaseAfterSend) release();
     });
@@ -106,6 +119,9 @@ export async function startRelay(target: number): Promise<Relay> {
     release,
     releaseAfterNextSend: () => {
       releaseAfterSend = true;
+    },
+    dropAfterNextSend: () => {
+      dropAfterSend = true;
     },
     close: () =>
       new Promise<void>((resolve) => {

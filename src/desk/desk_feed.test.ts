@@ -169,6 +169,33 @@ describe('the desk feed against the local peer', () => {
     }
   });
 
+  it('tells a write the service took as saved, though its answer was lost with the connection', async () => {
+    const date = '2027-02-21';
+    const relay = await startRelay(peer.port);
+    try {
+      const client = connectDesk(relay.port, LOCAL_PUBLISHER, { email: EMAIL });
+      clients.push(client);
+      // Long enough for the SDK to connect again and send the write a second time.
+      const mine = new DeskFeed({ nodes: client.nodes, publisher: () => ME, waitMs: 15_000 });
+      const open = nextDay(mine, date, () => true);
+      expect((await open.day).link).toBeNull();
+      relay.dropAfterNextSend();
+      expect(await mine.publish(date, A, null)).toEqual({
+        kind: 'saved',
+        action: 'publish',
+        link: A,
+      });
+      open.stop();
+      expect(await reader().nodes.readNode(date)).toEqual({ leaflet: A });
+      const history = await mine.history(date);
+      expect(history.kind === 'history' ? history.records.map((r) => r.link) : history).toEqual([
+        A,
+      ]);
+    } finally {
+      await relay.close();
+    }
+  });
+
   it.each<[string, () => DeskFeed, (feed: DeskFeed) => Promise<unknown>, object]>([
     [
       'signed out',

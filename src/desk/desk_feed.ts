@@ -277,9 +277,9 @@ export class DeskFeed {
       email: who.email,
       at: this.nodes.serverTime,
     };
+    const id = this.nodes.newKey(`changes/${date}`);
     let writing: Promise<void>;
     try {
-      const id = this.nodes.newKey(`changes/${date}`);
       writing = this.nodes.update({
         [date]: link === null ? null : { [LINK_KEY]: link },
         [`changes/${date}/${id}`]: entry,
@@ -287,24 +287,40 @@ export class DeskFeed {
     } catch (error) {
       return this.failure(error);
     }
+    const saved: WriteResult = { kind: 'saved', action, link };
     try {
       const written = await within(writing, this.waitMs);
       if (written === TIMED_OUT) {
         const later = writing.then(
           () => 'saved' as const,
-          (error: unknown) =>
-            refusalOf(error) === 'permission-denied' ? ('refused' as const) : ('failed' as const),
+          async (error: unknown) => {
+            if (refusalOf(error) !== 'permission-denied') return 'failed' as const;
+            return (await this.landed(date, id)) ? ('saved' as const) : ('refused' as const);
+          },
         );
         return { kind: 'offline', message: MESSAGES.offlineQueued, later };
       }
     } catch (error) {
       if (refusalOf(error) !== 'permission-denied') return this.failure(error);
-      // Refused: because another desk changed the day meanwhile, or for good.
+      // The SDK sends a write again after a dropped connection: when the first one was taken
+      // and its answer lost, the entry already stands and the second is refused.
+      if (await this.landed(date, id)) return saved;
+      // Else refused because another desk changed the day meanwhile, or for good.
       const after = await this.current(date);
       const changed = after.kind === 'node' ? dayLink(date, after.node).link : seen;
       return changed === seen ? this.failure(error) : changedMeanwhile(changed);
     }
-    return { kind: 'saved', action, link };
+    return saved;
+  }
+
+  /** Whether the history entry `id` stands on the service; false when that cannot be told. */
+  private async landed(date: string, id: string): Promise<boolean> {
+    try {
+      const entry = await within(this.nodes.readNode(`changes/${date}/${id}`), this.waitMs);
+      return entry !== TIMED_OUT && entry !== null;
+    } catch {
+      return false;
+    }
   }
 
   /** The day's node as the service has it, read within the wait. */
