@@ -269,7 +269,10 @@ describe('the desk feed against the local peer', () => {
       kind: 'offline',
       message: MESSAGES.offlineUnsent,
     });
-    expect(await mine.history('2027-02-07')).toMatchObject({ kind: 'offline' });
+    expect(await mine.history('2027-02-07')).toEqual({
+      kind: 'offline',
+      message: MESSAGES.offlineRead,
+    });
   });
 
   it('tells a write the service has not confirmed as not saved, and what became of it later', async () => {

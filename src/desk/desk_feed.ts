@@ -203,7 +203,7 @@ export class DeskFeed {
 
   /** The day's history, newest first. */
   async history(date: string): Promise<HistoryResult> {
-    const ready = await this.ready(date);
+    const ready = await this.ready(date, MESSAGES.offlineRead);
     if (ready !== null) return ready;
     let value: unknown;
     try {
@@ -219,10 +219,10 @@ export class DeskFeed {
   }
 
   /** What stands in the way of asking the service anything about `date`: null when nothing. */
-  private async ready(date: string): Promise<DeskFailure | null> {
+  private async ready(date: string, offline: string): Promise<DeskFailure | null> {
     if (dateOfKey(date) === null) return { kind: 'invalid', message: MESSAGES.badDate(date) };
     if (this.publisher() === null) return { kind: 'signed-out', message: MESSAGES.signedOut };
-    if (!(await this.connected())) return { kind: 'offline', message: MESSAGES.offlineUnsent };
+    if (!(await this.connected())) return { kind: 'offline', message: offline };
     return null;
   }
 
@@ -255,7 +255,7 @@ export class DeskFeed {
     seen: string | null,
     link: string | null,
   ): Promise<WriteResult> {
-    const ready = await this.ready(date);
+    const ready = await this.ready(date, MESSAGES.offlineUnsent);
     if (ready !== null) return ready;
     const who = this.publisher();
     if (who === null) return { kind: 'signed-out', message: MESSAGES.signedOut };
