@@ -125,7 +125,8 @@ const LOOPBACK_LINK =
 
 /**
  * The deployment's rules with one development exception: a link may also be a plain http URL
- * on loopback (http://127.0.0.1:<port>/...). For the local peer only; never deploy these.
+ * on loopback (http://127.0.0.1:<port>/...), in a date node and in its history alike. For the
+ * local peer only; never deploy these.
  */
 export function localRules(rules: DatabaseRules = deploymentRules()): DatabaseRules {
   const date = rules.rules.$date;
@@ -134,10 +135,32 @@ export function localRules(rules: DatabaseRules = deploymentRules()): DatabaseRu
   if (typeof date !== 'object' || typeof link !== 'object' || typeof validate !== 'string') {
     throw new Error(`${RULES_FILE} has no $date/$link/.validate rule to extend`);
   }
+  const changes = rules.rules.changes;
+  const days = typeof changes === 'object' ? changes.$date : undefined;
+  const entry = typeof days === 'object' ? days.$id : undefined;
+  const entryLink = typeof entry === 'object' ? entry.link : undefined;
+  const entryValidate = typeof entryLink === 'object' ? entryLink['.validate'] : undefined;
+  if (
+    typeof changes !== 'object' ||
+    typeof days !== 'object' ||
+    typeof entry !== 'object' ||
+    typeof entryLink !== 'object' ||
+    typeof entryValidate !== 'string'
+  ) {
+    throw new Error(`${RULES_FILE} has no changes/$date/$id/link/.validate rule to extend`);
+  }
+  const loopback = (rule: string): string => `(${rule}) || (${LOOPBACK_LINK})`;
   return {
     rules: {
       ...rules.rules,
-      $date: { ...date, $link: { ...link, '.validate': `(${validate}) || (${LOOPBACK_LINK})` } },
+      changes: {
+        ...changes,
+        $date: {
+          ...days,
+          $id: { ...entry, link: { ...entryLink, '.validate': loopback(entryValidate) } },
+        },
+      },
+      $date: { ...date, $link: { ...link, '.validate': loopback(validate) } },
     },
   };
 }

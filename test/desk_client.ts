@@ -1,0 +1,134 @@
+import { connect, createServer } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
+
+import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
+
+import { writerToken } from '../dev/firebase_peer';
+import { sdkDeskNodes } from '../src/platform/realtime_database/desk_nodes';
+import type { DeskNodes } from '../src/platform/realtime_database/desk_nodes';
+
+export interface DeskClient {
+  readonly nodes: DeskNodes;
+  /** Takes the client offline and deletes its app. */
+  close(): Promise<void>;
+}
+
+let count = 0;
+
+/** Keeps the SDK to its errors: it warns of every refused write, and tests make refusals. */
+export function quietSdk(): void {
+  setLogLevel('error');
+}
+
+/**
+ * A desk's database client of the local peer at `port`, through the real SDK: signed in as `uid`
+ * with a token of the peer's secret holding `claims` (an `email`, say), or anonymous without.
+ */
+export function connectDesk(
+  port: number,
+  uid?: string,
+  claims: Readonly<Record<string, unknown>> = {},
+): DeskClient {
+  const app = initializeApp(
+    {
+      apiKey: 'k',
+      projectId: 'orvanel-local',
+      databaseURL: 'https://orvanel-local.firebaseio.com',
+    },
+    `desk-client-${String(count++)}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(
+    db,
+    '127.0.0.1',
+    port,
+    uid === undefined ? {} : { mockUserToken: writerToken({ uid, timeless: true }, claims) },
+  );
+  return {
+    nodes: sdkDeskNodes(db),
+    close: async () => {
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+export interface Relay {
+  readonly port: number;
+  /** Holds back what the peer sends from now on; the connection itself stays open. */
+  hold(): void;
+  /** Delivers what was held back, and passes everything on again. */
+  release(): void;
+  /** Releases once the client, while held, has sent the peer something more (a write, say). */
+  releaseAfterNextSend(): void;
+  /**
+   * Once the client sends the peer something more, passes it on and then drops the connection,
+   * so that the peer's answer is lost; later connections pass as before.
+   */
+  dropAfterNextSend(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A TCP relay on loopback in front of the peer at `target`: a connection whose answers stop
+ * coming without the socket closing, as a network that drops packets looks to a client.
+ */
+export async function startRelay(target: number): Promise<Relay> {
+  let held = false;
+  let releaseAfterSend = false;
+  let dropAfterSend = false;
+  const waiting: (() => void)[] = [];
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    const peer = connect(target, '127.0.0.1');
+    sockets.add(client).add(peer);
+    client.on('data', (chunk: Buffer) => {
+      if (dropAfterSend) {
+        dropAfterSend = false;
+        // The peer reads what was sent before it sees the end; the client sees the drop.
+        peer.end(chunk);
+        client.destroy();
+        return;
+      }
+      peer.write(chunk);
+      if (held && releaseAfterSend) release();
+    });
+    peer.on('data', (chunk: Buffer) => {
+      if (held) waiting.push(() => client.write(chunk));
+      else client.write(chunk);
+    });
+    const end = (): void => {
+      client.destroy();
+      peer.destroy();
+    };
+    client.on('close', end).on('error', end);
+    peer.on('close', end).on('error', end);
+  });
+  const release = (): void => {
+    held = false;
+    releaseAfterSend = false;
+    for (const send of waiting.splice(0)) send();
+  };
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    hold: () => {
+      held = true;
+    },
+    release,
+    releaseAfterNextSend: () => {
+      releaseAfterSend = true;
+    },
+    dropAfterNextSend: () => {
+      dropAfterSend = true;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => {
+          resolve();
+        });
+      }),
+  };
+}
