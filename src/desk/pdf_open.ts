@@ -4,7 +4,7 @@
  */
 import { leafletDocumentParams } from '../platform/pdf/caching_document_loader';
 import type { PdfjsAssets, PdfjsLib } from '../platform/pdf/caching_document_loader';
-import type { PDFWorker } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 
 /** What opening the file found: its pages, and page 1 as a small picture (null if not drawn). */
 export interface OpenedLeaflet {
@@ -13,6 +13,22 @@ export interface OpenedLeaflet {
 }
 
 export type LeafletOpener = (bytes: Uint8Array, signal: AbortSignal) => Promise<OpenedLeaflet>;
+
+/** Pictures of a file's first pages (at most `pages`), as readers will see them, and its count. */
+export interface LeafletPreview {
+  readonly pages: number;
+  /** Page 1, 2, … as JPEG data URLs; a page that will not draw ends the row there. */
+  readonly pictures: readonly string[];
+}
+
+export type LeafletPreviewer = (
+  bytes: Uint8Array,
+  pages: number,
+  signal: AbortSignal,
+) => Promise<LeafletPreview>;
+
+/** The box each page of a preview fits in, in pixels. */
+export const PREVIEW_BOX = { width: 360, height: 720 } as const;
 
 /** The box page 1's picture fits in, in pixels: a list row's, small enough to keep with the check. */
 export const THUMBNAIL_BOX = { width: 120, height: 240 } as const;
@@ -24,6 +40,33 @@ interface CanvasPair {
 interface CanvasFactory {
   create(width: number, height: number): CanvasPair;
   destroy(pair: CanvasPair): void;
+}
+
+/** Page `n` of `proxy` drawn to fit in `box`, as a JPEG data URL. */
+async function drawPage(
+  proxy: PDFDocumentProxy,
+  n: number,
+  box: { readonly width: number; readonly height: number },
+  quality: number,
+): Promise<string> {
+  const page = await proxy.getPage(n);
+  const natural = page.getViewport({ scale: 1 });
+  // Fitted in the box, so that a page of an odd shape draws no huge canvas.
+  const scale = Math.min(box.width / natural.width, box.height / natural.height);
+  const viewport = page.getViewport({ scale });
+  // pdf.js's own factory: a DOM canvas in the browser, Node's canvas in tests.
+  const factory = proxy.canvasFactory as CanvasFactory;
+  const pair = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
+  try {
+    await page.render({
+      canvas: null,
+      canvasContext: pair.context as CanvasRenderingContext2D,
+      viewport,
+    }).promise;
+    return pair.canvas.toDataURL('image/jpeg', quality);
+  } finally {
+    factory.destroy(pair);
+  }
 }
 
 export interface OpenerOptions {
@@ -53,32 +96,46 @@ export function pdfjsOpener({ pdfjs, worker, assets }: OpenerOptions): LeafletOp
       if (pages < 1) return { pages, thumbnail: null };
       let thumbnail: string | null = null;
       try {
-        const page = await proxy.getPage(1);
-        const natural = page.getViewport({ scale: 1 });
-        // Fitted in the box, so that a page of an odd shape draws no huge canvas.
-        const scale = Math.min(
-          THUMBNAIL_BOX.width / natural.width,
-          THUMBNAIL_BOX.height / natural.height,
-        );
-        const viewport = page.getViewport({ scale });
-        // pdf.js's own factory: a DOM canvas in the browser, Node's canvas in tests.
-        const factory = proxy.canvasFactory as CanvasFactory;
-        const pair = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
-        try {
-          await page.render({
-            canvas: null,
-            canvasContext: pair.context as CanvasRenderingContext2D,
-            viewport,
-          }).promise;
-          thumbnail = pair.canvas.toDataURL('image/jpeg', 0.7);
-        } finally {
-          factory.destroy(pair);
-        }
+        thumbnail = await drawPage(proxy, 1, THUMBNAIL_BOX, 0.7);
       } catch {
         signal.throwIfAborted();
         // A page that will not draw leaves the file's count good; the desk shows no picture.
       }
       return { pages, thumbnail };
+    } finally {
+      signal.removeEventListener('abort', stop);
+      await task.destroy();
+    }
+  };
+}
+
+/** A previewer over `pdfjs`, set up as `pdfjsOpener`. */
+export function pdfjsPreviewer({ pdfjs, worker, assets }: OpenerOptions): LeafletPreviewer {
+  return async (bytes, count, signal) => {
+    signal.throwIfAborted();
+    const task = pdfjs.getDocument(
+      leafletDocumentParams(bytes, {
+        ...(assets === undefined ? {} : { assets }),
+        ...(worker === undefined ? {} : { worker }),
+      }),
+    );
+    const stop = (): void => {
+      void task.destroy();
+    };
+    signal.addEventListener('abort', stop, { once: true });
+    try {
+      const proxy = await task.promise;
+      const pictures: string[] = [];
+      for (let n = 1; n <= Math.min(count, proxy.numPages); n++) {
+        signal.throwIfAborted();
+        try {
+          pictures.push(await drawPage(proxy, n, PREVIEW_BOX, 0.8));
+        } catch {
+          signal.throwIfAborted();
+          break;
+        }
+      }
+      return { pages: proxy.numPages, pictures };
     } finally {
       signal.removeEventListener('abort', stop);
       await task.destroy();

@@ -5,11 +5,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { Auth, AuthUser } from '../platform/auth/types';
+import { ComingWeeksView } from './coming_weeks_view';
 import { DeskSection } from './desk_section';
+import { deskSession } from './desk_session';
+import type { DeskSession } from './desk_session';
 
 export interface SignedInDeskProps {
   readonly auth: Auth;
@@ -54,13 +57,40 @@ function DeskBar({ auth, user }: SignedInDeskProps): ReactNode {
   );
 }
 
+/** Who is signed in, as the feed asks it at each write; nobody once the desk is gone. */
+class SignedInUser {
+  constructor(private user: AuthUser | null) {}
+  readonly publisher = (): AuthUser | null => this.user;
+  set(user: AuthUser | null): void {
+    this.user = user;
+  }
+}
+
+function useDeskSession(user: AuthUser): DeskSession {
+  const [signedIn] = useState(() => new SignedInUser(user));
+  const [session] = useState(() => deskSession(signedIn.publisher));
+  useEffect(() => {
+    signedIn.set(user);
+    return () => {
+      signedIn.set(null);
+    };
+  }, [signedIn, user]);
+  return session;
+}
+
 export default function SignedInDesk({ auth, user }: SignedInDeskProps): ReactNode {
+  const session = useDeskSession(user);
   return (
     <>
       <DeskBar auth={auth} user={user} />
       <Box component="main" sx={{ px: 2, py: 3, maxWidth: 960, mx: 'auto' }}>
         <DeskSection title="The coming weeks">
-          <Typography role="status">Loading…</Typography>
+          <ComingWeeksView
+            session={session}
+            signInAgain={() => {
+              void auth.signOut().catch(() => undefined);
+            }}
+          />
         </DeskSection>
       </Box>
     </>

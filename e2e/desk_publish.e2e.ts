@@ -1,0 +1,215 @@
+/**
+ * The signed-in desk against the local stack: a publisher publishes a checked leaflet for the
+ * present Sunday, which a reader's open page shows live, and removes it after a confirmation; an
+ * address answering with a web page is refused before anything is written; an account that is
+ * no publisher is told so and writes nothing.
+ */
+import type { Browser, Page } from '@playwright/test';
+
+import { connectWriter } from '../dev/firebase_peer';
+import { calendarDayWords } from '../src/core/leaflet_verdict';
+import { AppPage } from './support/app_page';
+import { expectAccessible } from './support/axe';
+import { expect, test } from './support/fixtures';
+import { FIXTURE_LEAFLETS, leafletUrl } from './support/stack';
+import type { DeskAccount, StackAddresses } from './support/stack';
+import { viewer } from './support/viewer';
+
+async function signIn(page: Page, account: DeskAccount): Promise<void> {
+  await page.goto('/desk');
+  const form = page.getByRole('form', { name: 'Parish desk' });
+  await form.getByRole('textbox', { name: 'Email' }).fill(account.email);
+  await form.getByLabel('Password').fill(account.password);
+  await form.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('signed-in-email')).toHaveText(account.email);
+}
+
+/** The list's row of the day named `words` ("Sun 10 Jan"). */
+function dayRow(page: Page, words: string) {
+  return page
+    .getByRole('list', { name: 'Reading days' })
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('heading', { name: words, exact: true }) });
+}
+
+/** Waits for the dialogs' transitions to end: colours mid-fade are no colours to judge. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
+/** What the peer holds at `path`, read as its owner. */
+async function peerValue(stack: StackAddresses, path: string): Promise<unknown> {
+  const owner = connectWriter(stack.peerHost, stack.peerPort, { owner: true });
+  try {
+    return await owner.get(path);
+  } finally {
+    await owner.close();
+  }
+}
+
+/** A reader in a browser context of its own, on the same clock as the test's. */
+async function openReader(browser: Browser, today: Date | null, presentSunday: Date) {
+  const context = await browser.newContext();
+  if (today !== null) await context.clock.setSystemTime(today);
+  const problems: string[] = [];
+  context.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+  });
+  context.on('weberror', (error) => problems.push(error.error().message));
+  const page = await context.newPage();
+  const app = new AppPage(page, presentSunday);
+  await app.openHome();
+  return { page, app, problems, close: () => context.close() };
+}
+
+test.describe('a publisher', () => {
+  test('publishes a checked leaflet that a reader sees live, and removes it', async ({
+    accounts,
+    app,
+    browser,
+    links,
+    page,
+    presentSunday,
+    stack,
+    today,
+  }) => {
+    const date = app.presentSundayParam;
+    // Whatever the desk writes for the day goes after the test.
+    await links.plant(date, 'leaflet', null);
+    await links.plant('changes', date, null);
+    const words = calendarDayWords(presentSunday, presentSunday);
+    const link = leafletUrl(FIXTURE_LEAFLETS.fourPages);
+    const publisher = await accounts.publisher();
+
+    const reader = await openReader(browser, today, presentSunday);
+    try {
+      await expect(reader.page.getByText('No leaflet for this day yet')).toBeVisible();
+
+      await signIn(page, publisher);
+      const row = dayRow(page, words);
+      await expect(row).toContainText('no leaflet yet');
+      await expectAccessible(page, 'the coming weeks');
+
+      await row.getByRole('button', { name: `Open ${words}` }).click();
+      const panel = page.getByRole('dialog');
+      await expect(panel.getByRole('heading', { level: 2 })).toContainText(words);
+      await expect(panel.getByText('No changes yet.')).toBeVisible();
+      await panel.getByRole('textbox', { name: 'Address of the PDF' }).fill(link);
+      await panel.getByRole('button', { name: 'Check', exact: true }).click();
+      await expect(panel.getByRole('status').filter({ hasText: 'Checked:' })).toContainText(
+        'ready: 4 pages',
+      );
+      await expect(panel).toContainText('The web reader may fetch this file (CORS).');
+      await expect(panel).toContainText('a check from this page does not judge them');
+      const preview = panel.getByRole('list', { name: 'Preview of the first pages' });
+      await expect(preview.getByRole('img')).toHaveCount(3);
+      await expect(preview.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+      await settled(page);
+      await expectAccessible(page, "a day's panel with a preview");
+
+      await panel.getByRole('button', { name: 'Publish', exact: true }).click();
+      await expect(panel.getByRole('status').filter({ hasText: 'Published.' })).toBeVisible();
+      expect(await peerValue(stack, date)).toEqual({ leaflet: link });
+      // The reader's open page takes the new link by itself.
+      await expect(viewer(reader.page).image(1, 4)).toBeVisible();
+
+      const history = panel.getByRole('region', { name: 'History' }).getByRole('listitem');
+      await expect(history).toHaveCount(1);
+      await expect(history.first()).toContainText('Published');
+      await expect(history.first()).toContainText(publisher.email);
+      await expect(history.first()).toContainText(link);
+
+      await panel.getByRole('button', { name: 'Remove', exact: true }).click();
+      const confirm = page.getByRole('dialog', { name: `Remove the leaflet of ${words}?` });
+      await expect(confirm).toContainText(
+        'Phones that have the day open keep what they show until they open the day again.',
+      );
+      await settled(page);
+      await expectAccessible(page, 'the remove confirmation');
+      await confirm.getByRole('button', { name: 'Remove' }).click();
+      await expect(confirm).toBeHidden();
+      await expect(panel.getByRole('status').filter({ hasText: 'Removed.' })).toBeVisible();
+      expect(await peerValue(stack, date)).toBeNull();
+      await expect(history).toHaveCount(2);
+      await expect(history.first()).toContainText('Removed');
+      await expect(history.first()).toContainText(publisher.email);
+
+      // The open reader learns of the removal (its copy of the day's link goes) and keeps the
+      // leaflet on show; one opened afresh has none.
+      await expect
+        .poll(() => reader.page.evaluate(() => JSON.stringify(localStorage)))
+        .not.toContain('four-pages');
+      await expect(viewer(reader.page).image(1, 4)).toBeVisible();
+      const fresh = await openReader(browser, today, presentSunday);
+      try {
+        await expect(fresh.page.getByText('No leaflet for this day yet')).toBeVisible();
+        expect(fresh.problems).toEqual([]);
+      } finally {
+        await fresh.close();
+      }
+      expect(reader.problems).toEqual([]);
+    } finally {
+      await reader.close();
+    }
+  });
+
+  test('is refused an address that answers with a web page, before anything is written', async ({
+    accounts,
+    app,
+    links,
+    page,
+    presentSunday,
+    stack,
+  }) => {
+    const date = app.presentSundayParam;
+    await links.plant(date, 'leaflet', null);
+    const words = calendarDayWords(presentSunday, presentSunday);
+    await signIn(page, await accounts.publisher());
+    await dayRow(page, words)
+      .getByRole('button', { name: `Open ${words}` })
+      .click();
+    const panel = page.getByRole('dialog');
+    await panel
+      .getByRole('textbox', { name: 'Address of the PDF' })
+      .fill(leafletUrl(FIXTURE_LEAFLETS.notAPdf));
+    await panel.getByRole('button', { name: 'Check', exact: true }).click();
+    const refusal = panel.getByRole('alert');
+    await expect(refusal).toContainText('Not published');
+    await expect(refusal).toContainText('the address answers with a web page, not a PDF');
+    await expect(panel.getByRole('button', { name: /^(Publish|Publish anyway)$/ })).toHaveCount(0);
+    expect(await peerValue(stack, date)).toBeNull();
+    expect(await peerValue(stack, `changes/${date}`)).toBeNull();
+  });
+});
+
+test('an account that is no publisher is told so on Publish, and nothing is written', async ({
+  accounts,
+  app,
+  consoleGuard,
+  links,
+  page,
+  presentSunday,
+  stack,
+}) => {
+  // The SDK logs the refusal of the write and of the history.
+  consoleGuard.allow(/permission_denied|PERMISSION_DENIED/i);
+  const date = app.presentSundayParam;
+  await links.plant(date, 'leaflet', null);
+  const words = calendarDayWords(presentSunday, presentSunday);
+  await signIn(page, await accounts.user());
+  await dayRow(page, words)
+    .getByRole('button', { name: `Open ${words}` })
+    .click();
+  const panel = page.getByRole('dialog');
+  await panel
+    .getByRole('textbox', { name: 'Address of the PDF' })
+    .fill(leafletUrl(FIXTURE_LEAFLETS.twoPages));
+  await panel.getByRole('button', { name: 'Check', exact: true }).click();
+  await panel.getByRole('button', { name: 'Publish', exact: true }).click();
+  await expect(panel.getByRole('alert')).toHaveText(
+    "This account may not publish. Ask the parish's administrator to add it.",
+  );
+  expect(await peerValue(stack, date)).toBeNull();
+});
