@@ -4,40 +4,17 @@
  * address answering with a web page is refused before anything is written; an account that is
  * no publisher is told so and writes nothing.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 
 import { connectWriter } from '../dev/firebase_peer';
 import { calendarDayWords } from '../src/core/leaflet_verdict';
 import { AppPage } from './support/app_page';
 import { expectAccessible } from './support/axe';
+import { dayRow, settled, signInToDesk } from './support/desk';
 import { expect, test } from './support/fixtures';
 import { FIXTURE_LEAFLETS, leafletUrl } from './support/stack';
-import type { DeskAccount, StackAddresses } from './support/stack';
+import type { StackAddresses } from './support/stack';
 import { viewer } from './support/viewer';
-
-async function signIn(page: Page, account: DeskAccount): Promise<void> {
-  await page.goto('/desk');
-  const form = page.getByRole('form', { name: 'Parish desk' });
-  await form.getByRole('textbox', { name: 'Email' }).fill(account.email);
-  await form.getByLabel('Password').fill(account.password);
-  await form.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('signed-in-email')).toHaveText(account.email);
-}
-
-/** The list's row of the day named `words` ("Sun 10 Jan"). */
-function dayRow(page: Page, words: string) {
-  return page
-    .getByRole('list', { name: 'Reading days' })
-    .getByRole('listitem')
-    .filter({ has: page.getByRole('heading', { name: words, exact: true }) });
-}
-
-/** Waits for the dialogs' transitions to end: colours mid-fade are no colours to judge. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-}
 
 /** What the peer holds at `path`, read as its owner. */
 async function peerValue(stack: StackAddresses, path: string): Promise<unknown> {
@@ -87,7 +64,7 @@ test.describe('a publisher', () => {
     try {
       await expect(reader.page.getByText('No leaflet for this day yet')).toBeVisible();
 
-      await signIn(page, publisher);
+      await signInToDesk(page, publisher);
       const row = dayRow(page, words);
       await expect(row).toContainText('no leaflet yet');
       await expectAccessible(page, 'the coming weeks');
@@ -166,7 +143,7 @@ test.describe('a publisher', () => {
     const date = app.presentSundayParam;
     await links.plant(date, 'leaflet', null);
     const words = calendarDayWords(presentSunday, presentSunday);
-    await signIn(page, await accounts.publisher());
+    await signInToDesk(page, await accounts.publisher());
     await dayRow(page, words)
       .getByRole('button', { name: `Open ${words}` })
       .click();
@@ -198,7 +175,7 @@ test('an account that is no publisher is told so on Publish, and nothing is writ
   const date = app.presentSundayParam;
   await links.plant(date, 'leaflet', null);
   const words = calendarDayWords(presentSunday, presentSunday);
-  await signIn(page, await accounts.user());
+  await signInToDesk(page, await accounts.user());
   await dayRow(page, words)
     .getByRole('button', { name: `Open ${words}` })
     .click();

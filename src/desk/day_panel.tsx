@@ -94,6 +94,7 @@ export function DayPanel({
   const [address, setAddress] = useState('');
   const [formCheck, setFormCheck] = useState<FormCheck | null>(null);
   const [checking, setChecking] = useState(false);
+  const [checkingDay, setCheckingDay] = useState(false);
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<Outcome>({ kind: 'none' });
   const [confirming, setConfirming] = useState(false);
@@ -250,10 +251,10 @@ export function DayPanel({
 
   const recheckDay = (): void => {
     if (day.link === null) return;
-    setChecking(true);
+    setCheckingDay(true);
     void session.check(day.link).finally(() => {
       if (gone.current) return;
-      setChecking(false);
+      setCheckingDay(false);
       onChecked();
     });
   };
@@ -286,7 +287,7 @@ export function DayPanel({
             <>
               <DayLinkText link={day.link} />
               <Typography aria-live="polite">
-                {checking && current === null ? 'checking…' : day.stateWords}
+                {checkingDay ? 'checking…' : day.stateWords}
               </Typography>
               {kept === null ? null : (
                 <Typography variant="body2">{webReaderWords(kept)}</Typography>
@@ -308,7 +309,7 @@ export function DayPanel({
               <Button
                 variant="outlined"
                 onClick={recheckDay}
-                disabled={checking}
+                disabled={checkingDay}
                 sx={{ minHeight: 48 }}
               >
                 Check the file
