@@ -4,7 +4,7 @@
  * address answering with a web page is refused before anything is written; an account that is
  * no publisher is told so and writes nothing.
  */
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import { connectWriter } from '../dev/firebase_peer';
 import { calendarDayWords } from '../src/core/leaflet_verdict';
@@ -26,8 +26,8 @@ async function peerValue(stack: StackAddresses, path: string): Promise<unknown> 
   }
 }
 
-/** A reader in a browser context of its own, on the same clock as the test's. */
-async function openReader(browser: Browser, today: Date | null, presentSunday: Date) {
+/** A page in a browser context of its own, on the same clock as the test's. */
+async function openContext(browser: Browser, today: Date | null) {
   const context = await browser.newContext();
   if (today !== null) await context.clock.setSystemTime(today);
   const problems: string[] = [];
@@ -36,9 +36,21 @@ async function openReader(browser: Browser, today: Date | null, presentSunday: D
   });
   context.on('weberror', (error) => problems.push(error.error().message));
   const page = await context.newPage();
-  const app = new AppPage(page, presentSunday);
-  await app.openHome();
-  return { page, app, problems, close: () => context.close() };
+  return { page, problems, close: () => context.close() };
+}
+
+/** A reader on the home page, in a browser context of its own. */
+async function openReader(browser: Browser, today: Date | null, presentSunday: Date) {
+  const reader = await openContext(browser, today);
+  await new AppPage(reader.page, presentSunday).openHome();
+  return reader;
+}
+
+/** Types `link` in the open panel's form and checks it. */
+async function checkAddress(page: Page, link: string): Promise<void> {
+  const panel = page.getByRole('dialog');
+  await panel.getByRole('textbox', { name: 'Address of the PDF' }).fill(link);
+  await panel.getByRole('button', { name: 'Check', exact: true }).click();
 }
 
 test.describe('a publisher', () => {
@@ -189,4 +201,98 @@ test('an account that is no publisher is told so on Publish, and nothing is writ
     "This account may not publish. Ask the parish's administrator to add it.",
   );
   expect(await peerValue(stack, date)).toBeNull();
+});
+
+test('two desks on the same day see each other’s change, and a write over it asks first', async ({
+  accounts,
+  app,
+  browser,
+  links,
+  page,
+  presentSunday,
+  stack,
+  today,
+}) => {
+  const date = app.presentSundayParam;
+  await links.plant(date, 'leaflet', null);
+  await links.plant('changes', date, null);
+  const words = calendarDayWords(presentSunday, presentSunday);
+  const first = leafletUrl(FIXTURE_LEAFLETS.fourPages);
+  const second = leafletUrl(FIXTURE_LEAFLETS.twoPages);
+  const publisher = await accounts.publisher();
+  const other = await openContext(browser, today);
+  try {
+    await signInToDesk(page, publisher);
+    await signInToDesk(other.page, publisher);
+    await dayRow(other.page, words)
+      .getByRole('button', { name: `Open ${words}` })
+      .click();
+    const otherPanel = other.page.getByRole('dialog');
+    await expect(otherPanel.getByRole('heading', { name: 'Publish a leaflet' })).toBeVisible();
+
+    await dayRow(page, words)
+      .getByRole('button', { name: `Open ${words}` })
+      .click();
+    const panel = page.getByRole('dialog');
+    await checkAddress(page, first);
+    await panel.getByRole('button', { name: 'Publish', exact: true }).click();
+    await expect(panel.getByRole('status').filter({ hasText: 'Published.' })).toBeVisible();
+
+    // The other desk is told at once, before it writes anything.
+    await expect(otherPanel.getByRole('alert')).toHaveText(
+      `This day's link was changed meanwhile. It is now ${first}`,
+    );
+    await checkAddress(other.page, second);
+    await otherPanel.getByRole('button', { name: 'Publish', exact: true }).click();
+    const asking = otherPanel.getByRole('alert').filter({ hasText: 'It is now' });
+    await expect(asking.getByRole('button', { name: 'Replace anyway' })).toBeVisible();
+    await expect(asking.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    expect(await peerValue(stack, date)).toEqual({ leaflet: first });
+    await asking.getByRole('button', { name: 'Replace anyway' }).click();
+    await expect(otherPanel.getByRole('status').filter({ hasText: 'Replaced.' })).toBeVisible();
+    expect(await peerValue(stack, date)).toEqual({ leaflet: second });
+
+    // The first desk sees the replacement live, in its panel and its history.
+    await expect(panel.getByRole('link', { name: second })).toBeVisible();
+    const history = panel.getByRole('region', { name: 'History' }).getByRole('listitem');
+    await expect(history).toHaveCount(2);
+    await expect(history.first()).toContainText('Replaced');
+    await expect(history.first()).toContainText(second);
+    await expect(history.nth(1)).toContainText('Published');
+    expect(other.problems).toEqual([]);
+  } finally {
+    await other.close();
+  }
+});
+
+test('a host that does not answer the check may be published to anyway, its reason shown', async ({
+  accounts,
+  app,
+  consoleGuard,
+  links,
+  page,
+  presentSunday,
+  stack,
+}) => {
+  const date = app.presentSundayParam;
+  await links.plant(date, 'leaflet', null);
+  await links.plant('changes', date, null);
+  const words = calendarDayWords(presentSunday, presentSunday);
+  const link = `${leafletUrl(FIXTURE_LEAFLETS.fourPages)}?behind=a-firewall`;
+  // The host is down for this page, for the check and for its plain probe alike.
+  await page.route(link, (route) => route.abort('connectionrefused'));
+  consoleGuard.allow(/ERR_CONNECTION_REFUSED/);
+  await signInToDesk(page, await accounts.publisher());
+  await dayRow(page, words)
+    .getByRole('button', { name: `Open ${words}` })
+    .click();
+  const panel = page.getByRole('dialog');
+  await checkAddress(page, link);
+  const warning = panel.getByRole('status').filter({ hasText: 'could not be checked' });
+  await expect(warning).toContainText('the host does not answer');
+  await expect(panel.getByRole('button', { name: 'Publish', exact: true })).toHaveCount(0);
+  expect(await peerValue(stack, date)).toBeNull();
+  await panel.getByRole('button', { name: 'Publish anyway' }).click();
+  await expect(panel.getByRole('status').filter({ hasText: 'Published.' })).toBeVisible();
+  expect(await peerValue(stack, date)).toEqual({ leaflet: link });
 });
