@@ -12,7 +12,8 @@ import { AppPage } from './support/app_page';
 import { expectAccessible } from './support/axe';
 import { dayRow, settled, signInToDesk } from './support/desk';
 import { expect, test } from './support/fixtures';
-import { FIXTURE_LEAFLETS, leafletUrl } from './support/stack';
+import { hymnLeaflet } from './support/leaflet_fixtures';
+import { FIXTURE_LEAFLETS, leafletUrl, stackAddresses } from './support/stack';
 import type { StackAddresses } from './support/stack';
 import { viewer } from './support/viewer';
 
@@ -295,4 +296,46 @@ test('a host that does not answer the check may be published to anyway, its reas
   await panel.getByRole('button', { name: 'Publish anyway' }).click();
   await expect(panel.getByRole('status').filter({ hasText: 'Published.' })).toBeVisible();
   expect(await peerValue(stack, date)).toEqual({ leaflet: link });
+});
+
+test('a file changed on its host is told, and a kept check shows at the next opening without a download', async ({
+  accounts,
+  app,
+  links,
+  page,
+  presentSunday,
+}, testInfo) => {
+  const url = `${stackAddresses().leafletUrl}/desk-${String(testInfo.workerIndex)}-${String(Date.now())}.pdf`;
+  const put = async (bytes: Uint8Array): Promise<void> => {
+    const answer = await fetch(url, { method: 'PUT', body: Buffer.from(bytes) });
+    expect(answer.status).toBe(204);
+  };
+  await put(hymnLeaflet('Hymn 123'));
+  await links.set(app.presentSundayParam, 'leaflet', url);
+  const words = calendarDayWords(presentSunday, presentSunday);
+  await signInToDesk(page, await accounts.publisher());
+  const row = dayRow(page, words);
+  await expect(row).toContainText('not checked yet');
+  await row.getByRole('button', { name: `Check ${words}` }).click();
+  await expect(row).toContainText('ready: 1 page');
+  await expect(row).not.toContainText('changed on its host');
+
+  await put(hymnLeaflet('Hymn 456'));
+  await row.getByRole('button', { name: `Check ${words}` }).click();
+  await expect(row).toContainText('the file was changed on its host');
+  await row.getByRole('button', { name: `Open ${words}` }).click();
+  await expect(page.getByRole('dialog')).toContainText(
+    'Devices that kept the earlier file find the correction when they next open or check the day',
+  );
+
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (request.url() === url) fetched.push(request.method());
+  });
+  await page.reload();
+  await expect(dayRow(page, words)).toContainText('the file was changed on its host');
+  await expect(
+    dayRow(page, words).getByRole('img', { name: `Page 1 of the leaflet of ${words}` }),
+  ).toBeVisible();
+  expect(fetched).toEqual([]);
 });

@@ -37,7 +37,7 @@ describe('the desk’s frame', () => {
     });
 
     await screen.findByRole('heading', { name: 'The coming weeks' });
-    expect(screen.getByRole('status').textContent).toBe('Loading…');
+    expect(screen.getByRole('list', { name: 'Reading days' })).toBeTruthy();
     expect(screen.getByTestId('signed-in-email').textContent).toBe('office@parish.example');
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await screen.findByRole('button', { name: 'Sign in' });
