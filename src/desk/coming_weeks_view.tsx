@@ -98,11 +98,17 @@ function DayRow({
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         {day.link === null ? null : (
           <Button variant="outlined" onClick={onCheck} disabled={checking} sx={{ minHeight: 48 }}>
-            Check<Box component="span" sx={visuallyHidden}>{` ${day.day}`}</Box>
+            Check{' '}
+            <Box component="span" sx={visuallyHidden}>
+              {day.day}
+            </Box>
           </Button>
         )}
         <Button variant="contained" onClick={onOpen} sx={{ minHeight: 48 }}>
-          Open<Box component="span" sx={visuallyHidden}>{` ${day.day}`}</Box>
+          Open{' '}
+          <Box component="span" sx={visuallyHidden}>
+            {day.day}
+          </Box>
         </Button>
       </Box>
     </Box>

@@ -61,7 +61,8 @@ type Outcome =
   | {
       readonly kind: 'failure';
       readonly message: string;
-      readonly signedOut: boolean;
+      /** The way on: sign in again, try again, or wait for the write the page keeps. */
+      readonly way: 'sign-in' | 'again' | 'wait';
     };
 
 /** A check's result for the address typed, as the form shows it. */
@@ -96,6 +97,8 @@ export function DayPanel({
   const [checking, setChecking] = useState(false);
   const [checkingDay, setCheckingDay] = useState(false);
   const [busy, setBusy] = useState(false);
+  // The link this panel is writing (null: a remove), which the day shows before it is confirmed.
+  const [writing, setWriting] = useState<string | null | undefined>(undefined);
   const [outcome, setOutcome] = useState<Outcome>({ kind: 'none' });
   const [confirming, setConfirming] = useState(false);
   const [history, setHistory] = useState<{ key: string; result: HistoryResult } | null>(null);
@@ -132,6 +135,7 @@ export function DayPanel({
   const told = useCallback(
     (
       result: WriteResult,
+      written: string | null,
       again: () => void,
       anyway: (link: string | null) => Extract<Outcome, { kind: 'asking' }>['anyway'],
     ): void => {
@@ -139,6 +143,7 @@ export function DayPanel({
       retry.current = again;
       switch (result.kind) {
         case 'saved':
+          setWriting(undefined);
           setSeen(result.link);
           setAddress('');
           setFormCheck(null);
@@ -146,34 +151,51 @@ export function DayPanel({
           setHistoryRound((n) => n + 1);
           return;
         case 'changed-meanwhile':
+          setWriting(undefined);
           setSeen(result.link);
           setOutcome({ kind: 'asking', message: result.message, anyway: anyway(result.link) });
           return;
         case 'refused':
+          setWriting(undefined);
           setOutcome({
             kind: 'notPublisher',
             message: result.message === MESSAGES.noEmail ? MESSAGES.noEmail : NOT_A_PUBLISHER,
           });
           return;
         case 'offline':
-          setOutcome({ kind: 'failure', message: result.message, signedOut: false });
-          void result.later?.then((later) => {
+          if (result.later === undefined) {
+            setWriting(undefined);
+            setOutcome({ kind: 'failure', message: result.message, way: 'again' });
+            return;
+          }
+          // The page keeps the write and sends it when it can: a second one would only queue.
+          setOutcome({ kind: 'failure', message: result.message, way: 'wait' });
+          void result.later.then((later) => {
             if (gone.current) return;
+            setWriting(undefined);
             if (later === 'saved') {
+              setSeen(written);
               setOutcome({ kind: 'done', words: 'Saved once the connection came back.' });
               setHistoryRound((n) => n + 1);
             } else if (later === 'refused') {
               setOutcome({ kind: 'notPublisher', message: NOT_A_PUBLISHER });
+            } else {
+              setOutcome({
+                kind: 'failure',
+                message: MESSAGES.failed('the write was lost'),
+                way: 'again',
+              });
             }
           });
           return;
         case 'signed-out':
         case 'invalid':
         case 'failed':
+          setWriting(undefined);
           setOutcome({
             kind: 'failure',
             message: result.message,
-            signedOut: result.kind === 'signed-out',
+            way: result.kind === 'signed-out' ? 'sign-in' : 'again',
           });
           return;
       }
@@ -183,12 +205,14 @@ export function DayPanel({
 
   const publish = (link: string, over: string | null): void => {
     setBusy(true);
+    setWriting(link);
     setOutcome({ kind: 'none' });
     void session.feed.publish(day.date, link, over).then((result) => {
       if (gone.current) return;
       setBusy(false);
       told(
         result,
+        link,
         () => {
           publish(link, over);
         },
@@ -204,12 +228,14 @@ export function DayPanel({
 
   const remove = (over: string): void => {
     setBusy(true);
+    setWriting(null);
     setOutcome({ kind: 'none' });
     void session.feed.remove(day.date, over).then((result) => {
       if (gone.current) return;
       setBusy(false);
       told(
         result,
+        null,
         () => {
           remove(over);
         },
@@ -294,7 +320,7 @@ export function DayPanel({
               )}
             </>
           )}
-          {day.link !== seen ? (
+          {day.link !== seen && day.link !== writing ? (
             <Alert severity="warning" sx={{ mt: 1 }}>
               {day.link === null ? MESSAGES.removedMeanwhile : MESSAGES.changedTo(day.link)}
             </Alert>
@@ -577,15 +603,15 @@ function OutcomeView({
           role="alert"
           sx={{ flexWrap: 'wrap' }}
           action={
-            outcome.signedOut ? (
+            outcome.way === 'sign-in' ? (
               <Button color="inherit" onClick={onSignIn} sx={{ minHeight: 48 }}>
                 Sign in
               </Button>
-            ) : (
+            ) : outcome.way === 'again' ? (
               <Button color="inherit" onClick={onAgain} sx={{ minHeight: 48 }}>
                 Try again
               </Button>
-            )
+            ) : null
           }
         >
           {outcome.message}

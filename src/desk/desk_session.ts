@@ -6,9 +6,11 @@
 import { androidOptions, app } from '../firebase/app_firebase';
 import { Network } from '../network/network';
 import { connectDeskNodes } from '../platform/realtime_database/desk_nodes';
+import type { DeskNodes } from '../platform/realtime_database/desk_nodes';
 import { FIREBASE_DATABASE_EMULATOR_HOST, FIREBASE_PROJECT_ID } from '../utils/const';
 import type { BrowserPdf } from './browser_opener';
 import { CheckStore, recheck } from './check_store';
+import type { CheckStorage } from './check_store';
 import { DeskFeed } from './desk_feed';
 import type { Publisher } from './desk_feed';
 import { checkLeaflet } from './leaflet_check';
@@ -18,6 +20,9 @@ import type { LiturgyClient } from './coming_weeks';
 
 /** How many pages a preview shows. */
 export const PREVIEW_PAGES = 3;
+
+/** How long the pictures of a preview may take: past it the check shows without them. */
+export const PREVIEW_TIMEOUT_MS = 20_000;
 
 /** A check, and when it found a whole file, the pictures of its first pages. */
 export interface CheckedWithPreview {
@@ -38,7 +43,7 @@ export interface DeskSession {
 /** A store that keeps nothing, where the browser gives the page no storage. */
 const NO_STORAGE = { getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
 
-function pageStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+function pageStorage(): CheckStorage {
   try {
     return window.localStorage;
   } catch {
@@ -46,17 +51,29 @@ function pageStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
   }
 }
 
-export function deskSession(publisher: () => Publisher | null): DeskSession {
-  const nodes = connectDeskNodes({
-    appName: app.name,
-    app: { ...androidOptions(), projectId: FIREBASE_PROJECT_ID },
-    emulatorHost: FIREBASE_DATABASE_EMULATOR_HOST,
+export interface DeskSessionParts {
+  readonly nodes: DeskNodes;
+  readonly publisher: () => Publisher | null;
+  readonly storage: CheckStorage;
+  readonly fetch: typeof fetch;
+  /** pdf.js, loaded at the first check that opens a file. */
+  readonly pdf: () => Promise<BrowserPdf>;
+  readonly liturgy: LiturgyClient;
+  /** How long a write or read may wait for the database. */
+  readonly waitMs?: number;
+}
+
+/** The desk's session over `parts`. */
+export function deskSessionOf(parts: DeskSessionParts): DeskSession {
+  const feed = new DeskFeed({
+    nodes: parts.nodes,
+    publisher: parts.publisher,
+    ...(parts.waitMs === undefined ? {} : { waitMs: parts.waitMs }),
   });
-  const feed = new DeskFeed({ nodes, publisher });
-  const store = new CheckStore(pageStorage());
+  const store = new CheckStore(parts.storage);
   let pdf: Promise<BrowserPdf> | undefined;
   const loadPdf = (): Promise<BrowserPdf> => {
-    pdf ??= import('./browser_opener').then(({ browserPdf }) => browserPdf());
+    pdf ??= parts.pdf();
     // A failed load is tried again at the next check.
     pdf.catch(() => {
       pdf = undefined;
@@ -64,7 +81,7 @@ export function deskSession(publisher: () => Publisher | null): DeskSession {
     return pdf;
   };
   const seamWith = (onBytes?: (bytes: Uint8Array) => void): CheckSeam => ({
-    fetch: window.fetch.bind(window),
+    fetch: parts.fetch,
     open: async (bytes, signal) => {
       onBytes?.(bytes);
       return (await loadPdf()).open(bytes, signal);
@@ -74,7 +91,7 @@ export function deskSession(publisher: () => Publisher | null): DeskSession {
   return {
     feed,
     store,
-    liturgy: new Network(),
+    liturgy: parts.liturgy,
     check: (link, signal) => recheck(link, plain, store, signal === undefined ? {} : { signal }),
     async checkWithPreview(link, signal) {
       const opened: { bytes: Uint8Array | null } = { bytes: null };
@@ -89,16 +106,31 @@ export function deskSession(publisher: () => Publisher | null): DeskSession {
       }
       const file = opened.bytes;
       if (file === null || check.verdict.kind !== 'ready') return { check, preview: null };
-      const controller = signal ?? new AbortController().signal;
+      const timeout = AbortSignal.timeout(PREVIEW_TIMEOUT_MS);
+      const stop = signal === undefined ? timeout : AbortSignal.any([signal, timeout]);
       try {
-        return {
-          check,
-          preview: await (await loadPdf()).preview(file, PREVIEW_PAGES, controller),
-        };
+        return { check, preview: await (await loadPdf()).preview(file, PREVIEW_PAGES, stop) };
       } catch {
-        controller.throwIfAborted();
+        signal?.throwIfAborted();
+        // A preview that will not draw leaves the check as it was: the file opened.
         return { check, preview: null };
       }
     },
   };
+}
+
+/** The desk's session in the browser, on the sign-in's cloud app. */
+export function deskSession(publisher: () => Publisher | null): DeskSession {
+  return deskSessionOf({
+    nodes: connectDeskNodes({
+      appName: app.name,
+      app: { ...androidOptions(), projectId: FIREBASE_PROJECT_ID },
+      emulatorHost: FIREBASE_DATABASE_EMULATOR_HOST,
+    }),
+    publisher,
+    storage: pageStorage(),
+    fetch: window.fetch.bind(window),
+    pdf: () => import('./browser_opener').then(({ browserPdf }) => browserPdf()),
+    liturgy: new Network(),
+  });
 }

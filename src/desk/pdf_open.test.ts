@@ -2,7 +2,7 @@ import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 
 import { loadNodePdfjs } from '../../test/node_pdfjs';
-import { pdfjsOpener } from './pdf_open';
+import { pdfjsOpener, pdfjsPreviewer } from './pdf_open';
 
 async function pdfOf(width: number, height: number, pages = 2): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
@@ -34,4 +34,19 @@ describe("page 1's picture", () => {
     expect(opened.pages).toBe(2);
     expect(jpegSize(opened.thumbnail ?? '')).toEqual(size);
   });
+});
+
+describe('a preview', () => {
+  it.each([
+    ['a long file', 5, [3, 5]],
+    ['a file shorter than the preview', 2, [2, 2]],
+  ] as const)(
+    'draws the first pages of %s, and tells its count',
+    async (_what, pages, [drawn, count]) => {
+      const preview = pdfjsPreviewer({ pdfjs: await loadNodePdfjs() });
+      const found = await preview(await pdfOf(595, 842, pages), 3, new AbortController().signal);
+      expect(found.pages).toBe(count);
+      expect(found.pictures.map(jpegSize)).toEqual(Array.from({ length: drawn }, () => [360, 510]));
+    },
+  );
 });
