@@ -11,6 +11,7 @@ import type { Page } from '@playwright/test';
 
 import { calendarDayWords } from '../src/core/leaflet_verdict';
 import { addDays, paramOf } from './support/dates';
+import { expectAccessible } from './support/axe';
 import { dayRow, settled, signInToDesk } from './support/desk';
 import { expect, test } from './support/fixtures';
 import { FIXTURE_LEAFLETS, leafletUrl, sampleLiturgy } from './support/stack';
@@ -71,6 +72,7 @@ for (const size of SIZES) {
     await expect(row).toContainText('ready: 4 pages');
     await expect(row.getByRole('img', { name: `Page 1 of the leaflet of ${words}` })).toBeVisible();
     expect(await sidewaysScroll(page)).toEqual([]);
+    await expectAccessible(page, `the coming weeks at ${size.name}`);
     await mkdir(SCREENS, { recursive: true });
     await page.screenshot({ path: resolve(SCREENS, `${size.name}-list.png`), fullPage: true });
 
@@ -92,6 +94,7 @@ for (const size of SIZES) {
     }
     await settled(page);
     expect(await sidewaysScroll(page)).toEqual([]);
+    await expectAccessible(page, `a day's panel at ${size.name}`);
     await page.screenshot({ path: resolve(SCREENS, `${size.name}-panel-preview.png`) });
 
     await panel.getByRole('button', { name: 'Remove', exact: true }).focus();

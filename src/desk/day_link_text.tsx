@@ -12,7 +12,12 @@ export function DayLinkText({ link }: { readonly link: string }): ReactNode {
         href={link}
         target="_blank"
         rel="noopener noreferrer"
-        sx={{ overflowWrap: 'anywhere' }}
+        sx={{
+          overflowWrap: 'anywhere',
+          display: 'inline-flex',
+          alignItems: 'center',
+          minHeight: 44,
+        }}
         aria-label={link}
       >
         {shortLink(link)}
