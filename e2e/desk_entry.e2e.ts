@@ -24,15 +24,17 @@ async function expectSignInForm(page: Page): Promise<void> {
 
 test('a first visit to the desk’s addresses finds its sign-in form, and no reader', async ({
   page,
+  stack,
 }) => {
   for (const path of DESK_PATHS) {
     const answer = await page.goto(path);
     await expectSignInForm(page);
-    // The hosting's header states the page's own policy, which lets it reach the sign-in service.
+    // The hosting's header states the page's own policy, which lets it reach the sign-in service
+    // (the test stack's emulator).
     const meta = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content');
-    expect(meta).toContain('https://identitytoolkit.googleapis.com');
+    expect((meta ?? '').split(/[\s;]+/)).toContain(stack.authUrl);
     expect(answer?.headers()['content-security-policy']).toBe(
       `${meta ?? ''}; frame-ancestors 'none'`,
     );
@@ -73,12 +75,11 @@ test('a device with the reader’s worker opens the desk at its addresses', asyn
 
 test('a sign-in that cannot reach the service says so, and can be tried again', async ({
   page,
+  stack,
   consoleGuard,
 }) => {
   // As the browser fails a request while the device is offline.
-  await page.route('https://identitytoolkit.googleapis.com/**', (route) =>
-    route.abort('internetdisconnected'),
-  );
+  await page.route(`${stack.authUrl}/**`, (route) => route.abort('internetdisconnected'));
   consoleGuard.allow(OFFLINE_MESSAGES);
   await page.goto('/desk');
   await expectSignInForm(page);
@@ -93,10 +94,13 @@ test('a sign-in that cannot reach the service says so, and can be tried again', 
   await expect(form.getByLabel('Password')).toHaveValue('not-the-password');
 });
 
-test('a sign-in the service never answers ends, with the button free again', async ({ page }) => {
+test('a sign-in the service never answers ends, with the button free again', async ({
+  page,
+  stack,
+}) => {
   await page.clock.install();
   // Held for good: the service neither answers nor fails.
-  await page.route('https://identitytoolkit.googleapis.com/**', () => undefined);
+  await page.route(`${stack.authUrl}/**`, () => undefined);
   await page.goto('/desk');
   await expectSignInForm(page);
   const form = signInForm(page);
