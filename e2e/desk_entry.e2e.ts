@@ -44,6 +44,19 @@ test('a first visit to the desk’s addresses finds its sign-in form, and no rea
   await expectAccessible(page, 'the desk signed out');
 });
 
+test('the desk’s page loads only files of its own, none the reader loads or precaches', async ({
+  page,
+}) => {
+  const desk = await (await page.request.get('/desk.html')).text();
+  const loaded = [...desk.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="(\/assets\/[^"]+)"/g)];
+  const scripts = loaded.map((match) => match[1]).filter((path) => path?.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((path) => path?.startsWith('/assets/desk-') !== true)).toEqual([]);
+  // A chunk both pages shared would be one more file before the reader's first paint.
+  const reader = await (await page.request.get('/index.html')).text();
+  expect(reader).not.toContain('/assets/desk-');
+});
+
 test('a device with the reader’s worker opens the desk at its addresses', async ({ app, page }) => {
   await app.openHome();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
