@@ -178,12 +178,23 @@ function desk(): Plugin[] {
           envPrefix: parent.envPrefix,
           logLevel: 'warn',
           plugins: [react(), licenses.worker, contentSecurityPolicyPlugin(DESK_PAGE)],
+          worker: {
+            format: 'es',
+            plugins: () => [licenses.worker],
+            rolldownOptions: {
+              output: {
+                entryFileNames: `${DESK_FILE_PREFIX}[name]-[hash].js`,
+                chunkFileNames: `${DESK_FILE_PREFIX}[name]-[hash].js`,
+                assetFileNames: `${DESK_FILE_PREFIX}[name]-[hash][extname]`,
+              },
+            },
+          },
           build: {
             write: false,
             target: parent.build.target,
             sourcemap: false,
             copyPublicDir: false,
-            rollupOptions: {
+            rolldownOptions: {
               input: { desk: resolve(parent.root, DESK_PAGE) },
               output: {
                 entryFileNames: 'assets/[name]-[hash].js',
@@ -198,7 +209,10 @@ function desk(): Plugin[] {
         );
         for (const file of outputs) {
           const { fileName } = file;
-          if (fileName !== DESK_PAGE && !fileName.startsWith(DESK_FILE_PREFIX)) continue;
+          // Any other name would be precached by the reader's worker and copied into the shells.
+          if (fileName !== DESK_PAGE && !fileName.startsWith(DESK_FILE_PREFIX)) {
+            throw new Error(`The desk's build made ${fileName}, not named ${DESK_FILE_PREFIX}*`);
+          }
           if (fileName in bundle) throw new Error(`The desk and the reader both build ${fileName}`);
           const source = file.type === 'chunk' ? file.code : file.source;
           this.emitFile({ type: 'asset', fileName, source });
