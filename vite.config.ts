@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import license from 'rollup-plugin-license';
 import type { Dependency } from 'rollup-plugin-license';
 import { build, defineConfig } from 'vite';
-import type { Plugin } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
 
@@ -146,93 +146,81 @@ function bundledLicenses(): { app: Plugin; worker: Plugin } {
 
 const licenses = bundledLicenses();
 
-/** The parish desk: a page of its own at /desk, in the same build, outside the reader's worker. */
+/** The parish desk: a page of its own at /desk, in the reader's output folder, outside its worker. */
 const DESK_PAGE = 'desk.html';
-const DESK_CHUNK_PREFIX = 'assets/desk-';
-const DESK_COPY = '?desk';
+const DESK_FILE_PREFIX = 'assets/desk-';
 
 /**
- * Names the chunks only the desk's page reaches `assets/desk-*`, so that the reader's worker can
- * leave them out of its precache by one glob. Which those are is read off the module graph once
- * it is whole: whatever some other entry (the reader's page, its early entry) reaches, statically
- * or lazily, is the reader's, shared or not.
+ * The desk, built on its own with its own copy of everything it uses, and written beside the
+ * reader: in one build with it, the bundler would move what both pages share (its own helpers
+ * among them) into chunks of their own, and the reader would load more files before its first
+ * paint and precache more. Every file of the desk is named `assets/desk-*`, so that the reader's
+ * worker and the native shells leave them out by one glob.
  */
-function deskChunks(): Plugin[] {
-  const deskPage = resolve(import.meta.dirname, DESK_PAGE);
-  const deskFolder = resolve(import.meta.dirname, 'src/desk') + '/';
-  const readerReaches = new Set<string>();
-  // The bundler's own helpers (its runtime) come from no import: both pages may share them.
-  const deskOnly = (id: string): boolean =>
-    !readerReaches.has(id) && (!id.startsWith('\0') || id.endsWith(DESK_COPY));
-  const chunks: Plugin = {
-    name: 'orvanel-desk-chunks',
+function desk(): Plugin[] {
+  let parent: ResolvedConfig | undefined;
+  const built: Plugin = {
+    name: 'orvanel-desk-build',
     apply: 'build',
-    // Before Vite's own resolver, which would otherwise answer every import.
-    enforce: 'pre',
-    config: () => ({
-      build: {
-        rollupOptions: {
-          input: { desk: deskPage },
-          output: {
-            chunkFileNames: (chunk) => {
-              if (chunk.moduleIds.length > 0 && chunk.moduleIds.every(deskOnly)) {
-                return `${DESK_CHUNK_PREFIX}[name]-[hash].js`;
-              }
-              // The bundler's helpers, shared by both pages, which nearly every chunk of the
-              // reader imports: a short name keeps those imports as short as they were.
-              return chunk.moduleIds.every((id) => id.startsWith('\0rolldown/'))
-                ? 'assets/rt-[hash].js'
-                : 'assets/[name]-[hash].js';
+    configResolved(config) {
+      parent = config;
+    },
+    generateBundle: {
+      // Before the licence list is written, so that it names the desk's libraries too.
+      order: 'pre',
+      async handler(_options, bundle) {
+        if (parent === undefined) throw new Error('The desk was built before its settings');
+        const result = await build({
+          configFile: false,
+          root: parent.root,
+          mode: parent.mode,
+          envDir: parent.envDir,
+          envPrefix: parent.envPrefix,
+          logLevel: 'warn',
+          plugins: [react(), licenses.worker, contentSecurityPolicyPlugin(DESK_PAGE)],
+          worker: {
+            format: 'es',
+            plugins: () => [licenses.worker],
+            rolldownOptions: {
+              output: {
+                entryFileNames: `${DESK_FILE_PREFIX}[name]-[hash].js`,
+                chunkFileNames: `${DESK_FILE_PREFIX}[name]-[hash].js`,
+                assetFileNames: `${DESK_FILE_PREFIX}[name]-[hash][extname]`,
+              },
             },
           },
-        },
+          build: {
+            write: false,
+            target: parent.build.target,
+            sourcemap: false,
+            copyPublicDir: false,
+            rolldownOptions: {
+              input: { desk: resolve(parent.root, DESK_PAGE) },
+              output: {
+                entryFileNames: 'assets/[name]-[hash].js',
+                chunkFileNames: `${DESK_FILE_PREFIX}[name]-[hash].js`,
+                assetFileNames: `${DESK_FILE_PREFIX}[name]-[hash][extname]`,
+              },
+            },
+          },
+        });
+        const outputs = (Array.isArray(result) ? result : [result]).flatMap((each) =>
+          'output' in each ? each.output : [],
+        );
+        for (const file of outputs) {
+          const { fileName } = file;
+          // Any other name would be precached by the reader's worker and copied into the shells.
+          if (fileName !== DESK_PAGE && !fileName.startsWith(DESK_FILE_PREFIX)) {
+            throw new Error(`The desk's build made ${fileName}, not named ${DESK_FILE_PREFIX}*`);
+          }
+          if (fileName in bundle) throw new Error(`The desk and the reader both build ${fileName}`);
+          const source = file.type === 'chunk' ? file.code : file.source;
+          this.emitFile({ type: 'asset', fileName, source });
+        }
+        if (!outputs.some((file) => file.fileName === DESK_PAGE)) {
+          throw new Error(`${DESK_PAGE} was not built`);
+        }
       },
-    }),
-    // The desk takes its own copy of every module it shares with the reader (the toolkit, React,
-    // the app's shared modules), so that adding the desk never splits the reader's chunks.
-    async resolveId(source, importer, options) {
-      if (importer === undefined) return null;
-      const fromDesk =
-        importer === deskPage || importer.endsWith(DESK_COPY) || importer.startsWith(deskFolder);
-      if (!fromDesk) return null;
-      const resolved = await this.resolve(source, importer.replace(DESK_COPY, ''), {
-        ...options,
-        skipSelf: true,
-      });
-      if (resolved === null || resolved.external === true) return resolved;
-      if (resolved.id.startsWith(deskFolder) || resolved.id.endsWith(DESK_COPY)) return resolved;
-      // Also the build's own helpers (dynamic import's preloads), loaded below from the reader's.
-      if (resolved.id.includes('?') && !resolved.id.startsWith('\0')) return resolved;
-      return { ...resolved, id: `${resolved.id}${DESK_COPY}` };
-    },
-    async load(id) {
-      if (!id.startsWith('\0') || !id.endsWith(DESK_COPY)) return null;
-      const original = await this.load({ id: id.slice(0, -DESK_COPY.length) });
-      return original.code ?? null;
-    },
-    buildEnd() {
-      const entries = [...this.getModuleIds()].filter(
-        (id) => id !== deskPage && this.getModuleInfo(id)?.isEntry === true,
-      );
-      const pending = [...entries];
-      for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
-        if (readerReaches.has(id)) continue;
-        readerReaches.add(id);
-        const info = this.getModuleInfo(id);
-        pending.push(...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? []));
-      }
-    },
-  };
-  // The desk is no installable app: without the reader's manifest, a browser offers to install
-  // the reader only from the reader's pages. After the worker's plugin, which adds the link.
-  const page: Plugin = {
-    name: 'orvanel-desk-page',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html, { path }) =>
-        isDeskPage(path) ? html.replace(/\s*<link rel="manifest"[^>]*>/, '') : html,
     },
   };
   // `npm run dev` and `npm run preview` answer /desk and below with the desk's page too, as the
@@ -250,7 +238,7 @@ function deskChunks(): Plugin[] {
       server.middlewares.use(toDeskPage);
     },
   };
-  return [chunks, page, servers];
+  return [built, servers];
 }
 
 /**
@@ -296,7 +284,7 @@ const pwa = VitePWA({
       AHEAD_REFRESH_SCRIPT,
       // The desk is a page for the parish office, online only; the reader's devices never need it.
       DESK_PAGE,
-      `${DESK_CHUNK_PREFIX}*`,
+      `${DESK_FILE_PREFIX}*`,
     ],
     // The pdf.js worker and the SQLite engine are larger than Workbox's 2 MiB default.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -411,7 +399,7 @@ export default defineConfig({
     pdfjsAssetsKeeper(),
     aheadRefreshScript(),
     pwa,
-    ...deskChunks(),
+    ...desk(),
     contentSecurityPolicyPlugin(DESK_PAGE),
     renderBlockingEntry(),
     ...earlyEntry(),

@@ -24,15 +24,17 @@ async function expectSignInForm(page: Page): Promise<void> {
 
 test('a first visit to the desk’s addresses finds its sign-in form, and no reader', async ({
   page,
+  stack,
 }) => {
   for (const path of DESK_PATHS) {
     const answer = await page.goto(path);
     await expectSignInForm(page);
-    // The hosting's header states the page's own policy, which lets it reach the sign-in service.
+    // The hosting's header states the page's own policy, which lets it reach the sign-in service
+    // (the test stack's emulator).
     const meta = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content');
-    expect(meta).toContain('https://identitytoolkit.googleapis.com');
+    expect((meta ?? '').split(/[\s;]+/)).toContain(stack.authUrl);
     expect(answer?.headers()['content-security-policy']).toBe(
       `${meta ?? ''}; frame-ancestors 'none'`,
     );
@@ -40,6 +42,19 @@ test('a first visit to the desk’s addresses finds its sign-in form, and no rea
   // The desk installs nothing of the reader's.
   expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toHaveLength(0);
   await expectAccessible(page, 'the desk signed out');
+});
+
+test('the desk’s page loads only files of its own, none the reader loads or precaches', async ({
+  page,
+}) => {
+  const desk = await (await page.request.get('/desk.html')).text();
+  const loaded = [...desk.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="(\/assets\/[^"]+)"/g)];
+  const scripts = loaded.map((match) => match[1]).filter((path) => path?.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((path) => path?.startsWith('/assets/desk-') !== true)).toEqual([]);
+  // A chunk both pages shared would be one more file before the reader's first paint.
+  const reader = await (await page.request.get('/index.html')).text();
+  expect(reader).not.toContain('/assets/desk-');
 });
 
 test('a device with the reader’s worker opens the desk at its addresses', async ({ app, page }) => {
@@ -73,12 +88,11 @@ test('a device with the reader’s worker opens the desk at its addresses', asyn
 
 test('a sign-in that cannot reach the service says so, and can be tried again', async ({
   page,
+  stack,
   consoleGuard,
 }) => {
   // As the browser fails a request while the device is offline.
-  await page.route('https://identitytoolkit.googleapis.com/**', (route) =>
-    route.abort('internetdisconnected'),
-  );
+  await page.route(`${stack.authUrl}/**`, (route) => route.abort('internetdisconnected'));
   consoleGuard.allow(OFFLINE_MESSAGES);
   await page.goto('/desk');
   await expectSignInForm(page);
@@ -93,10 +107,13 @@ test('a sign-in that cannot reach the service says so, and can be tried again', 
   await expect(form.getByLabel('Password')).toHaveValue('not-the-password');
 });
 
-test('a sign-in the service never answers ends, with the button free again', async ({ page }) => {
+test('a sign-in the service never answers ends, with the button free again', async ({
+  page,
+  stack,
+}) => {
   await page.clock.install();
   // Held for good: the service neither answers nor fails.
-  await page.route('https://identitytoolkit.googleapis.com/**', () => undefined);
+  await page.route(`${stack.authUrl}/**`, () => undefined);
   await page.goto('/desk');
   await expectSignInForm(page);
   const form = signInForm(page);

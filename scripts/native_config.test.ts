@@ -10,6 +10,8 @@ import {
   ANDROID_NETWORK_CONFIG,
   applyNativeConfig,
   IOS_INFO_PLIST,
+  NATIVE_WEB_DIRS,
+  removeDeskFiles,
   withNetworkSecurityConfig,
   withTransportSecurity,
 } from './native_config';
@@ -139,5 +141,22 @@ describe('native transport rules', () => {
       cpSync(join(ROOT, file), join(root, file));
     }
     expect(applyNativeConfig(root, nativeSettings({}))).toEqual([]);
+  });
+});
+
+describe('the shells’ copy of the build', () => {
+  it('leaves out the parish desk’s page and chunks, and keeps every file of the reader', () => {
+    const root = tempDir();
+    const reader = ['index.html', 'sw.js', 'assets/index-a1.js', 'assets/deskless-b2.js'];
+    const desk = ['desk.html', 'assets/desk-c3.js', 'assets/desk-signed_in_desk-d4.js'];
+    // Only the Android shell was copied into: the iOS one is skipped, not an error.
+    const web = NATIVE_WEB_DIRS[0] ?? '';
+    for (const file of [...reader, ...desk]) {
+      mkdirSync(dirname(join(root, web, file)), { recursive: true });
+      writeFileSync(join(root, web, file), file);
+    }
+    expect(removeDeskFiles(root).sort()).toEqual(desk.map((file) => `${web}/${file}`).sort());
+    for (const file of reader) expect(readFileSync(join(root, web, file), 'utf8')).toBe(file);
+    expect(removeDeskFiles(root)).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 /**
  * Writes the shells' transport rules from the build settings: plain HTTP is allowed only for the
- * liturgy host, and only when the liturgy scheme is http. Run by the Capacitor CLI after every
- * copy (package.json "capacitor:copy:after"), or by hand: `tsx scripts/native_config.ts`.
+ * liturgy host, and only when the liturgy scheme is http; and takes the parish desk's files out
+ * of the web app the CLI copied into each shell. Run by the Capacitor CLI after every copy
+ * (package.json "capacitor:copy:after"), or by hand: `tsx scripts/native_config.ts`.
  */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { nativeSettings, readSettings } from './native_settings';
@@ -12,6 +13,8 @@ import type { NativeSettings } from './native_settings';
 export const ANDROID_NETWORK_CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
 export const ANDROID_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 export const IOS_INFO_PLIST = 'ios/App/App/Info.plist';
+/** Where the CLI copies the built web app into each shell (not committed). */
+export const NATIVE_WEB_DIRS = ['android/app/src/main/assets/public', 'ios/App/App/public'];
 
 const NETWORK_CONFIG_ATTRIBUTE = 'android:networkSecurityConfig="@xml/network_security_config"';
 const PLIST_BEGIN = '<!-- liturgy transport rule: written by scripts/native_config.ts -->';
@@ -129,6 +132,30 @@ export function applyNativeConfig(root: string, settings: NativeSettings): strin
   return changed;
 }
 
+/**
+ * Removes the parish desk (`desk.html`, `assets/desk-*`) from the shells' copies of the build: a
+ * web page for the parish office, which no shell opens. Returns the files removed.
+ */
+export function removeDeskFiles(root: string): string[] {
+  const removed: string[] = [];
+  for (const dir of NATIVE_WEB_DIRS) {
+    const web = join(root, dir);
+    if (!existsSync(web)) continue;
+    const assets = join(web, 'assets');
+    const deskAssets = existsSync(assets)
+      ? readdirSync(assets)
+          .filter((name) => name.startsWith('desk-'))
+          .map((name) => `assets/${name}`)
+      : [];
+    for (const file of ['desk.html', ...deskAssets]) {
+      if (!existsSync(join(web, file))) continue;
+      rmSync(join(web, file));
+      removed.push(`${dir}/${file}`);
+    }
+  }
+  return removed;
+}
+
 function isMain(): boolean {
   const script = process.argv[1];
   return script !== undefined && resolve(script) === resolve(import.meta.filename);
@@ -139,9 +166,12 @@ if (isMain()) {
   const root = process.env.CAPACITOR_ROOT_DIR ?? process.cwd();
   const settings = nativeSettings(readSettings(root));
   const changed = applyNativeConfig(root, settings);
+  const desk = removeDeskFiles(root).length > 0 ? '; left out the parish desk' : '';
   const rule =
     settings.liturgyScheme === 'http'
       ? `plain HTTP allowed for ${settings.liturgyHost} only`
       : 'no plain HTTP';
-  console.log(`native config: ${rule}${changed.length > 0 ? `; wrote ${changed.join(', ')}` : ''}`);
+  console.log(
+    `native config: ${rule}${changed.length > 0 ? `; wrote ${changed.join(', ')}` : ''}${desk}`,
+  );
 }
