@@ -75,23 +75,41 @@ export interface OpenerOptions {
   readonly assets?: PdfjsAssets;
 }
 
-/** An opener over `pdfjs`: the browser's build with its worker, or Node's in tests. */
-export function pdfjsOpener({ pdfjs, worker, assets }: OpenerOptions): LeafletOpener {
-  return async (bytes, signal) => {
+/**
+ * Opens `bytes` with `pdfjs` and hands the document to `use`; an abort stops the load, and the
+ * document is destroyed however `use` ends.
+ */
+async function withDocument<T>(
+  { pdfjs, worker, assets }: OpenerOptions,
+  bytes: Uint8Array,
+  signal: AbortSignal,
+  use: (proxy: PDFDocumentProxy) => Promise<T>,
+): Promise<T> {
+  signal.throwIfAborted();
+  const task = pdfjs.getDocument(
+    leafletDocumentParams(bytes, {
+      ...(assets === undefined ? {} : { assets }),
+      ...(worker === undefined ? {} : { worker }),
+    }),
+  );
+  const stop = (): void => {
+    void task.destroy();
+  };
+  signal.addEventListener('abort', stop, { once: true });
+  try {
+    const proxy = await task.promise;
     signal.throwIfAborted();
-    const task = pdfjs.getDocument(
-      leafletDocumentParams(bytes, {
-        ...(assets === undefined ? {} : { assets }),
-        ...(worker === undefined ? {} : { worker }),
-      }),
-    );
-    const stop = (): void => {
-      void task.destroy();
-    };
-    signal.addEventListener('abort', stop, { once: true });
-    try {
-      const proxy = await task.promise;
-      signal.throwIfAborted();
+    return await use(proxy);
+  } finally {
+    signal.removeEventListener('abort', stop);
+    await task.destroy();
+  }
+}
+
+/** An opener over `pdfjs`: the browser's build with its worker, or Node's in tests. */
+export function pdfjsOpener(options: OpenerOptions): LeafletOpener {
+  return (bytes, signal) =>
+    withDocument(options, bytes, signal, async (proxy) => {
       const pages = proxy.numPages;
       if (pages < 1) return { pages, thumbnail: null };
       let thumbnail: string | null = null;
@@ -102,29 +120,13 @@ export function pdfjsOpener({ pdfjs, worker, assets }: OpenerOptions): LeafletOp
         // A page that will not draw leaves the file's count good; the desk shows no picture.
       }
       return { pages, thumbnail };
-    } finally {
-      signal.removeEventListener('abort', stop);
-      await task.destroy();
-    }
-  };
+    });
 }
 
 /** A previewer over `pdfjs`, set up as `pdfjsOpener`. */
-export function pdfjsPreviewer({ pdfjs, worker, assets }: OpenerOptions): LeafletPreviewer {
-  return async (bytes, count, signal) => {
-    signal.throwIfAborted();
-    const task = pdfjs.getDocument(
-      leafletDocumentParams(bytes, {
-        ...(assets === undefined ? {} : { assets }),
-        ...(worker === undefined ? {} : { worker }),
-      }),
-    );
-    const stop = (): void => {
-      void task.destroy();
-    };
-    signal.addEventListener('abort', stop, { once: true });
-    try {
-      const proxy = await task.promise;
+export function pdfjsPreviewer(options: OpenerOptions): LeafletPreviewer {
+  return (bytes, count, signal) =>
+    withDocument(options, bytes, signal, async (proxy) => {
       const pictures: string[] = [];
       for (let n = 1; n <= Math.min(count, proxy.numPages); n++) {
         signal.throwIfAborted();
@@ -136,9 +138,5 @@ export function pdfjsPreviewer({ pdfjs, worker, assets }: OpenerOptions): Leafle
         }
       }
       return { pages: proxy.numPages, pictures };
-    } finally {
-      signal.removeEventListener('abort', stop);
-      await task.destroy();
-    }
-  };
+    });
 }
