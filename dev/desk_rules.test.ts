@@ -1,19 +1,11 @@
-import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
-import {
-  connectDatabaseEmulator,
-  getDatabase,
-  goOffline,
-  onValue,
-  push,
-  ref,
-  serverTimestamp,
-  set as setAt,
-  update,
-} from 'firebase/database';
+import { setLogLevel } from 'firebase/app';
+import { push, ref, serverTimestamp, set as setAt, update } from 'firebase/database';
 import type { Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { LOCAL_PUBLISHER, localRules, startFirebasePeer, writerToken } from './firebase_peer';
+import { connectDesk } from '../test/desk_client';
+import type { DeskClient } from '../test/desk_client';
+import { LOCAL_PUBLISHER, localRules, readOnce, startFirebasePeer } from './firebase_peer';
 import type { FirebasePeer } from './firebase_peer';
 
 const EMAIL = 'office@parish.example';
@@ -22,61 +14,19 @@ const NEW = 'https://leaflets.example/new.pdf';
 const NEXT = 'https://leaflets.example/next.pdf';
 const DAY = '2020-04-05';
 
-interface Client {
-  readonly db: Database;
-  close(): Promise<void>;
-}
-
-let clients = 0;
-
-/** An SDK client of the peer: anonymous without `uid`, else signed in with a token of `claims`. */
-function connect(port: number, uid?: string, claims: Record<string, unknown> = {}): Client {
-  const app = initializeApp(
-    {
-      apiKey: 'k',
-      projectId: 'orvanel-local',
-      databaseURL: 'https://orvanel-local.firebaseio.com',
-    },
-    `desk-rules-${String(clients++)}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(
-    db,
-    '127.0.0.1',
-    port,
-    uid === undefined ? {} : { mockUserToken: writerToken({ uid, timeless: true }, claims) },
-  );
-  return {
-    db,
-    close: async () => {
-      goOffline(db);
-      await deleteApp(app);
-    },
-  };
-}
-
 function read(db: Database, path: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    onValue(
-      ref(db, path),
-      (snapshot) => {
-        resolve(snapshot.val());
-      },
-      reject,
-      { onlyOnce: true },
-    );
-  });
+  return readOnce(ref(db, path));
 }
 
 type Entry = Record<string, unknown>;
 
 describe('the rules of a day and its history', () => {
   let peer: FirebasePeer;
-  let publisher: Client;
-  let anonymous: Client;
-  const opened: Client[] = [];
-  const client = (uid?: string, claims?: Record<string, unknown>): Client => {
-    const made = connect(peer.port, uid, claims);
+  let publisher: DeskClient;
+  let anonymous: DeskClient;
+  const opened: DeskClient[] = [];
+  const client = (uid?: string, claims?: Record<string, unknown>): DeskClient => {
+    const made = connectDesk(peer.port, uid, claims);
     opened.push(made);
     return made;
   };

@@ -3,18 +3,13 @@
  * Auth emulator: the web SDK's `firebase/auth` and `firebase/database` on one app, as the desk
  * runs them, and bare sign-ins for the tokens no SDK would send.
  */
-import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
+import { setLogLevel } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  getDatabase,
-  goOffline,
-  ref,
-  set as setAt,
-} from 'firebase/database';
-import type { Database } from 'firebase/database';
+import { ref, set as setAt } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { peerApp, peerDatabase } from '../test/desk_client';
+import type { PeerDatabase } from '../test/desk_client';
 import { openPeerSocket } from '../test/peer_socket';
 import { authAccounts, startAuthEmulator } from './auth_emulator';
 import type { AuthAccounts, AuthEmulator } from './auth_emulator';
@@ -23,7 +18,6 @@ import {
   connectWriter,
   LOCAL_PUBLISHER,
   localRules,
-  PEER_NAMESPACE,
   readOnce,
   startFirebasePeer,
 } from './firebase_peer';
@@ -59,35 +53,15 @@ function uidOf(email: string): string {
   return uid;
 }
 
-let appCount = 0;
-
 /** A client of the peer as the desk is one: signed in as `email` through the SDK, or anonymous. */
-async function client(
-  peer: FirebasePeer,
-  email: string | null,
-): Promise<{ db: Database; close(): Promise<void> }> {
-  const app = initializeApp(
-    {
-      apiKey: 'rules-test',
-      projectId: LOCAL_PROJECT_ID,
-      databaseURL: `https://${PEER_NAMESPACE}.firebaseio.com`,
-    },
-    `sign-in-rules-${String(appCount++)}`,
-  );
+async function client(peer: FirebasePeer, email: string | null): Promise<PeerDatabase> {
+  const app = peerApp('sign-in-rules', LOCAL_PROJECT_ID);
   if (email !== null) {
     const auth = getAuth(app);
     connectAuthEmulator(auth, emulator.url, { disableWarnings: true });
     await signInWithEmailAndPassword(auth, email, PASSWORD);
   }
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, HOST, peer.port);
-  return {
-    db,
-    close: async () => {
-      goOffline(db);
-      await deleteApp(app);
-    },
-  };
+  return peerDatabase(app, peer.port);
 }
 
 function outcome(action: Promise<unknown>): Promise<'allowed' | 'refused'> {

@@ -1,6 +1,6 @@
 /**
- * The signed-in desk at a phone's width, a desktop's, and 320 px with the browser's text at
- * 200 %: nothing scrolls sideways, the day's panel is whole, and it works from the keyboard
+ * The desk at phones' widths upright and on their side, a tablet's, a desktop's, and 320 px
+ * with the browser's text at 200 %: nothing scrolls sideways, the day's panel is whole, and it works from the keyboard
  * alone (the dialogs keep focus inside and give it back). Pictures are kept for a look:
  * .local/desk-screens/<width>-<what>.png
  */
@@ -39,6 +39,9 @@ const SIZES = [
   { name: '360', width: 360, height: 780, text: 100 },
   { name: '1280', width: 1280, height: 800, text: 100 },
   { name: '320-text-200', width: 320, height: 640, text: 200 },
+  { name: '390', width: 390, height: 844, text: 100 },
+  { name: 'landscape', width: 844, height: 390, text: 100 },
+  { name: 'tablet', width: 820, height: 1180, text: 100 },
 ] as const;
 
 for (const size of SIZES) {
@@ -62,6 +65,16 @@ for (const size of SIZES) {
     }
     const publisher = await accounts.publisher();
 
+    await page.goto('/desk');
+    await expect(page.getByRole('form', { name: 'Parish desk' })).toBeVisible();
+    await settled(page);
+    expect(await sidewaysScroll(page)).toEqual([]);
+    await mkdir(SCREENS, { recursive: true });
+    await page.screenshot({
+      path: resolve(SCREENS, `${size.name}-signed-out.png`),
+      fullPage: true,
+    });
+
     await signInToDesk(page, publisher);
     const row = dayRow(page, words);
     await expect(row).toContainText('not checked yet');
@@ -73,7 +86,6 @@ for (const size of SIZES) {
     await expect(row.getByRole('img', { name: `Page 1 of the leaflet of ${words}` })).toBeVisible();
     expect(await sidewaysScroll(page)).toEqual([]);
     await expectAccessible(page, `the coming weeks at ${size.name}`);
-    await mkdir(SCREENS, { recursive: true });
     await page.screenshot({ path: resolve(SCREENS, `${size.name}-list.png`), fullPage: true });
 
     const open = row.getByRole('button', { name: `Open ${words}` });
@@ -107,6 +119,8 @@ for (const size of SIZES) {
     await page.keyboard.press('Escape');
     await expect(confirm).toBeHidden();
     await expect(panel.getByRole('button', { name: 'Remove', exact: true })).toBeFocused();
+    await settled(page);
+    await page.screenshot({ path: resolve(SCREENS, `${size.name}-remove-refocused.png`) });
     await page.keyboard.press('Escape');
     await expect(panel).toBeHidden();
     await expect(open).toBeFocused();

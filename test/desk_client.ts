@@ -2,16 +2,22 @@ import { connect, createServer } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
 
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
+import type { Database } from 'firebase/database';
 
-import { writerToken } from '../dev/firebase_peer';
+import { PEER_NAMESPACE, writerToken } from '../dev/firebase_peer';
 import { sdkDeskNodes } from '../src/platform/realtime_database/desk_nodes';
 import type { DeskNodes } from '../src/platform/realtime_database/desk_nodes';
 
-export interface DeskClient {
-  readonly nodes: DeskNodes;
+export interface PeerDatabase {
+  readonly db: Database;
   /** Takes the client offline and deletes its app. */
   close(): Promise<void>;
+}
+
+export interface DeskClient extends PeerDatabase {
+  readonly nodes: DeskNodes;
 }
 
 let count = 0;
@@ -19,6 +25,35 @@ let count = 0;
 /** Keeps the SDK to its errors: it warns of every refused write, and tests make refusals. */
 export function quietSdk(): void {
   setLogLevel('error');
+}
+
+/** An app of its own (named after `purpose`) for a client of the local peer. */
+export function peerApp(purpose: string, projectId = PEER_NAMESPACE): FirebaseApp {
+  return initializeApp(
+    { apiKey: 'k', projectId, databaseURL: `https://${PEER_NAMESPACE}.firebaseio.com` },
+    `${purpose}-${String(count++)}`,
+  );
+}
+
+/**
+ * The database of `app` on the local peer at `port`: with `token`, signed in by it; without,
+ * as the app's own sign-in (if any) makes it.
+ */
+export function peerDatabase(app: FirebaseApp, port: number, token?: string): PeerDatabase {
+  const db = getDatabase(app);
+  connectDatabaseEmulator(
+    db,
+    '127.0.0.1',
+    port,
+    token === undefined ? {} : { mockUserToken: token },
+  );
+  return {
+    db,
+    close: async () => {
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
 }
 
 /**
@@ -30,28 +65,9 @@ export function connectDesk(
   uid?: string,
   claims: Readonly<Record<string, unknown>> = {},
 ): DeskClient {
-  const app = initializeApp(
-    {
-      apiKey: 'k',
-      projectId: 'orvanel-local',
-      databaseURL: 'https://orvanel-local.firebaseio.com',
-    },
-    `desk-client-${String(count++)}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(
-    db,
-    '127.0.0.1',
-    port,
-    uid === undefined ? {} : { mockUserToken: writerToken({ uid, timeless: true }, claims) },
-  );
-  return {
-    nodes: sdkDeskNodes(db),
-    close: async () => {
-      goOffline(db);
-      await deleteApp(app);
-    },
-  };
+  const token = uid === undefined ? undefined : writerToken({ uid, timeless: true }, claims);
+  const client = peerDatabase(peerApp('desk-client'), port, token);
+  return { ...client, nodes: sdkDeskNodes(client.db) };
 }
 
 export interface Relay {

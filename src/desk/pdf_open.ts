@@ -76,14 +76,14 @@ export interface OpenerOptions {
 }
 
 /**
- * Opens `bytes` with `pdfjs` and hands the document to `use`; an abort stops the load, and the
- * document is destroyed however `use` ends.
+ * Opens `bytes` with `pdfjs` and hands the document to `read`; an abort stops the load, and the
+ * document is destroyed however `read` ends.
  */
 async function withDocument<T>(
   { pdfjs, worker, assets }: OpenerOptions,
   bytes: Uint8Array,
   signal: AbortSignal,
-  use: (proxy: PDFDocumentProxy) => Promise<T>,
+  read: (proxy: PDFDocumentProxy) => Promise<T>,
 ): Promise<T> {
   signal.throwIfAborted();
   const task = pdfjs.getDocument(
@@ -99,7 +99,7 @@ async function withDocument<T>(
   try {
     const proxy = await task.promise;
     signal.throwIfAborted();
-    return await use(proxy);
+    return await read(proxy);
   } finally {
     signal.removeEventListener('abort', stop);
     await task.destroy();
