@@ -1,8 +1,8 @@
 /**
  * The desk at phones' widths upright and on their side, a tablet's, a desktop's, and 320 px
- * with the browser's text at 200 %: nothing scrolls sideways, the day's panel is whole, and it works from the keyboard
- * alone (the dialogs keep focus inside and give it back). Pictures are kept for a look:
- * .local/desk-screens/<width>-<what>.png
+ * with the browser's text at 200 %: nothing scrolls sideways, the day's panel is whole, and it
+ * works from the keyboard alone (the dialogs keep focus inside and give it back, shown by the
+ * app's focus ring). Pictures are kept for a look: .local/desk-screens/<size>-<what>.png
  */
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -118,7 +118,11 @@ for (const size of SIZES) {
     await page.screenshot({ path: resolve(SCREENS, `${size.name}-remove-confirm.png`) });
     await page.keyboard.press('Escape');
     await expect(confirm).toBeHidden();
-    await expect(panel.getByRole('button', { name: 'Remove', exact: true })).toBeFocused();
+    const remove = panel.getByRole('button', { name: 'Remove', exact: true });
+    await expect(remove).toBeFocused();
+    // The app's ring marks the focus, not the toolkit's pulsing ripple.
+    await expect(remove).toHaveCSS('box-shadow', /rgb\(18, 18, 18\) 0px 0px 0px 4px/);
+    await expect(remove.locator('.MuiTouchRipple-ripplePulsate')).toHaveCount(0);
     await settled(page);
     await page.screenshot({ path: resolve(SCREENS, `${size.name}-remove-refocused.png`) });
     await page.keyboard.press('Escape');

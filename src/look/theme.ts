@@ -12,6 +12,7 @@ import type { CSSProperties } from 'react';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
 
 import type { ColorMode, ThemeLook } from './appearance';
+import { FOCUS_RING, NEAR_BLACK } from './focus_ring';
 import { FONT_FAMILY, startupNameText, startupPaletteOf } from './startup_look';
 import type { StartupPalette } from './startup_look';
 import { TRANSLUCENT_BLACK } from '../utils/const';
@@ -21,8 +22,7 @@ import type { Swatch } from '../utils/utils';
 
 export type { ColorMode } from './appearance';
 
-/** The text and icon colour on a bar in a light day colour (orange, green). */
-export const NEAR_BLACK = '#121212';
+export { FOCUS_RING, INSET_FOCUS_RING, NEAR_BLACK } from './focus_ring';
 
 /** White or near-black, whichever stands out more against `background`. */
 export function readableOn(background: string): string {
@@ -179,22 +179,6 @@ declare module '@mui/material/Typography' {
 }
 
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
-
-/**
- * The keyboard focus ring of every control: white inside, near-black outside, so that one of
- * the two stands out at least 3:1 from whatever lies around it, bar, page, menu or dialog.
- */
-export const FOCUS_RING = {
-  outline: '2px solid #fff',
-  outlineOffset: 0,
-  boxShadow: `0 0 0 4px ${NEAR_BLACK}`,
-} as const satisfies CSSProperties;
-
-/** The same two tones drawn inside an area's edge, for an area that fills its room. */
-export const INSET_FOCUS_RING = {
-  outline: 'none',
-  boxShadow: `inset 0 0 0 2px #fff, inset 0 0 0 4px ${NEAR_BLACK}`,
-} as const satisfies CSSProperties;
 
 /** The app's colours that the toolkit's palette has no place for. */
 function appPalette(mode: ColorMode, swatch: Swatch, legibleBar: boolean): AppPalette {
