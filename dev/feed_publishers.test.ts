@@ -3,11 +3,11 @@ import { generateKeyPairSync } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from 'firebase/database';
+import { setLogLevel } from 'firebase/app';
+import { ref, set } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { permitted, signedInPeerDatabase } from '../test/desk_client';
 import { makeTempDir, pathIn, removeDir } from '../test/temp_dir';
 import { authAccounts, startAuthEmulator } from './auth_emulator';
 import type { AuthAccounts, AuthEmulator } from './auth_emulator';
@@ -134,28 +134,18 @@ describe('publishers on the local stack', () => {
 
   /** Whether `email` signed in through the SDK may publish a link. */
   async function canPublish(email: string, password: string): Promise<boolean> {
-    const app = initializeApp(
-      {
-        apiKey: 'k',
-        projectId: LOCAL_PROJECT_ID,
-        databaseURL: `https://${PEER_NAMESPACE}.firebaseio.com`,
-      },
-      `feed-publishers-${email}-${String(Math.random())}`,
+    const client = await signedInPeerDatabase(
+      { authUrl: emulator.url, peerPort: peer.port, peerHost: HOST },
+      'feed-publishers',
+      email,
+      password,
     );
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, emulator.url, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, HOST, peer.port);
     try {
-      await signInWithEmailAndPassword(auth, email, password);
-      await set(ref(db, '2031-02-02/leaflet'), 'https://leaflets.example/a.pdf');
-      return true;
-    } catch (error) {
-      if (error instanceof Error && /permission_denied/i.test(error.message)) return false;
-      throw error;
+      return await permitted(
+        set(ref(client.db, '2031-02-02/leaflet'), 'https://leaflets.example/a.pdf'),
+      );
     } finally {
-      goOffline(db);
-      await deleteApp(app);
+      await client.close();
     }
   }
 

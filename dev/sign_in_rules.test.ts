@@ -4,11 +4,10 @@
  * runs them, and bare sign-ins for the tokens no SDK would send.
  */
 import { setLogLevel } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { ref, set as setAt } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { peerApp, peerDatabase } from '../test/desk_client';
+import { permitted, signedInPeerDatabase } from '../test/desk_client';
 import type { PeerDatabase } from '../test/desk_client';
 import { openPeerSocket } from '../test/peer_socket';
 import { authAccounts, startAuthEmulator } from './auth_emulator';
@@ -54,26 +53,17 @@ function uidOf(email: string): string {
 }
 
 /** A client of the peer as the desk is one: signed in as `email` through the SDK, or anonymous. */
-async function client(peer: FirebasePeer, email: string | null): Promise<PeerDatabase> {
-  const app = peerApp('sign-in-rules', LOCAL_PROJECT_ID);
-  if (email !== null) {
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, emulator.url, { disableWarnings: true });
-    await signInWithEmailAndPassword(auth, email, PASSWORD);
-  }
-  return peerDatabase(app, peer.port);
+function client(peer: FirebasePeer, email: string | null): Promise<PeerDatabase> {
+  return signedInPeerDatabase(
+    { authUrl: emulator.url, peerPort: peer.port, peerHost: HOST },
+    'sign-in-rules',
+    email,
+    PASSWORD,
+  );
 }
 
 function outcome(action: Promise<unknown>): Promise<'allowed' | 'refused'> {
-  return action.then(
-    () => 'allowed' as const,
-    (error: unknown) => {
-      if (error instanceof Error && /permission_denied/i.test(error.message)) {
-        return 'refused' as const;
-      }
-      throw error;
-    },
-  );
+  return permitted(action).then((taken) => (taken ? 'allowed' : 'refused'));
 }
 
 /** An unsigned ID token as the emulator makes them, with `claims` changed. */

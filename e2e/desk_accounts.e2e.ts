@@ -3,12 +3,10 @@
  * signs in with the stack's Auth emulator through the web SDK, and the stack's peer judges its
  * writes by the rules as that user's, a publisher's or not.
  */
-import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from 'firebase/database';
+import { setLogLevel } from 'firebase/app';
+import { ref, set } from 'firebase/database';
 
-import { LOCAL_PROJECT_ID } from '../dev/env';
-import { PEER_NAMESPACE } from '../dev/firebase_peer';
+import { permitted, signedInPeerDatabase } from '../test/desk_client';
 import { expect, test } from './support/fixtures';
 import type { DeskAccount } from './support/stack';
 import type { StackAddresses } from './support/stack';
@@ -20,28 +18,16 @@ async function mayWrite(
   path: string,
   value: unknown,
 ): Promise<boolean> {
-  const app = initializeApp(
-    {
-      apiKey: 'e2e',
-      projectId: LOCAL_PROJECT_ID,
-      databaseURL: `https://${PEER_NAMESPACE}.firebaseio.com`,
-    },
+  const client = await signedInPeerDatabase(
+    stack,
     `desk-accounts-${account.uid}`,
+    account.email,
+    account.password,
   );
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, stack.authUrl, { disableWarnings: true });
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, stack.peerHost, stack.peerPort);
   try {
-    await signInWithEmailAndPassword(auth, account.email, account.password);
-    await set(ref(db, path), value);
-    return true;
-  } catch (error) {
-    if (error instanceof Error && /permission_denied/i.test(error.message)) return false;
-    throw error;
+    return await permitted(set(ref(client.db, path), value));
   } finally {
-    goOffline(db);
-    await deleteApp(app);
+    await client.close();
   }
 }
 

@@ -3,9 +3,11 @@ import type { AddressInfo, Server, Socket } from 'node:net';
 
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
 import type { Database } from 'firebase/database';
 
+import { LOCAL_PROJECT_ID } from '../dev/env';
 import { PEER_NAMESPACE, writerToken } from '../dev/firebase_peer';
 import { sdkDeskNodes } from '../src/platform/realtime_database/desk_nodes';
 import type { DeskNodes } from '../src/platform/realtime_database/desk_nodes';
@@ -39,14 +41,14 @@ export function peerApp(purpose: string, projectId = PEER_NAMESPACE): FirebaseAp
  * The database of `app` on the local peer at `port`: with `token`, signed in by it; without,
  * as the app's own sign-in (if any) makes it.
  */
-export function peerDatabase(app: FirebaseApp, port: number, token?: string): PeerDatabase {
+export function peerDatabase(
+  app: FirebaseApp,
+  port: number,
+  token?: string,
+  host = '127.0.0.1',
+): PeerDatabase {
   const db = getDatabase(app);
-  connectDatabaseEmulator(
-    db,
-    '127.0.0.1',
-    port,
-    token === undefined ? {} : { mockUserToken: token },
-  );
+  connectDatabaseEmulator(db, host, port, token === undefined ? {} : { mockUserToken: token });
   return {
     db,
     close: async () => {
@@ -54,6 +56,48 @@ export function peerDatabase(app: FirebaseApp, port: number, token?: string): Pe
       await deleteApp(app);
     },
   };
+}
+
+export interface SignInStack {
+  /** The Auth emulator's address, `http://host:port`. */
+  readonly authUrl: string;
+  readonly peerPort: number;
+  readonly peerHost?: string;
+}
+
+/**
+ * A client of the stack's peer as the desk is one: signed in as `email` through the Auth
+ * emulator with the web SDK before its database connects, or anonymous when `email` is null.
+ */
+export async function signedInPeerDatabase(
+  stack: SignInStack,
+  purpose: string,
+  email: string | null,
+  password = '',
+): Promise<PeerDatabase> {
+  const app = peerApp(purpose, LOCAL_PROJECT_ID);
+  if (email !== null) {
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, stack.authUrl, { disableWarnings: true });
+    try {
+      await signInWithEmailAndPassword(auth, email, password);
+    } catch (error) {
+      await deleteApp(app);
+      throw error;
+    }
+  }
+  return peerDatabase(app, stack.peerPort, undefined, stack.peerHost);
+}
+
+/** Whether the peer took `write`: false when its rules refused it; any other failure throws. */
+export function permitted(write: Promise<unknown>): Promise<boolean> {
+  return write.then(
+    () => true,
+    (error: unknown) => {
+      if (error instanceof Error && /permission_denied/i.test(error.message)) return false;
+      throw error;
+    },
+  );
 }
 
 /**

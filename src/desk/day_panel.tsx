@@ -88,7 +88,8 @@ export function DayPanel({
   onClose,
 }: DayPanelProps): ReactNode {
   const theme = useTheme();
-  const small = useMediaQuery(theme.breakpoints.down('sm'));
+  // A phone on its side is short rather than narrow: the panel takes the whole screen there too.
+  const small = useMediaQuery(`${theme.breakpoints.down('sm')}, (max-height: 500px)`);
   const titleId = useId();
   // The link the office saw when the panel opened, or last wrote: a write over another asks.
   const [seen, setSeen] = useState<string | null>(day.link);
