@@ -4,13 +4,20 @@
  * address answering with a web page is refused before anything is written; an account that is
  * no publisher is told so and writes nothing.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 
 import { connectWriter } from '../dev/firebase_peer';
 import { calendarDayWords } from '../src/core/leaflet_verdict';
 import { AppPage } from './support/app_page';
 import { expectAccessible } from './support/axe';
-import { dayRow, settled, signInToDesk } from './support/desk';
+import {
+  checkAddress,
+  dayRow,
+  emptyPresentSunday,
+  openDayPanel,
+  settled,
+  signInToDesk,
+} from './support/desk';
 import { expect, test } from './support/fixtures';
 import { hymnLeaflet } from './support/leaflet_fixtures';
 import { FIXTURE_LEAFLETS, leafletUrl, stackAddresses } from './support/stack';
@@ -47,13 +54,6 @@ async function openReader(browser: Browser, today: Date | null, presentSunday: D
   return reader;
 }
 
-/** Types `link` in the open panel's form and checks it. */
-async function checkAddress(page: Page, link: string): Promise<void> {
-  const panel = page.getByRole('dialog');
-  await panel.getByRole('textbox', { name: 'Address of the PDF' }).fill(link);
-  await panel.getByRole('button', { name: 'Check', exact: true }).click();
-}
-
 test.describe('a publisher', () => {
   test('publishes a checked leaflet that a reader sees live, and removes it', async ({
     accounts,
@@ -65,11 +65,7 @@ test.describe('a publisher', () => {
     stack,
     today,
   }) => {
-    const date = app.presentSundayParam;
-    // Whatever the desk writes for the day goes after the test.
-    await links.plant(date, 'leaflet', null);
-    await links.plant('changes', date, null);
-    const words = calendarDayWords(presentSunday, presentSunday);
+    const { date, words } = await emptyPresentSunday(app, links);
     const link = leafletUrl(FIXTURE_LEAFLETS.fourPages);
     const publisher = await accounts.publisher();
 
@@ -82,12 +78,10 @@ test.describe('a publisher', () => {
       await expect(row).toContainText('no leaflet yet');
       await expectAccessible(page, 'the coming weeks');
 
-      await row.getByRole('button', { name: `Open ${words}` }).click();
-      const panel = page.getByRole('dialog');
+      const panel = await openDayPanel(page, words);
       await expect(panel.getByRole('heading', { level: 2 })).toContainText(words);
       await expect(panel.getByText('No changes yet.')).toBeVisible();
-      await panel.getByRole('textbox', { name: 'Address of the PDF' }).fill(link);
-      await panel.getByRole('button', { name: 'Check', exact: true }).click();
+      await checkAddress(page, link);
       await expect(panel.getByRole('status').filter({ hasText: 'Checked:' })).toContainText(
         'ready: 4 pages',
       );
@@ -150,21 +144,12 @@ test.describe('a publisher', () => {
     app,
     links,
     page,
-    presentSunday,
     stack,
   }) => {
-    const date = app.presentSundayParam;
-    await links.plant(date, 'leaflet', null);
-    const words = calendarDayWords(presentSunday, presentSunday);
+    const { date, words } = await emptyPresentSunday(app, links);
     await signInToDesk(page, await accounts.publisher());
-    await dayRow(page, words)
-      .getByRole('button', { name: `Open ${words}` })
-      .click();
-    const panel = page.getByRole('dialog');
-    await panel
-      .getByRole('textbox', { name: 'Address of the PDF' })
-      .fill(leafletUrl(FIXTURE_LEAFLETS.notAPdf));
-    await panel.getByRole('button', { name: 'Check', exact: true }).click();
+    const panel = await openDayPanel(page, words);
+    await checkAddress(page, leafletUrl(FIXTURE_LEAFLETS.notAPdf));
     const refusal = panel.getByRole('alert');
     await expect(refusal).toContainText('Not published');
     await expect(refusal).toContainText('the address answers with a web page, not a PDF');
@@ -180,23 +165,14 @@ test('an account that is no publisher is told so on Publish, and nothing is writ
   consoleGuard,
   links,
   page,
-  presentSunday,
   stack,
 }) => {
   // The SDK logs the refusal of the write and of the history.
   consoleGuard.allow(/permission_denied|PERMISSION_DENIED/i);
-  const date = app.presentSundayParam;
-  await links.plant(date, 'leaflet', null);
-  const words = calendarDayWords(presentSunday, presentSunday);
+  const { date, words } = await emptyPresentSunday(app, links);
   await signInToDesk(page, await accounts.user());
-  await dayRow(page, words)
-    .getByRole('button', { name: `Open ${words}` })
-    .click();
-  const panel = page.getByRole('dialog');
-  await panel
-    .getByRole('textbox', { name: 'Address of the PDF' })
-    .fill(leafletUrl(FIXTURE_LEAFLETS.twoPages));
-  await panel.getByRole('button', { name: 'Check', exact: true }).click();
+  const panel = await openDayPanel(page, words);
+  await checkAddress(page, leafletUrl(FIXTURE_LEAFLETS.twoPages));
   await panel.getByRole('button', { name: 'Publish', exact: true }).click();
   await expect(panel.getByRole('alert')).toHaveText(
     "This account may not publish. Ask the parish's administrator to add it.",
@@ -210,14 +186,10 @@ test('two desks on the same day see each other’s change, and a write over it a
   browser,
   links,
   page,
-  presentSunday,
   stack,
   today,
 }) => {
-  const date = app.presentSundayParam;
-  await links.plant(date, 'leaflet', null);
-  await links.plant('changes', date, null);
-  const words = calendarDayWords(presentSunday, presentSunday);
+  const { date, words } = await emptyPresentSunday(app, links);
   const first = leafletUrl(FIXTURE_LEAFLETS.fourPages);
   const second = leafletUrl(FIXTURE_LEAFLETS.twoPages);
   const publisher = await accounts.publisher();
@@ -225,16 +197,10 @@ test('two desks on the same day see each other’s change, and a write over it a
   try {
     await signInToDesk(page, publisher);
     await signInToDesk(other.page, publisher);
-    await dayRow(other.page, words)
-      .getByRole('button', { name: `Open ${words}` })
-      .click();
-    const otherPanel = other.page.getByRole('dialog');
+    const otherPanel = await openDayPanel(other.page, words);
     await expect(otherPanel.getByRole('heading', { name: 'Publish a leaflet' })).toBeVisible();
 
-    await dayRow(page, words)
-      .getByRole('button', { name: `Open ${words}` })
-      .click();
-    const panel = page.getByRole('dialog');
+    const panel = await openDayPanel(page, words);
     await checkAddress(page, first);
     await panel.getByRole('button', { name: 'Publish', exact: true }).click();
     await expect(panel.getByRole('status').filter({ hasText: 'Published.' })).toBeVisible();
@@ -272,22 +238,15 @@ test('a host that does not answer the check may be published to anyway, its reas
   consoleGuard,
   links,
   page,
-  presentSunday,
   stack,
 }) => {
-  const date = app.presentSundayParam;
-  await links.plant(date, 'leaflet', null);
-  await links.plant('changes', date, null);
-  const words = calendarDayWords(presentSunday, presentSunday);
+  const { date, words } = await emptyPresentSunday(app, links);
   const link = `${leafletUrl(FIXTURE_LEAFLETS.fourPages)}?behind=a-firewall`;
   // The host is down for this page, for the check and for its plain probe alike.
   await page.route(link, (route) => route.abort('connectionrefused'));
   consoleGuard.allow(/ERR_CONNECTION_REFUSED/);
   await signInToDesk(page, await accounts.publisher());
-  await dayRow(page, words)
-    .getByRole('button', { name: `Open ${words}` })
-    .click();
-  const panel = page.getByRole('dialog');
+  const panel = await openDayPanel(page, words);
   await checkAddress(page, link);
   const warning = panel.getByRole('status').filter({ hasText: 'could not be checked' });
   await expect(warning).toContainText('the host does not answer');

@@ -8,16 +8,13 @@ import { resolve } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { signInForm, submitSignIn } from './support/desk';
 import { expect, test } from './support/fixtures';
 import type { DeskAccount } from './support/stack';
 
 // Kept after the run for a look: .local/desk-screens/desk-<width>-<state>.png
 const SCREENS = resolve(import.meta.dirname, '../.local/desk-screens');
 const WIDTHS = [360, 1280] as const;
-
-function signInForm(page: Page) {
-  return page.getByRole('form', { name: 'Parish desk' });
-}
 
 async function expectSignedOut(page: Page): Promise<void> {
   const form = signInForm(page);
@@ -27,18 +24,17 @@ async function expectSignedOut(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Sign out' })).toHaveCount(0);
 }
 
+/** Opens the desk on a device with no session: the sign-in form. */
+async function openSignedOut(page: Page): Promise<void> {
+  await page.goto('/desk');
+  await expectSignedOut(page);
+}
+
 async function expectSignedIn(page: Page, account: DeskAccount): Promise<void> {
   const bar = page.getByRole('banner');
   await expect(bar.getByText(account.email, { exact: true })).toBeVisible();
   await expect(bar.getByRole('button', { name: 'Sign out' })).toBeEnabled();
   await expect(signInForm(page)).toHaveCount(0);
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const form = signInForm(page);
-  await form.getByRole('textbox', { name: 'Email' }).fill(email);
-  await form.getByLabel('Password').fill(password);
-  await form.getByRole('button', { name: 'Sign in' }).click();
 }
 
 async function screenshots(page: Page, state: string): Promise<void> {
@@ -54,11 +50,10 @@ test('a publisher signs in, stays signed in across a reload, and signs out to th
   page,
 }) => {
   const publisher = await accounts.publisher();
-  await page.goto('/desk');
-  await expectSignedOut(page);
+  await openSignedOut(page);
   await screenshots(page, 'signed-out');
 
-  await signIn(page, publisher.email, publisher.password);
+  await submitSignIn(page, publisher.email, publisher.password);
   await expectSignedIn(page, publisher);
   await screenshots(page, 'signed-in');
 
@@ -83,11 +78,10 @@ test('a wrong password is told, and the form signs in once the password is right
   // The browser logs the service's refusal of the wrong password.
   consoleGuard.allow(/400 \(Bad Request\)/);
   const publisher = await accounts.publisher();
-  await page.goto('/desk');
-  await expectSignedOut(page);
+  await openSignedOut(page);
   const form = signInForm(page);
 
-  await signIn(page, publisher.email, `${publisher.password}-not`);
+  await submitSignIn(page, publisher.email, `${publisher.password}-not`);
   await expect(form.getByRole('alert')).toHaveText(
     'That email and password do not match an account. Check them and try again.',
   );
@@ -105,8 +99,7 @@ test('with the keyboard alone: Tab to the fields, Enter signs in, the bar signs 
   page,
 }) => {
   const publisher = await accounts.publisher();
-  await page.goto('/desk');
-  await expectSignedOut(page);
+  await openSignedOut(page);
   const form = signInForm(page);
 
   await page.keyboard.press('Tab');

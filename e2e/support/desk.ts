@@ -1,16 +1,42 @@
 /** The signed-in desk, as its browser tests use it. */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect } from './fixtures';
-import type { DeskAccount } from './stack';
+import { calendarDayWords } from '../../src/core/leaflet_verdict';
+import type { AppPage } from './app_page';
+import type { DeskAccount, LinkFeed } from './stack';
+
+/** The desk's sign-in form. */
+export function signInForm(page: Page): Locator {
+  return page.getByRole('form', { name: 'Parish desk' });
+}
+
+/** Fills the open sign-in form with `email` and `password` and sends it. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  const form = signInForm(page);
+  await form.getByRole('textbox', { name: 'Email' }).fill(email);
+  await form.getByLabel('Password').fill(password);
+  await form.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/**
+ * The present Sunday as the desk names it, its link and history emptied now and again after the
+ * test, whatever the desk wrote meanwhile.
+ */
+export async function emptyPresentSunday(
+  app: AppPage,
+  links: LinkFeed,
+): Promise<{ date: string; words: string }> {
+  const date = app.presentSundayParam;
+  await links.plant(date, 'leaflet', null);
+  await links.plant('changes', date, null);
+  return { date, words: calendarDayWords(app.presentSunday, app.presentSunday) };
+}
 
 /** Opens /desk and signs `account` in with the form. */
 export async function signInToDesk(page: Page, account: DeskAccount): Promise<void> {
   await page.goto('/desk');
-  const form = page.getByRole('form', { name: 'Parish desk' });
-  await form.getByRole('textbox', { name: 'Email' }).fill(account.email);
-  await form.getByLabel('Password').fill(account.password);
-  await form.getByRole('button', { name: 'Sign in' }).click();
+  await submitSignIn(page, account.email, account.password);
   await expect(page.getByTestId('signed-in-email')).toHaveText(account.email);
 }
 
@@ -20,6 +46,21 @@ export function dayRow(page: Page, words: string) {
     .getByRole('list', { name: 'Reading days' })
     .getByRole('listitem')
     .filter({ has: page.getByRole('heading', { name: words, exact: true }) });
+}
+
+/** Opens the panel of the day named `words` from its row, and gives the panel. */
+export async function openDayPanel(page: Page, words: string): Promise<Locator> {
+  await dayRow(page, words)
+    .getByRole('button', { name: `Open ${words}` })
+    .click();
+  return page.getByRole('dialog');
+}
+
+/** Types `link` in the open panel's form and checks it. */
+export async function checkAddress(page: Page, link: string): Promise<void> {
+  const panel = page.getByRole('dialog');
+  await panel.getByRole('textbox', { name: 'Address of the PDF' }).fill(link);
+  await panel.getByRole('button', { name: 'Check', exact: true }).click();
 }
 
 /**

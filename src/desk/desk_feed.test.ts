@@ -52,6 +52,15 @@ describe('the desk feed against the local peer', () => {
     return client;
   };
 
+  /** The service holds `link` for the day, and the day's history that one write alone. */
+  const expectWrittenOnce = async (feed: DeskFeed, date: string, link: string): Promise<void> => {
+    expect(await reader().nodes.readNode(date)).toEqual({ leaflet: link });
+    const history = await feed.history(date);
+    expect(history.kind === 'history' ? history.records.map((r) => r.link) : history).toEqual([
+      link,
+    ]);
+  };
+
   beforeAll(async () => {
     quietSdk();
     peer = await startFirebasePeer({ host: '127.0.0.1', port: 0, rules: localRules() });
@@ -159,11 +168,7 @@ describe('the desk feed against the local peer', () => {
         message: MESSAGES.changedTo(A),
       });
       open.stop();
-      expect(await reader().nodes.readNode(date)).toEqual({ leaflet: A });
-      const history = await mine.history(date);
-      expect(history.kind === 'history' ? history.records.map((r) => r.link) : history).toEqual([
-        A,
-      ]);
+      await expectWrittenOnce(mine, date, A);
     } finally {
       await relay.close();
     }
@@ -186,11 +191,7 @@ describe('the desk feed against the local peer', () => {
         link: A,
       });
       open.stop();
-      expect(await reader().nodes.readNode(date)).toEqual({ leaflet: A });
-      const history = await mine.history(date);
-      expect(history.kind === 'history' ? history.records.map((r) => r.link) : history).toEqual([
-        A,
-      ]);
+      await expectWrittenOnce(mine, date, A);
     } finally {
       await relay.close();
     }
