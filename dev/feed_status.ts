@@ -10,8 +10,14 @@ import { PDFDocument } from 'pdf-lib';
 
 import { errorMessage } from '../src/core/errors';
 import { latestLink } from '../src/core/date_link';
-import { endedEarly, readLeafletBody } from '../src/core/leaflet_file';
-import { bodyVerdict, isReady, readErrorVerdict, verdictWords } from '../src/core/leaflet_verdict';
+import { readLeafletBody } from '../src/core/leaflet_file';
+import {
+  answerVerdict,
+  isReady,
+  NO_PAGES,
+  readErrorVerdict,
+  verdictWords,
+} from '../src/core/leaflet_verdict';
 import type { LeafletVerdict } from '../src/core/leaflet_verdict';
 import { dateOfKey, isReadingDay, localDateKey, nextDayBy } from '../src/core/reading_days';
 import { feedRest } from '../src/platform/realtime_database/feed_rest';
@@ -118,8 +124,7 @@ export async function checkLeaflet(link: string, timeoutMs: number): Promise<Lea
   } catch (error) {
     return readErrorVerdict(error);
   }
-  if (endedEarly(answer.headers, bytes.length)) return { kind: 'cutShort' };
-  const body = bodyVerdict(bytes, answer.headers.get('Content-Type'));
+  const body = answerVerdict(bytes, answer.headers);
   if (body !== null) return body;
   let pages: number;
   try {
@@ -129,7 +134,7 @@ export async function checkLeaflet(link: string, timeoutMs: number): Promise<Lea
   } catch (error) {
     return { kind: 'doesNotOpen', reason: errorMessage(error) };
   }
-  if (pages < 1) return { kind: 'doesNotOpen', reason: 'it has no pages' };
+  if (pages < 1) return NO_PAGES;
   return {
     kind: 'ready',
     changed: false,

@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
 import { firebaseConfigPath } from '../scripts/hosting';
+import { localDateKey } from '../src/core/reading_days';
 import { AuthEmulatorError, authAccounts, startAuthEmulator } from './auth_emulator';
 import {
   buildApp,
@@ -80,16 +81,11 @@ async function checkPorts(): Promise<void> {
   }
 }
 
-function keyOf(date: Date): string {
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${String(date.getFullYear())}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /** The days the liturgy service answers, each with its celebration's name. */
 async function servedDays(now: Date): Promise<LeafletDay[]> {
   const days: LeafletDay[] = [];
   for (let offset = -35; offset <= 366; offset++) {
-    const date = keyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
+    const date = localDateKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
     const answer = await romcalSource(date);
     if (answer === null) continue;
     days.push({ date, title: answer.page_title ?? date });

@@ -4,7 +4,7 @@
  * whether a Sunday's file is ready.
  */
 import { LeafletLoadError } from './load_error';
-import { LEAFLET_MAX_BYTES, checkPdfBytes, leafletRequestUrl } from './leaflet_file';
+import { LEAFLET_MAX_BYTES, checkPdfBytes, endedEarly, leafletRequestUrl } from './leaflet_file';
 
 /** A whole PDF that opens, as its host served it. */
 export interface ReadyFile {
@@ -129,6 +129,18 @@ export function bodyVerdict(bytes: Uint8Array, contentType: string | null): Leaf
     return looksLikeHtml(bytes, contentType) ? { kind: 'webPage' } : { kind: 'notPdf' };
   }
 }
+
+/**
+ * The verdict of a 200 answer read whole, before the file is opened: shorter than the length it
+ * declared, or as its body judges (`bodyVerdict`); null when it is a whole PDF.
+ */
+export function answerVerdict(bytes: Uint8Array, headers: Headers): LeafletVerdict | null {
+  if (endedEarly(headers, bytes.length)) return { kind: 'cutShort' };
+  return bodyVerdict(bytes, headers.get('Content-Type'));
+}
+
+/** The verdict of a PDF that opened with no page in it. */
+export const NO_PAGES: LeafletVerdict = { kind: 'doesNotOpen', reason: 'it has no pages' };
 
 /**
  * The verdict of a body's first kilobyte alone: whether it starts as a PDF does (null), or is a

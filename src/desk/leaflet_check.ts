@@ -6,10 +6,11 @@
  */
 import { errorMessage } from '../core/errors';
 import { fileDigest, sameFile } from '../core/file_identity';
-import { endedEarly, readLeafletBody } from '../core/leaflet_file';
+import { readLeafletBody } from '../core/leaflet_file';
 import {
   NO_ANSWER_IN_TIME,
-  bodyVerdict,
+  answerVerdict,
+  NO_PAGES,
   isReady,
   linkToCheck,
   readErrorVerdict,
@@ -153,8 +154,7 @@ export async function checkLeaflet(
   } catch (error) {
     return failed(() => readErrorVerdict(error));
   }
-  if (endedEarly(response.headers, bytes.length)) return result({ kind: 'cutShort' }, validators);
-  const body = bodyVerdict(bytes, response.headers.get('Content-Type'));
+  const body = answerVerdict(bytes, response.headers);
   if (body !== null) return result(body, validators);
   const digest = await fileDigest(bytes);
   let opened;
@@ -164,7 +164,7 @@ export async function checkLeaflet(
     return failed(() => ({ kind: 'doesNotOpen', reason: errorMessage(error) }));
   }
   if (opened.pages < 1) {
-    return result({ kind: 'doesNotOpen', reason: 'it has no pages' }, { ...validators, digest });
+    return result(NO_PAGES, { ...validators, digest });
   }
   // New validators alone are no new file (a host restarted, a copy made): the bytes decide, and
   // only a check kept without them is judged by its validators.
