@@ -45,7 +45,7 @@ const SIZES = [
 ] as const;
 
 for (const size of SIZES) {
-  test(`the signed-in desk at ${size.name}`, async ({
+  test(`the desk at ${size.name}, signed out and in`, async ({
     accounts,
     links,
     liturgy,
