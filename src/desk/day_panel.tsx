@@ -1,36 +1,33 @@
 /**
- * A day's panel: its link and state, publishing or replacing its link after a check with a
- * preview, removing it after a confirmation, and its history. Nothing is written before the
- * check of the address passed, or the office chose to publish anyway where the host refused the
- * check; a write over a link changed meanwhile asks first.
+ * A day's panel: its link and state, and the pieces that change it (the publish or replace form,
+ * the remove confirmation) with what each write came to, and the day's history. Nothing is
+ * written before the check of the address passed, or the office chose to publish anyway where
+ * the host refused the check; a write over a link changed meanwhile asks first.
  */
 import Alert from '@mui/material/Alert';
-import AlertTitle from '@mui/material/AlertTitle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import type { ReactNode, SyntheticEvent } from 'react';
+import type { ReactNode } from 'react';
 
-import { isReady, verdictWords } from '../core/leaflet_verdict';
 import type { ComingDay } from './coming_weeks';
+import { DayHistory } from './day_history';
 import { DayLinkText } from './day_link_text';
 import { MESSAGES } from './desk_feed';
-import type { HistoryResult, WriteResult } from './desk_feed';
-import type { CheckedWithPreview, DeskSession } from './desk_session';
-import { actionWords, momentWords, PHONES_NOT_JUDGED, webReaderWords } from './desk_words';
-
-/** The lasting word for an account the database does not let publish. */
-export const NOT_A_PUBLISHER =
-  "This account may not publish. Ask the parish's administrator to add it.";
+import type { WriteResult } from './desk_feed';
+import type { DeskSession } from './desk_session';
+import { webReaderWords } from './desk_words';
+import { PublishForm, usePublishCheck } from './publish_form';
+import { RemoveConfirmation } from './remove_confirmation';
+import { NOT_A_PUBLISHER, OutcomeView } from './write_outcome';
+import type { Outcome } from './write_outcome';
 
 /** What readers' devices do about a file changed in place. */
 export const CHANGED_ON_HOST =
@@ -46,35 +43,6 @@ export interface DayPanelProps {
   /** A check of the day's link was made, and kept. */
   readonly onChecked: () => void;
   readonly onClose: () => void;
-}
-
-type Outcome =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'done'; readonly words: string }
-  | {
-      readonly kind: 'asking';
-      readonly message: string;
-      /** The same write over the link found now; null when there is nothing left to do. */
-      readonly anyway: { readonly words: string; readonly run: () => void } | null;
-    }
-  | { readonly kind: 'notPublisher'; readonly message: string }
-  | {
-      readonly kind: 'failure';
-      readonly message: string;
-      /** The way on: sign in again, try again, or wait for the write the page keeps. */
-      readonly way: 'sign-in' | 'again' | 'wait';
-    };
-
-/** A check's result for the address typed, as the form shows it. */
-interface FormCheck {
-  readonly url: string;
-  readonly result: CheckedWithPreview;
-}
-
-/** A host that refused the check itself (CORS, or no answer) may be published to anyway. */
-function mayPublishAnyway(result: CheckedWithPreview): boolean {
-  const { kind } = result.check.verdict;
-  return kind === 'notReadableHere' || kind === 'unreachable';
 }
 
 const DONE_WORDS = { publish: 'Published.', replace: 'Replaced.', remove: 'Removed.' } as const;
@@ -93,41 +61,31 @@ export function DayPanel({
   const titleId = useId();
   // The link the office saw when the panel opened, or last wrote: a write over another asks.
   const [seen, setSeen] = useState<string | null>(day.link);
-  const [address, setAddress] = useState('');
-  const [formCheck, setFormCheck] = useState<FormCheck | null>(null);
-  const [checking, setChecking] = useState(false);
   const [checkingDay, setCheckingDay] = useState(false);
   const [busy, setBusy] = useState(false);
   // The link this panel is writing (null: a remove), which the day shows before it is confirmed.
   const [writing, setWriting] = useState<string | null | undefined>(undefined);
   const [outcome, setOutcome] = useState<Outcome>({ kind: 'none' });
   const [confirming, setConfirming] = useState(false);
-  const [history, setHistory] = useState<{ key: string; result: HistoryResult } | null>(null);
   const [historyRound, setHistoryRound] = useState(0);
   const retry = useRef<(() => void) | null>(null);
   const outcomeRef = useRef<HTMLDivElement>(null);
-  const checkAbort = useRef<AbortController | null>(null);
   const gone = useRef(false);
+  const form = usePublishCheck(
+    session,
+    () => {
+      setOutcome({ kind: 'none' });
+    },
+    onChecked,
+  );
+  const clearForm = form.clear;
 
   useEffect(() => {
     gone.current = false;
     return () => {
       gone.current = true;
-      checkAbort.current?.abort();
     };
   }, []);
-
-  // The history again after every change of the day, whoever made it.
-  const historyKey = `${day.date} ${day.link ?? ''} ${String(historyRound)}`;
-  useEffect(() => {
-    let stale = false;
-    void session.feed.history(day.date).then((result) => {
-      if (!stale) setHistory({ key: historyKey, result });
-    });
-    return () => {
-      stale = true;
-    };
-  }, [session, day.date, historyKey]);
 
   useEffect(() => {
     if (outcome.kind !== 'none') outcomeRef.current?.focus();
@@ -146,8 +104,7 @@ export function DayPanel({
         case 'saved':
           setWriting(undefined);
           setSeen(result.link);
-          setAddress('');
-          setFormCheck(null);
+          clearForm();
           setOutcome({ kind: 'done', words: DONE_WORDS[result.action] });
           setHistoryRound((n) => n + 1);
           return;
@@ -201,7 +158,7 @@ export function DayPanel({
           return;
       }
     },
-    [],
+    [clearForm],
   );
 
   const publish = (link: string, over: string | null): void => {
@@ -253,29 +210,6 @@ export function DayPanel({
     });
   };
 
-  const runCheck = (event: SyntheticEvent): void => {
-    event.preventDefault();
-    const url = address.trim();
-    if (url === '' || checking) return;
-    checkAbort.current?.abort();
-    const controller = new AbortController();
-    checkAbort.current = controller;
-    setChecking(true);
-    setFormCheck(null);
-    setOutcome({ kind: 'none' });
-    session.checkWithPreview(url, controller.signal).then(
-      (result) => {
-        if (controller.signal.aborted) return;
-        setChecking(false);
-        setFormCheck({ url, result });
-        onChecked();
-      },
-      () => {
-        if (!controller.signal.aborted) setChecking(false);
-      },
-    );
-  };
-
   const recheckDay = (): void => {
     if (day.link === null) return;
     setCheckingDay(true);
@@ -288,8 +222,6 @@ export function DayPanel({
 
   const kept = day.state.kind === 'checked' ? day.state.check : null;
   const changedOnHost = kept !== null && kept.verdict.kind === 'ready' && kept.verdict.changed;
-  const typed = address.trim();
-  const current = formCheck !== null && formCheck.url === typed ? formCheck.result : null;
   const verb = seen === null ? 'Publish' : 'Replace';
 
   return (
@@ -356,51 +288,15 @@ export function DayPanel({
           )}
         </Box>
 
-        <Box
-          component="form"
-          aria-label={`${verb} a leaflet`}
-          onSubmit={runCheck}
-          noValidate
-          sx={{ mb: 3 }}
-        >
-          <Typography component="h3" variant="h6" sx={{ mb: 1 }}>
-            {verb} a leaflet
-          </Typography>
-          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'flex-start' }}>
-            <TextField
-              label="Address of the PDF"
-              type="url"
-              value={address}
-              onChange={(event) => {
-                setAddress(event.target.value);
-              }}
-              placeholder="https://…"
-              sx={{ flex: '1 1 16rem' }}
-              slotProps={{
-                htmlInput: { inputMode: 'url', autoComplete: 'off', spellCheck: false },
-              }}
-            />
-            <Button
-              type="submit"
-              variant="outlined"
-              disabled={checking || typed === ''}
-              sx={{ minHeight: 56 }}
-            >
-              {checking ? 'Checking…' : 'Check'}
-            </Button>
-          </Box>
-          {current === null ? null : (
-            <CheckResult
-              result={current}
-              now={now}
-              verb={verb}
-              busy={busy}
-              onPublish={() => {
-                publish(typed, seen);
-              }}
-            />
-          )}
-        </Box>
+        <PublishForm
+          check={form}
+          verb={verb}
+          busy={busy}
+          now={now}
+          onPublish={(link) => {
+            publish(link, seen);
+          }}
+        />
 
         {outcome.kind === 'none' ? null : (
           <Box ref={outcomeRef} tabIndex={-1} sx={{ mb: 3, outline: 'none' }}>
@@ -417,250 +313,32 @@ export function DayPanel({
           </Box>
         )}
 
-        <HistoryView history={history?.key === historyKey ? history.result : null} now={now} />
+        <DayHistory
+          session={session}
+          date={day.date}
+          link={day.link}
+          round={historyRound}
+          now={now}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} sx={{ minHeight: 48 }}>
           Close
         </Button>
       </DialogActions>
-      <Dialog
+      <RemoveConfirmation
         open={confirming}
-        onClose={() => {
+        titleId={`${titleId}-remove`}
+        day={day.day}
+        onCancel={() => {
           setConfirming(false);
         }}
-        aria-labelledby={`${titleId}-remove`}
-      >
-        <DialogTitle id={`${titleId}-remove`} component="h2">
-          Remove the leaflet of {day.day}?
-        </DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            Readers who open {day.day} afresh will find no leaflet. Phones that have the day open
-            keep what they show until they open the day again.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button
-            onClick={() => {
-              setConfirming(false);
-            }}
-            sx={{ minHeight: 48 }}
-          >
-            Cancel
-          </Button>
-          <Button
-            color="error"
-            variant="contained"
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setConfirming(false);
-              // With no link seen, the feed finds the one there now and asks first.
-              remove(seen ?? '');
-            }}
-          >
-            Remove
-          </Button>
-        </DialogActions>
-      </Dialog>
+        onRemove={() => {
+          setConfirming(false);
+          // With no link seen, the feed finds the one there now and asks first.
+          remove(seen ?? '');
+        }}
+      />
     </Dialog>
-  );
-}
-
-function CheckResult({
-  result,
-  now,
-  verb,
-  busy,
-  onPublish,
-}: {
-  readonly result: CheckedWithPreview;
-  readonly now: Date;
-  readonly verb: string;
-  readonly busy: boolean;
-  readonly onPublish: () => void;
-}): ReactNode {
-  const { check, preview } = result;
-  const words = verdictWords(check.verdict, now);
-  const web = webReaderWords(check);
-  if (isReady(check.verdict)) {
-    const pages = check.verdict.pages;
-    return (
-      <Box sx={{ mt: 2 }}>
-        <Alert severity="success" role="status">
-          Checked: {words}. {web}
-        </Alert>
-        <Typography variant="body2" sx={{ mt: 1 }}>
-          {PHONES_NOT_JUDGED}
-        </Typography>
-        {preview === null || preview.pictures.length === 0 ? null : (
-          <Box
-            component="ul"
-            aria-label="Preview of the first pages"
-            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, listStyle: 'none', p: 0, my: 2 }}
-          >
-            {preview.pictures.map((picture, n) => (
-              <Box component="li" key={picture.slice(-32) + String(n)} sx={{ flexShrink: 0 }}>
-                <Box
-                  component="img"
-                  src={picture}
-                  alt={`Page ${String(n + 1)} of ${String(pages)}`}
-                  sx={{
-                    width: { xs: 140, sm: 180 },
-                    height: 'auto',
-                    border: 1,
-                    borderColor: 'divider',
-                  }}
-                />
-              </Box>
-            ))}
-          </Box>
-        )}
-        <Button variant="contained" onClick={onPublish} disabled={busy} sx={{ minHeight: 48 }}>
-          {verb}
-        </Button>
-      </Box>
-    );
-  }
-  if (mayPublishAnyway(result)) {
-    return (
-      <Box sx={{ mt: 2 }}>
-        <Alert severity="warning" role="status">
-          <AlertTitle>The file could not be checked</AlertTitle>
-          {words}. Readers may not be able to open it. {PHONES_NOT_JUDGED}
-        </Alert>
-        <Button
-          variant="outlined"
-          color="warning"
-          onClick={onPublish}
-          disabled={busy}
-          sx={{ mt: 1, minHeight: 48 }}
-        >
-          {verb} anyway
-        </Button>
-      </Box>
-    );
-  }
-  return (
-    <Alert severity="error" role="alert" sx={{ mt: 2 }}>
-      <AlertTitle>Not published</AlertTitle>
-      {words}. Nothing was written; readers would not get a leaflet from this address.
-    </Alert>
-  );
-}
-
-function OutcomeView({
-  outcome,
-  onAgain,
-  onSignIn,
-  onCancel,
-}: {
-  readonly outcome: Outcome;
-  readonly onAgain: () => void;
-  readonly onSignIn: () => void;
-  readonly onCancel: () => void;
-}): ReactNode {
-  switch (outcome.kind) {
-    case 'none':
-      return null;
-    case 'done':
-      return (
-        <Alert severity="success" role="status">
-          {outcome.words}
-        </Alert>
-      );
-    case 'asking':
-      return (
-        <Alert
-          severity="warning"
-          role="alert"
-          action={
-            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-              {outcome.anyway === null ? null : (
-                <Button color="inherit" onClick={outcome.anyway.run} sx={{ minHeight: 48 }}>
-                  {outcome.anyway.words}
-                </Button>
-              )}
-              <Button color="inherit" onClick={onCancel} sx={{ minHeight: 48 }}>
-                Cancel
-              </Button>
-            </Box>
-          }
-          sx={{ flexWrap: 'wrap' }}
-        >
-          {outcome.message}
-        </Alert>
-      );
-    case 'notPublisher':
-      return (
-        <Alert severity="error" role="alert">
-          {outcome.message}
-        </Alert>
-      );
-    case 'failure':
-      return (
-        <Alert
-          severity="error"
-          role="alert"
-          sx={{ flexWrap: 'wrap' }}
-          action={
-            outcome.way === 'sign-in' ? (
-              <Button color="inherit" onClick={onSignIn} sx={{ minHeight: 48 }}>
-                Sign in
-              </Button>
-            ) : outcome.way === 'again' ? (
-              <Button color="inherit" onClick={onAgain} sx={{ minHeight: 48 }}>
-                Try again
-              </Button>
-            ) : null
-          }
-        >
-          {outcome.message}
-        </Alert>
-      );
-  }
-}
-
-function HistoryView({
-  history,
-  now,
-}: {
-  readonly history: HistoryResult | null;
-  readonly now: Date;
-}): ReactNode {
-  const headingId = useId();
-  let body: ReactNode;
-  if (history === null) body = <Typography role="status">Loading…</Typography>;
-  else if (history.kind !== 'history') body = <Typography>{history.message}</Typography>;
-  else if (history.records.length === 0) body = <Typography>No changes yet.</Typography>;
-  else
-    body = (
-      <Box component="ol" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-        {history.records.map((record) => (
-          <Box
-            component="li"
-            key={record.id}
-            sx={{ py: 1, borderBottom: 1, borderColor: 'divider' }}
-          >
-            <Typography>
-              <strong>{actionWords(record.action)}</strong> · {momentWords(record.at, now)} ·{' '}
-              {record.email}
-            </Typography>
-            {record.link === null ? null : (
-              <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-                {record.link}
-              </Typography>
-            )}
-          </Box>
-        ))}
-      </Box>
-    );
-  return (
-    <Box component="section" aria-labelledby={headingId}>
-      <Typography id={headingId} component="h3" variant="h6" sx={{ mb: 1 }}>
-        History
-      </Typography>
-      {body}
-    </Box>
   );
 }
