@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { MemoryAuth } from '../../test/doubles/memory_auth';
 import { DeskApp } from './desk_app';
 
 afterEach(cleanup);
+
+// The signed-in desk is a lazy chunk: loaded here first, so that a busy machine's slow transform
+// of it is not taken for the desk's own wait.
+beforeAll(async () => {
+  await import('./signed_in_desk');
+});
 
 function fillAndSubmit(email: string, password: string): void {
   fireEvent.change(screen.getByLabelText(/Email/), { target: { value: email } });
