@@ -85,12 +85,13 @@ describe('npm run feed', () => {
 
   it('refuses to set a day the app does not show, in plain words rather than the usage', () => {
     const set = (date: string) => () => parseFeedArgs(['set', date, 'leaflet', 'http://a/b.pdf']);
-    // A weekday, and the day before the app's three days of Holy Week 2020.
-    for (const [date, weekday] of [
+    // Weekdays, one of them the day before the app's three days of Holy Week 2020.
+    const unseen: [string, string][] = [
       ['2026-12-23', 'Wednesday'],
       ['2020-04-08', 'Wednesday'],
       ['2026-12-26', 'Saturday'],
-    ]) {
+    ];
+    for (const [date, weekday] of unseen) {
       expect(set(date)).toThrow(
         new RegExp(`^${date} is a ${weekday}, not a day the app shows .* add --any-day\\.$`),
       );
