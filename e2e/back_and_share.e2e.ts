@@ -104,8 +104,8 @@ test('Share where the clipboard is refused too shows the link to copy by hand', 
   await share(page);
 
   const dialog = page.getByRole('dialog', { name: 'Copy the link' });
-  await expect(dialog).toContainText('did not let the app copy its link');
-  const link = dialog.getByRole('textbox', { name: 'Link to the leaflet' });
+  await expect(dialog).toContainText('did not let the app copy the link');
+  const link = dialog.getByRole('textbox', { name: 'Leaflet link' });
   await expect(link).toHaveValue(four());
   await expect(link).toBeFocused();
   // Selected whole, ready for the device's own Copy.

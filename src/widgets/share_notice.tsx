@@ -15,6 +15,12 @@ export const LINK_COPIED_TEXT = 'Link copied';
 
 const STATUS = { content: { role: 'status' } } as const;
 
+// The focused field in the day's colour as it reads on a dialog, as the dialog's buttons are.
+const LEGIBLE_FIELD = {
+  '& .MuiInputLabel-root.Mui-focused': { color: 'dayOnSurface.text' },
+  '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: 'dayOnSurface.icon' },
+} as const;
+
 export interface ShareNoticeProps {
   /** The last share, or null before any. */
   readonly told: LeafletShared | null;
@@ -56,18 +62,18 @@ export function ShareNotice({ told, open, onClose }: ShareNoticeProps): ReactNod
       <DialogTitle id="share-link-title">Copy the link</DialogTitle>
       <DialogContent>
         <DialogContentText id="share-link-why" sx={{ mb: 2 }}>
-          This browser has no way to share the leaflet, and it did not let the app copy its link.
-          Select the link and copy it yourself:
+          The browser did not let the app copy the link. Select it and copy it yourself:
         </DialogContentText>
         <TextField
           value={told.url}
-          label="Link to the leaflet"
+          label="Leaflet link"
           fullWidth
           multiline
           autoFocus
           onFocus={(event) => {
             event.target.select();
           }}
+          sx={LEGIBLE_FIELD}
           slotProps={{
             htmlInput: { readOnly: true, spellCheck: false, 'aria-describedby': 'share-link-why' },
           }}
