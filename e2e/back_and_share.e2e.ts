@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { four, viewer } from './support/viewer';
 
@@ -76,11 +77,14 @@ for (const [browser, script] of NO_SHEET) {
     await app.openHome();
     await share(page);
 
-    await expect(page.getByRole('status').filter({ hasText: 'Link copied' })).toBeVisible();
+    const copied = page.getByRole('status').filter({ hasText: 'Link copied' });
+    await expect(copied).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(four());
     // Nothing else happened: no tab with the raw file, no dialog.
     expect(context.pages()).toEqual([page]);
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(copied).toHaveCSS('opacity', '1');
+    await expectAccessible(page, 'the message "Link copied"');
   });
 }
 
@@ -116,6 +120,14 @@ test('Share where the clipboard is refused too shows the link to copy by hand', 
   ).toBe(four());
   expect(context.pages()).toEqual([page]);
   await expect(page.getByRole('status').filter({ hasText: 'Link copied' })).toHaveCount(0);
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await expectAccessible(page, 'the dialog to copy the link');
+  // And in the dark look, which the open dialog takes on at once.
+  const paper = page.locator('.MuiDialog-paper');
+  const light = await paper.evaluate((element) => getComputedStyle(element).backgroundColor);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(paper).not.toHaveCSS('background-color', light);
+  await expectAccessible(page, 'the dialog to copy the link, dark');
 
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toBeHidden();
