@@ -12,6 +12,7 @@ import type { PeerReader } from '../test/peer_reader';
 import { makeTempDir, pathIn, removeDir } from '../test/temp_dir';
 import { verdictWords } from '../src/core/leaflet_verdict';
 import { parseFeedArgs, peerAddress, runFeed, whyNotAPdf } from './feed';
+import { peerSecret } from './env';
 import { localRules, startFirebasePeer } from './firebase_peer';
 import type { FirebasePeer } from './firebase_peer';
 import { makeLeaflet, startLeafletServer } from './leaflets';
@@ -22,15 +23,19 @@ describe('npm run feed', () => {
   it.each([
     [
       ['set', '2020-04-05', 'leaflet', 'http://a/b.pdf'],
-      { ...link, force: false, deployment: false },
+      { ...link, force: false, anyDay: false, deployment: false },
     ],
     [
       ['set', '2020-04-05', 'leaflet', 'http://a/b.pdf', '--force'],
-      { ...link, force: true, deployment: false },
+      { ...link, force: true, anyDay: false, deployment: false },
     ],
     [
       ['set', '--force', '2020-04-05', 'leaflet', 'http://a/b.pdf', '--deployment'],
-      { ...link, force: true, deployment: true },
+      { ...link, force: true, anyDay: false, deployment: true },
+    ],
+    [
+      ['set', '2020-04-08', 'leaflet', 'http://a/b.pdf', '--any-day'],
+      { ...link, date: '2020-04-08', force: false, anyDay: true, deployment: false },
     ],
     [
       ['remove', '2020-04-05', 'leaflet'],
@@ -51,6 +56,7 @@ describe('npm run feed', () => {
     [['set', '2020-04-05', 'leaflet'], /needs a URL/],
     [['remove', '2020-04-05', 'leaflet', 'http://a'], /takes no URL/],
     [['remove', '2020-04-05', 'leaflet', '--force'], /takes no --force/],
+    [['remove', '2020-04-05', 'leaflet', '--any-day'], /takes no --any-day/],
     [['move', '2020-04-05', 'leaflet'], /unknown action/],
     [
       ['set', '2026-02-31', 'leaflet', 'http://a/b.pdf'],
@@ -74,6 +80,25 @@ describe('npm run feed', () => {
     for (const answer of [set, status]) {
       expect(answer.code).toBe(1);
       expect(answer.stderr.split('\n')[0]).toBe('"2026-02-31" is no day of the calendar');
+    }
+  });
+
+  it('refuses to set a day the app does not show, in plain words rather than the usage', () => {
+    const set = (date: string) => () => parseFeedArgs(['set', date, 'leaflet', 'http://a/b.pdf']);
+    // Weekdays, one of them the day before the app's three days of Holy Week 2020.
+    const unseen: [string, string][] = [
+      ['2026-12-23', 'Wednesday'],
+      ['2020-04-08', 'Wednesday'],
+      ['2026-12-26', 'Saturday'],
+    ];
+    for (const [date, weekday] of unseen) {
+      expect(set(date)).toThrow(
+        new RegExp(`^${date} is a ${weekday}, not a day the app shows .* add --any-day\\.$`),
+      );
+      expect(set(date)).not.toThrow(/usage/);
+    }
+    for (const date of ['2026-12-20', '2026-12-24', '2026-12-25', '2027-01-01', '2020-04-09']) {
+      expect(set(date)).not.toThrow();
     }
   });
 
@@ -160,6 +185,27 @@ describe('npm run feed', () => {
       expect(await read('2020-04-12')).toBeNull();
       await feed('set', '2020-04-12', 'leaflet', url('error-page.pdf'), '--force');
       expect(await read('2020-04-12')).toEqual({ leaflet: url('error-page.pdf') });
+    });
+
+    it.each([
+      ['a Wednesday', ['2020-04-08'], 1, null],
+      ['a Wednesday with --any-day', ['2020-04-15', '--any-day'], 0, 'leaflet.pdf'],
+      ['a Sunday', ['2020-04-26'], 0, 'leaflet.pdf'],
+    ])('npm run feed -- set on %s', async (_, [date = '', ...flags], code, written) => {
+      const env = {
+        ...process.env,
+        VITE_FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${String(peer.port)}`,
+        ORVANEL_PEER_SECRET: peerSecret(),
+      };
+      const args = ['--import', 'tsx', 'dev/feed.ts', 'set', date, 'leaflet', url('leaflet.pdf')];
+      const answer = await promisify(execFile)(process.execPath, [...args, ...flags], { env }).then(
+        (done) => ({ code: 0, ...done }),
+        (error: unknown) => error as { code: number; stdout: string; stderr: string },
+      );
+      expect(answer.code, answer.stderr).toBe(code);
+      if (code === 0) expect(answer.stdout).toMatch(new RegExp(`^${date}/leaflet = `));
+      else expect(answer.stderr).toMatch(/not a day the app shows .* add --any-day\.\n$/);
+      expect(await read(date)).toEqual(written === null ? null : { leaflet: url(written) });
     });
 
     it("says so when a forced link is one the peer's rules refuse", async () => {

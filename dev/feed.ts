@@ -4,6 +4,7 @@
  *
  *   npm run feed -- set 2020-04-05 leaflet http://127.0.0.1:8788/2020-04-12.pdf
  *   npm run feed -- set 2020-04-05 leaflet <url> --force   # without checking it is a PDF
+ *   npm run feed -- set 2020-04-08 leaflet <url> --any-day # a day the app does not show
  *   npm run feed -- remove 2020-04-05 leaflet
  *
  * The peer is at VITE_FIREBASE_DATABASE_EMULATOR_HOST (127.0.0.1:9000), with the secret
@@ -27,6 +28,7 @@ import { setLogLevel } from 'firebase/app';
 import { whyNoDatabaseUrl } from '../scripts/deploy_check';
 import { readSettings } from '../scripts/native_settings';
 import { errorMessage } from '../src/core/errors';
+import { dateOfKey, isReadingDay } from '../src/core/reading_days';
 import {
   deskPassword,
   LOCAL_PROJECT_ID,
@@ -74,6 +76,8 @@ export type FeedCommand = (
       readonly url: string;
       /** Set the link without checking that it answers with a PDF. */
       readonly force: boolean;
+      /** Set it on a day the app does not show (a weekday): no reader would see it there. */
+      readonly anyDay: boolean;
     }
   | { readonly action: 'remove'; readonly date: string; readonly key: string }
   | {
@@ -91,21 +95,38 @@ export type FeedCommand = (
 export type WriteCommand = Exclude<FeedCommand, { readonly action: 'status' }>;
 
 const USAGE =
-  'usage: npm run feed -- set <yyyy-MM-dd> <key> <url> [--force] [--deployment]\n' +
+  'usage: npm run feed -- set <yyyy-MM-dd> <key> <url> [--force] [--any-day] [--deployment]\n' +
   '       npm run feed -- remove <yyyy-MM-dd> <key> [--deployment]\n' +
   '       npm run feed -- status [<from yyyy-MM-dd> [<to yyyy-MM-dd>]] [--deployment]\n' +
   PUBLISHER_USAGE;
 
 const FORCE = '--force';
+const ANY_DAY = '--any-day';
 const DEPLOYMENT = '--deployment';
+const FLAGS: readonly string[] = [FORCE, ANY_DAY, DEPLOYMENT];
+
+const WEEKDAY = new Intl.DateTimeFormat('en-GB', { weekday: 'long' });
+
+/**
+ * Why a link on this day would reach no reader, or null for a day the app shows: the date
+ * chooser offers only these days, so a link on any other lies in the database unseen.
+ */
+export function whyNotShown(key: string): string | null {
+  const day = dateOfKey(key);
+  if (day === null || isReadingDay(day)) return null;
+  return (
+    `${key} is a ${WEEKDAY.format(day)}, not a day the app shows (it shows Sundays, 24 and ` +
+    `25 December, 1 January and 9 to 11 April 2020): no reader would see this link. ` +
+    `To set it all the same, add ${ANY_DAY}.`
+  );
+}
 
 /** Reads the command line; throws with the usage on anything else. */
 export function parseFeedArgs(args: readonly string[]): FeedCommand {
   const force = args.includes(FORCE);
+  const anyDay = args.includes(ANY_DAY);
   const deployment = args.includes(DEPLOYMENT);
-  const [action, date, key, url, ...rest] = args.filter(
-    (arg) => arg !== FORCE && arg !== DEPLOYMENT,
-  );
+  const [action, date, key, url, ...rest] = args.filter((arg) => !FLAGS.includes(arg));
   const fail = (why: string): never => {
     throw new Error(`${why}\n${USAGE}`);
   };
@@ -116,7 +137,7 @@ export function parseFeedArgs(args: readonly string[]): FeedCommand {
       if (why !== null) return fail(why);
     }
     if (more.length > 0) return fail('too many arguments');
-    if (force) return fail(`status takes no ${FORCE}`);
+    if (force || anyDay) return fail(`status takes no ${force ? FORCE : ANY_DAY}`);
     return {
       action,
       ...(from === undefined ? {} : { from }),
@@ -133,11 +154,14 @@ export function parseFeedArgs(args: readonly string[]): FeedCommand {
   if (rest.length > 0) return fail('too many arguments');
   if (action === 'set') {
     if (url === undefined || url === '') return fail('set needs a URL');
-    return { action, date, key, url, force, deployment };
+    // Not a fault of the command line: the usage would only bury the reason.
+    const unseen = anyDay ? null : whyNotShown(date);
+    if (unseen !== null) throw new Error(unseen);
+    return { action, date, key, url, force, anyDay, deployment };
   }
   if (action === 'remove') {
     if (url !== undefined) return fail('remove takes no URL');
-    if (force) return fail(`remove takes no ${FORCE}`);
+    if (force || anyDay) return fail(`remove takes no ${force ? FORCE : ANY_DAY}`);
     return { action, date, key, deployment };
   }
   return fail(`unknown action "${action ?? ''}"`);
@@ -356,7 +380,8 @@ async function main(): Promise<void> {
     console.log(
       (command.action === 'set'
         ? `${command.date}/${command.key} = ${command.url}` +
-          (command.force ? ' (set with --force: not checked to be a PDF)' : ' (a PDF)')
+          (command.force ? ' (set with --force: not checked to be a PDF)' : ' (a PDF)') +
+          (command.anyDay ? ' (set with --any-day: a day the app does not show)' : '')
         : `${command.date}/${command.key} removed`) + `, on ${where}`,
     );
     process.exit(0);

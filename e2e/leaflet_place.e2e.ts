@@ -218,26 +218,6 @@ test('a dead leaflet host says so with "Try again", which loads once the host is
   }
 });
 
-test('Share opens the leaflet in the browser where there is no share sheet', async ({
-  app,
-  links,
-  page,
-  consoleGuard,
-}) => {
-  // The browser's own PDF tab asks the leaflet host for an icon it does not have.
-  consoleGuard.allow(/favicon\.ico/);
-  await links.set(app.presentSundayParam, 'leaflet', four());
-  await app.openHome();
-  await expect(viewer(page).indicator(1, 4)).toBeVisible();
-  expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
-  const opened = page.context().waitForEvent('page');
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Share' }).click();
-  const tab = await opened;
-  await expect.poll(() => tab.url()).toBe(four());
-  await tab.close();
-});
-
 test('a leaflet that failed to load is asked for again when the device is back online', async ({
   app,
   links,

@@ -48,6 +48,9 @@ export const preloadHomePage = homePage.preload;
 const AboutPage = themedScreen(() =>
   import('./pages/about_page').then((m) => m.AboutPage),
 ).Component;
+const LicensesPage = themedScreen(() =>
+  import('./pages/licenses_page').then((m) => m.LicensesPage),
+).Component;
 const AppearancePage = themedScreen(() =>
   import('./pages/appearance_page').then((m) => m.AppearancePage),
 ).Component;
@@ -103,6 +106,12 @@ export class MyAppState extends StateClass {
       '/AboutPage': () => (
         <Suspense fallback={null}>
           <AboutPage title="About" themeColor={this.themeColor} />
+        </Suspense>
+      ),
+      // Opened from the About page's dialog; the path is the page's LICENSES_ROUTE.
+      '/LicensesPage': () => (
+        <Suspense fallback={null}>
+          <LicensesPage themeColor={this.themeColor} />
         </Suspense>
       ),
       '/AppearancePage': () => (

@@ -12,6 +12,7 @@ import type { ReactNode } from 'react';
 
 import type { DayTexts } from '../texts/day_texts';
 import { AppDrawer } from '../widgets/app_drawer';
+import type { ShareAction } from '../widgets/app_drawer';
 import { CelebrationLine } from './celebration_line';
 import { guardedChooser } from './guarded_chooser';
 import { TOOLBAR_HEIGHT, TOP_MARGIN, keepTopBarHeight } from './home_metrics';
@@ -256,7 +257,7 @@ export interface HomeLayoutProps extends HomeTopBarProps {
   /** The chooser's answer: a day, or null when cancelled. */
   readonly onDatePicked: (day: Date | null) => void;
   /** Sends the leaflet on show on, from the side menu; null while there is none. */
-  readonly onShare: (() => void) | null;
+  readonly onShare: ShareAction | null;
 }
 
 /**

@@ -38,7 +38,7 @@ import {
   networkState,
 } from '../utils/const';
 import { AppUtils } from '../utils/utils';
-import { LicensesPage } from './licenses_page';
+import { LICENSES_ROUTE } from './licenses_page';
 import { OfflineSpace } from './offline_space';
 import { BackToolbar } from '../ui/back_toolbar';
 
@@ -88,7 +88,6 @@ interface AboutRow {
 
 export class _AboutPageState extends StateClass {
   aboutDialogOpen = false;
-  licensesOpen = false;
 
   constructor(
     /** Read when the page is drawn; a parameter so each environment can be shown. */
@@ -112,12 +111,6 @@ export class _AboutPageState extends StateClass {
   showAboutDialog(open: boolean): void {
     this.setState(() => {
       this.aboutDialogOpen = open;
-    });
-  }
-
-  showLicenses(open: boolean): void {
-    this.setState(() => {
-      this.licensesOpen = open;
     });
   }
 
@@ -175,7 +168,11 @@ export class _AboutPageState extends StateClass {
     ];
   }
 
-  buildAboutDialog(bodyStyle: CSSProperties, linkStyle: CSSProperties): ReactNode {
+  buildAboutDialog(
+    bodyStyle: CSSProperties,
+    linkStyle: CSSProperties,
+    navigator: NavigatorApi,
+  ): ReactNode {
     return (
       <Dialog
         open={this.aboutDialogOpen}
@@ -213,7 +210,8 @@ export class _AboutPageState extends StateClass {
         <DialogActions>
           <Button
             onClick={() => {
-              this.showLicenses(true);
+              // A screen of its own, as this page is: Back leaves it for this dialog.
+              navigator.pushNamed(LICENSES_ROUTE);
             }}
           >
             VIEW LICENSES
@@ -288,13 +286,7 @@ export class _AboutPageState extends StateClass {
           </List>
           <OfflineSpace />
         </Box>
-        {this.buildAboutDialog(bodyStyle, linkStyle)}
-        <LicensesPage
-          open={this.licensesOpen}
-          onClose={() => {
-            this.showLicenses(false);
-          }}
-        />
+        {this.buildAboutDialog(bodyStyle, linkStyle, navigator)}
       </Box>
     );
   }

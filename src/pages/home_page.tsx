@@ -300,7 +300,7 @@ export class _HomePageState extends StateClass {
         onChooseDate={() => {
           this.showDatePickerDialog();
         }}
-        onShare={shown && (() => void shareLeaflet(shown, `${this.widget.title}: ${title}`))}
+        onShare={shown && (() => shareLeaflet(shown, `${this.widget.title}: ${title}`))}
         texts={this.texts}
         openableController={this.openableController}
         onDrawerItemSelected={(name) => {

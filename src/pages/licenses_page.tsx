@@ -8,6 +8,10 @@ import type { ReactNode } from 'react';
 import { errorMessage } from '../core/errors';
 import { z } from '../core/schema';
 import { BackToolbar } from '../ui/back_toolbar';
+import { useNavigator } from '../ui/navigator';
+
+/** The route of the page: a screen of its own, so the system back control leaves it first. */
+export const LICENSES_ROUTE = '/LicensesPage';
 
 /** Written by the build beside the app: the bundled libraries and their licence texts. */
 export const LICENSES_URL = `${import.meta.env.BASE_URL}licenses.json`;
@@ -110,18 +114,17 @@ function LicenseList({ load }: { load: LicensesLoad }): ReactNode {
   );
 }
 
-export interface LicensesPageProps {
-  readonly open: boolean;
-  readonly onClose: () => void;
-}
-
-/** The libraries the app is built from, with their terms, over the whole screen. */
-export function LicensesPage({ open, onClose }: LicensesPageProps): ReactNode {
+/**
+ * The libraries the app is built from, with their terms, over the whole screen and over the
+ * about dialog it is opened from, which is there again on Back.
+ */
+export function LicensesPage(): ReactNode {
+  const navigator = useNavigator();
   const [load, setLoad] = useState<LicensesLoad>(
     import.meta.env.DEV ? { kind: 'notBuilt' } : { kind: 'loading' },
   );
   useEffect(() => {
-    if (!open || import.meta.env.DEV) return;
+    if (import.meta.env.DEV) return;
     let current = true;
     void loadLicenses().then((result) => {
       if (current) setLoad(result);
@@ -129,12 +132,15 @@ export function LicensesPage({ open, onClose }: LicensesPageProps): ReactNode {
     return () => {
       current = false;
     };
-  }, [open]);
+  }, []);
+  const back = (): void => {
+    navigator.pop();
+  };
 
   return (
-    <Dialog fullScreen open={open} onClose={onClose} aria-labelledby="licenses-title">
+    <Dialog fullScreen open onClose={back} aria-labelledby="licenses-title">
       <AppBar position="sticky" elevation={0}>
-        <BackToolbar title="Licenses" onBack={onClose} titleId="licenses-title" />
+        <BackToolbar title="Licenses" onBack={back} titleId="licenses-title" />
       </AppBar>
       <Box sx={{ maxWidth: 720, width: '100%', mx: 'auto' }}>
         <Box sx={{ p: 2, textAlign: 'center' }}>

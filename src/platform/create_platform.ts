@@ -79,7 +79,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     // file name of the path, so both stores share the browser's path form.
     documentsDirectory: webDocumentsDirectory,
     urlLauncher,
-    share: createWebSharer(urlLauncher),
+    share: createWebSharer(),
     screenWake: native ? createNativeScreenWake() : createWebScreenWake(),
     sqlite: lazily(() =>
       native

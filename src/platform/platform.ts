@@ -22,7 +22,7 @@ export interface Platform {
   readonly preferences: PreferenceStoreProvider;
   readonly documentsDirectory: DocumentsDirectoryProvider;
   readonly urlLauncher: UrlLauncher;
-  /** Sends a leaflet on: the share sheet where there is one, else the browser. */
+  /** Sends a leaflet on: the share sheet where there is one, else the clipboard. */
   readonly share: Sharer;
   /** Keeps the screen on while the reader reads. */
   readonly screenWake: ScreenWake;

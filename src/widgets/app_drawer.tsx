@@ -3,16 +3,29 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 
+import type { LeafletShared } from '../leaflet/share_leaflet';
 import { useNavigator } from '../ui/navigator';
 import { MENU_THROUGH_FILTER } from '../utils/const';
+import { ShareNotice } from './share_notice';
 import { DRAWER_WIDTH } from './sliding_drawer';
+
+/** Sends the leaflet on show on, and tells how that ended. */
+export type ShareAction = () => Promise<LeafletShared>;
+
+interface SharedState {
+  readonly told: LeafletShared;
+  readonly open: boolean;
+  /** Counts the shares, so that each one's message is drawn anew. */
+  readonly count: number;
+}
 
 export interface AppDrawerProps {
   readonly onItemSelected: (name: string) => void;
   /** Sends the leaflet on show on; null (or absent) while there is none, and the entry is gone. */
-  readonly onShare?: (() => void) | null;
+  readonly onShare?: ShareAction | null;
 }
 
 /** An entry of the menu: tells the callback its name, then opens its screen (or acts). */
@@ -53,6 +66,13 @@ function Entry({
  * on show, "Share". It leaves closing to its callback.
  */
 export function AppDrawer({ onItemSelected, onShare = null }: AppDrawerProps): ReactNode {
+  // Kept here, not with the entry: the entry goes when the leaflet does, the message stays.
+  const [shared, setShared] = useState<SharedState | null>(null);
+  const share = (action: ShareAction) => () => {
+    void action().then((told) => {
+      setShared((last) => ({ told, open: true, count: (last?.count ?? 0) + 1 }));
+    });
+  };
   return (
     <Box
       component="nav"
@@ -89,10 +109,19 @@ export function AppDrawer({ onItemSelected, onShare = null }: AppDrawerProps): R
       <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
       {onShare !== null && (
         <>
-          <Entry name="Share" route={onShare} onItemSelected={onItemSelected} />
+          <Entry name="Share" route={share(onShare)} onItemSelected={onItemSelected} />
           <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
         </>
       )}
+      <ShareNotice
+        // Each share tells afresh, for its full time, even over the last one's message.
+        key={shared?.count ?? 0}
+        told={shared?.told ?? null}
+        open={shared?.open === true}
+        onClose={() => {
+          setShared((last) => (last === null ? null : { ...last, open: false }));
+        }}
+      />
     </Box>
   );
 }

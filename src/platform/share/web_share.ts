@@ -1,17 +1,18 @@
-import type { UrlLauncher } from '../url_launcher/types';
 import type { ShareData, ShareOutcome, Sharer } from './types';
 
-/** The part of `navigator` this needs: the Web Share API, where the browser has it. */
+/** The part of `navigator` this needs: the Web Share API and the clipboard, where there are. */
 export interface ShareTarget {
   share?: (data: { title?: string; url?: string }) => Promise<void>;
   canShare?: (data: { title?: string; url?: string }) => boolean;
+  /** Absent outside a secure context. */
+  clipboard?: { writeText(text: string): Promise<void> };
 }
 
 /**
- * Shares through the system's share sheet (the Web Share API) where there is one, otherwise
- * opens the address in the browser through the URL launcher.
+ * Shares through the system's share sheet (the Web Share API) where there is one and it takes
+ * the data; otherwise puts the address on the clipboard, for the reader to paste where they like.
  */
-export function createWebSharer(launcher: UrlLauncher, target: ShareTarget = navigator): Sharer {
+export function createWebSharer(target: ShareTarget = navigator): Sharer {
   return {
     async share(data: ShareData): Promise<ShareOutcome> {
       const shared = { title: data.title, url: data.url };
@@ -22,10 +23,13 @@ export function createWebSharer(launcher: UrlLauncher, target: ShareTarget = nav
         } catch (error) {
           // The reader closed the sheet: nothing else is wanted.
           if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+          // Any other refusal (no sheet after all, a policy): the clipboard still serves.
         }
       }
       try {
-        return (await launcher.launch(data.url)) ? 'opened' : 'failed';
+        if (typeof target.clipboard?.writeText !== 'function') return 'failed';
+        await target.clipboard.writeText(data.url);
+        return 'copied';
       } catch {
         return 'failed';
       }
