@@ -6,7 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 
 import { useNavigator } from '../ui/navigator';
-import { MENU_THROUGH_FILTER } from '../utils/const';
 import { DRAWER_WIDTH } from './sliding_drawer';
 
 export interface AppDrawerProps {
@@ -61,8 +60,9 @@ export function AppDrawer({ onItemSelected, onShare = null }: AppDrawerProps): R
         width: DRAWER_WIDTH,
         height: '100%',
         backgroundColor: 'menu.background',
-        backdropFilter: MENU_THROUGH_FILTER,
-        WebkitBackdropFilter: MENU_THROUGH_FILTER,
+        // Blurred beneath; darkened too with high contrast (see the theme's menu palette).
+        backdropFilter: (theme) => theme.palette.menu.throughFilter,
+        WebkitBackdropFilter: (theme) => theme.palette.menu.throughFilter,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
