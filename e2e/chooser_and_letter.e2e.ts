@@ -105,7 +105,7 @@ async function fitsAcross(outer: Locator, inner: Locator): Promise<void> {
 }
 
 for (const size of SIZES) {
-  test(`the chooser and its key fit at ${size.name}`, async ({ app, page, liturgy }) => {
+  test(`the chooser and its key fit at ${size.name}`, async ({ app, page, liturgy, links }) => {
     await mkdir(SCREENS, { recursive: true });
     await page.setViewportSize(size.viewport);
     if ('dark' in size) await page.emulateMedia({ colorScheme: 'dark' });
@@ -116,8 +116,10 @@ for (const size of SIZES) {
     }
     const day = app.presentSundayParam;
     await liturgy.set(day, sampleLiturgy(day, { color: 'orange' }));
+    await links.set(day, 'leaflet', leafletUrl(FIXTURE_LEAFLETS.fourPages));
     await app.openHome();
     await expect.poll(() => barColour(page)).toBe(ORANGE);
+    await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
     const chooser = new DateChooser(page);
     await chooser.open();
     await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
@@ -145,13 +147,22 @@ for (const size of SIZES) {
     await expect(key).toBeInViewport({ ratio: 1 });
     await expect(ok).toBeInViewport({ ratio: 1 });
     await page.screenshot({ path: resolve(SCREENS, `chooser-${size.name}-end.png`) });
+
+    // The menu over the leaflet, and the About page, at the same size: for a look.
+    await chooser.dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(chooser.dialog).toBeHidden();
+    await openMenu(page);
+    await page.screenshot({ path: resolve(SCREENS, `menu-${size.name}.png`) });
+    // Orange reads on the dark page as it is.
+    expect(await aboutIconColour(page, `about-${size.name}.png`)).toBe(ORANGE);
   });
 }
 
-/** The present colour of the About page's row icons, reached through the menu. */
-async function aboutIconColour(page: Page): Promise<string> {
+/** The present colour of the About page's row icons, reached through the open menu. */
+async function aboutIconColour(page: Page, screenshot?: string): Promise<string> {
   await page.getByRole('button', { name: 'About' }).click();
   await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+  if (screenshot !== undefined) await page.screenshot({ path: resolve(SCREENS, screenshot) });
   const icons = page.locator('main li svg');
   const colours = await icons.evaluateAll((all) => all.map((e) => getComputedStyle(e).color));
   expect(colours).toHaveLength(6);
@@ -181,10 +192,15 @@ test('on an orange day the About icons and the menu keep their plain look; high 
   app,
   page,
   liturgy,
+  links,
 }) => {
+  await mkdir(SCREENS, { recursive: true });
   const day = app.presentSundayParam;
   await liturgy.set(day, sampleLiturgy(day, { color: 'orange' }));
+  // White paper beneath the menu, the page it must read on.
+  await links.set(day, 'leaflet', leafletUrl(FIXTURE_LEAFLETS.fourPages));
   await app.openHome();
+  await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
   await expect.poll(() => barColour(page)).toBe(ORANGE);
 
   // By default: the day's own orange, and the menu's translucent black over a blur alone.
@@ -192,7 +208,8 @@ test('on an orange day the About icons and the menu keep their plain look; high 
   const plain = await menuScrim(page);
   expect(plain.background).toMatch(TRANSLUCENT_BLACK);
   expect(plain.filter).toBe('blur(8px)');
-  expect(await aboutIconColour(page)).toBe(ORANGE);
+  await page.screenshot({ path: resolve(SCREENS, 'menu-default.png') });
+  expect(await aboutIconColour(page, 'about-default.png')).toBe(ORANGE);
 
   // High contrast, asked for by the device or turned on in the app: darker icons that stand out
   // 3:1 on the white page, and the page beneath the menu darkened before the black.
@@ -216,7 +233,9 @@ test('on an orange day the About icons and the menu keep their plain look; high 
     const scrim = await menuScrim(page);
     expect(scrim.background, how).toMatch(TRANSLUCENT_BLACK);
     expect(scrim.filter, how).toBe('brightness(0.7) blur(8px)');
-    const icon = await aboutIconColour(page);
+    const shot = how.replaceAll(' ', '-');
+    await page.screenshot({ path: resolve(SCREENS, `menu-${shot}.png`) });
+    const icon = await aboutIconColour(page, `about-${shot}.png`);
     expect(icon, how).not.toBe(ORANGE);
     expect(contrast(icon, 'rgb(255, 255, 255)'), how).toBeGreaterThanOrEqual(3);
     expect(contrast(icon, 'rgb(255, 255, 255)'), how).toBeGreaterThan(
