@@ -3,15 +3,25 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import type { Palette, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
 import { useNavigator } from '../ui/navigator';
+import { MENU_THROUGH_FILTER } from '../utils/const';
 import { DRAWER_WIDTH } from './sliding_drawer';
 
 export interface AppDrawerProps {
   readonly onItemSelected: (name: string) => void;
   /** Sends the leaflet on show on; null (or absent) while there is none, and the entry is gone. */
   readonly onShare?: (() => void) | null;
+}
+
+/**
+ * What the page beneath goes through: blurred, and darkened too with high contrast (the theme's
+ * menu palette); the plain blur in a theme without the app's colours.
+ */
+function throughFilter(theme: Theme): string {
+  return (theme.palette as Partial<Palette>).menu?.throughFilter ?? MENU_THROUGH_FILTER;
 }
 
 /** An entry of the menu: tells the callback its name, then opens its screen (or acts). */
@@ -60,9 +70,8 @@ export function AppDrawer({ onItemSelected, onShare = null }: AppDrawerProps): R
         width: DRAWER_WIDTH,
         height: '100%',
         backgroundColor: 'menu.background',
-        // Blurred beneath; darkened too with high contrast (see the theme's menu palette).
-        backdropFilter: (theme) => theme.palette.menu.throughFilter,
-        WebkitBackdropFilter: (theme) => theme.palette.menu.throughFilter,
+        backdropFilter: throughFilter,
+        WebkitBackdropFilter: throughFilter,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
