@@ -11,6 +11,7 @@ import { barColour, contrast } from './support/app_page';
 import { expectAccessible } from './support/axe';
 import { DateChooser } from './support/date_chooser';
 import { expect, test } from './support/fixtures';
+import { greyOf, menuScrim } from './support/menu_look';
 import { FIXTURE_LEAFLETS, leafletUrl, sampleLiturgy } from './support/stack';
 
 /** The SQLite engine the store fetches before it can open: held, it keeps the start-up screen. */
@@ -198,9 +199,18 @@ for (const colour of ['violet', 'orange'] as const) {
         'data-openable-state',
         'open',
       );
-      // The menu lies on the page darkened and half black: at worst a dark grey.
-      await ringOf('About', 'rgb(89, 89, 89)');
+      // The menu lies half black on the page, blurred: over white paper, a mid grey at worst ...
+      const plain = await menuScrim(page);
+      expect(plain.filter).not.toMatch(/brightness/);
+      expect(plain.paperGrey).toBeCloseTo(128, 0);
+      await ringOf('About', greyOf(plain.paperGrey));
       await page.screenshot({ path: resolve(SCREENS, `focus-${colour}-${mode}-menu.png`) });
+      // ... and with high contrast on a page darkened first, a dark grey.
+      await page.emulateMedia({ colorScheme: mode, contrast: 'more' });
+      await expect.poll(async () => (await menuScrim(page)).filter).toMatch(/brightness\(0\.7\)/);
+      const darkened = await menuScrim(page);
+      expect(darkened.paperGrey).toBeCloseTo(89.6, 0);
+      await ringOf('About', greyOf(darkened.paperGrey));
     });
   }
 }

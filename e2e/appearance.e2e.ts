@@ -248,8 +248,11 @@ test('the text size scales the app’s own text, not the leaflet, and the bars s
     expect(box && box.x + box.width, name).toBeLessThanOrEqual(150);
     expect(await entry.evaluate((e) => e.scrollWidth <= e.clientWidth), name).toBe(true);
   }
-  // Its white text over the worst page beneath, white paper: darkened, then under its black.
+  // With high contrast, its white text over the worst page beneath, white paper: darkened, then
+  // under its black (by default the black alone leaves that paper a mid grey).
   const menu = page.getByRole('navigation', { name: 'Side menu' });
+  await page.emulateMedia({ contrast: 'more' });
+  await expect.poll(() => css(menu, 'backdrop-filter')).toMatch(/brightness/);
   const factor = Number(/brightness\(([\d.]+)\)/.exec(await css(menu, 'backdrop-filter'))?.[1]);
   const behind = Math.round(255 * factor);
   const paper = `rgb(${String(behind)}, ${String(behind)}, ${String(behind)})`;

@@ -211,7 +211,8 @@ test('the chooser marks the stored days in their own colours, and no others', as
 }) => {
   const sunday = app.presentSunday;
   const days = [
-    { day: sunday, color: 'white', title: 'Holy Family', rgb: 'rgb(255, 255, 255)' },
+    // A white day's dot is hollow: its ring alone.
+    { day: sunday, color: 'white', title: 'Holy Family', rgb: 'rgba(0, 0, 0, 0)' },
     { day: addDays(sunday, 7), color: 'red', title: 'A Martyr', rgb: 'rgb(198, 40, 40)' },
     { day: addDays(sunday, 14), color: 'rose', title: 'Gaudete', rgb: 'rgb(232, 145, 181)' },
   ];

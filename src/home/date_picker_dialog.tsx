@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
+import Typography from '@mui/material/Typography';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { PickerDay } from '@mui/x-date-pickers/PickerDay';
@@ -15,7 +16,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { StoredDay } from '../db/db_manager';
 import { storedDaysFromStore } from '../texts/liturgy_from_store';
 import { getPlatform } from '../platform/platform';
-import { AppUtils } from '../utils/utils';
+import { AppUtils, DISPLAY_DATE_PATTERN } from '../utils/utils';
 import { liturgicalColor } from '../utils/liturgical_colors';
 
 export interface DatePickerDialogProps {
@@ -50,11 +51,18 @@ const visuallyHidden: CSSProperties = {
 /**
  * The chooser on any screen and at any text size: a week of 44 px days fits a 320 px phone's
  * dialog, and the calendar's layout takes the dialog's own colour, so that at night its body and
- * its buttons' row are one surface.
+ * its buttons' row are one surface. The heading wraps rather than widen the calendar's layout past
+ * the dialog (the layout would size its column to the heading's one line), and where the whole is
+ * taller than the screen, the dialog scrolls rather than squeeze the calendar and the key.
  */
 const CHOOSER_FIT = {
   '& .MuiDialog-paper': { mx: { xs: 0.5, sm: 4 }, maxWidth: 'calc(100% - 8px)' },
-  '& .MuiDialog-paper .MuiPickersLayout-root': { minWidth: 0, backgroundColor: 'transparent' },
+  '& .MuiDialog-paper > *': { flexShrink: 0 },
+  '& .MuiDialog-paper .MuiPickersLayout-root': {
+    minWidth: 0,
+    backgroundColor: 'transparent',
+    gridAutoColumns: 'max-content minmax(0, auto) 0px',
+  },
 } as const;
 
 function localMidnight(date: Date): Date {
@@ -65,6 +73,68 @@ function localMidnight(date: Date): Date {
 const StoredDays = createContext<ReadonlyMap<string, StoredDay>>(new Map());
 /** The dates whose leaflet is kept on the device. */
 const KeptLeaflets = createContext<ReadonlySet<string>>(new Set());
+
+/** Where a mark lies: in a day's cell of the calendar, or in a row of the key. */
+type MarkPlace = 'cell' | 'key';
+
+interface MarkProps {
+  readonly place: MarkPlace;
+  /** On the chosen day's filled cell, the marks take the colour written on it. */
+  readonly selected?: boolean;
+}
+
+const WHITE_DAY = liturgicalColor('white');
+
+/**
+ * The mark of a day whose texts are on the device: a dot in its liturgical colour, ringed so that
+ * the day's colour on the chosen day stays visible against the cell. A white day's is the ring
+ * alone, so that it reads as white on a dark dialog too.
+ */
+function TextsDot({
+  colour,
+  colourName = '',
+  place,
+  selected = false,
+}: MarkProps & { colour: string; colourName?: string }): ReactNode {
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      data-liturgical-dot={place === 'cell' ? colourName : undefined}
+      sx={{
+        ...(place === 'cell'
+          ? { position: 'absolute', bottom: 3, left: '50%', transform: 'translateX(-50%)' }
+          : { display: 'inline-block', position: 'relative' }),
+        width: 6,
+        height: 6,
+        borderRadius: '50%',
+        bgcolor: colour === WHITE_DAY ? 'transparent' : colour,
+        border: 1,
+        borderColor: selected ? 'primary.contrastText' : 'text.secondary',
+      }}
+    />
+  );
+}
+
+/** The mark of a day whose leaflet is kept on the device too: a square beside its dot. */
+function LeafletSquare({ place, selected = false }: MarkProps): ReactNode {
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      data-available-offline={place === 'cell' ? '' : undefined}
+      sx={{
+        ...(place === 'cell'
+          ? { position: 'absolute', bottom: 3, left: 'calc(50% + 5px)' }
+          : { display: 'inline-block', position: 'relative' }),
+        width: 6,
+        height: 6,
+        borderRadius: '1px',
+        bgcolor: selected ? 'primary.contrastText' : 'text.primary',
+      }}
+    />
+  );
+}
 
 /**
  * A day of the calendar; a choosable day whose liturgy is on the device carries a dot in its
@@ -83,44 +153,77 @@ function MarkedDay(props: PickerDayProps): ReactNode {
     .concat(offline ? ['available offline'] : [])
     .filter((part) => part !== null && part.trim() !== '')
     .join(', ');
+  const selected = props.selected === true;
   return (
     <PickerDay {...props} aria-label={name}>
       {format(props.day, 'd', { locale: enUS })}
+      <TextsDot
+        place="cell"
+        colour={liturgicalColor(stored.itemColor)}
+        colourName={stored.itemColor ?? ''}
+        selected={selected}
+      />
+      {offline && <LeafletSquare place="cell" selected={selected} />}
+    </PickerDay>
+  );
+}
+
+/** A row of the key: its marks, drawn as in a day's cell, beside what they mean. */
+function KeyRow({ marks, children }: { marks: ReactNode; children: ReactNode }): ReactNode {
+  return (
+    <Box component="li" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+      {/* As wide for either row, so that both texts start at one edge; as high as a line of
+          them, so that the marks stand beside the first. */}
       <Box
         component="span"
         aria-hidden
-        data-liturgical-dot={stored.itemColor ?? ''}
         sx={{
-          position: 'absolute',
-          bottom: 3,
-          left: '50%',
-          transform: 'translateX(-50%)',
-          width: 6,
-          height: 6,
-          borderRadius: '50%',
-          bgcolor: liturgicalColor(stored.itemColor),
-          // White (and the day's colour on a chosen day) stays visible against the cell.
-          border: 1,
-          borderColor: props.selected === true ? 'primary.contrastText' : 'text.secondary',
+          flex: '0 0 22px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '3px',
+          typography: 'body2',
+          height: '1.43em',
         }}
-      />
-      {offline && (
-        <Box
-          component="span"
-          aria-hidden
-          data-available-offline=""
-          sx={{
-            position: 'absolute',
-            bottom: 3,
-            left: 'calc(50% + 5px)',
-            width: 6,
-            height: 6,
-            borderRadius: '1px',
-            bgcolor: props.selected === true ? 'primary.contrastText' : 'text.primary',
-          }}
-        />
-      )}
-    </PickerDay>
+      >
+        {marks}
+      </Box>
+      <Typography variant="body2" component="span" sx={{ minWidth: 0 }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+/** What the marks under the days mean, in words; read out as text, the marks left aside. */
+function MarksKey(): ReactNode {
+  return (
+    <Box
+      component="ul"
+      aria-label="Key"
+      sx={{ listStyle: 'none', m: 0, px: 2, pb: 1, display: 'grid', gap: 0.5 }}
+    >
+      <KeyRow
+        marks={
+          <>
+            <TextsDot place="key" colour="primary.main" />
+            <TextsDot place="key" colour={liturgicalColor('white')} />
+          </>
+        }
+      >
+        Dot in the day’s colour (hollow for white): the day’s texts are on this device.
+      </KeyRow>
+      <KeyRow
+        marks={
+          <>
+            <TextsDot place="key" colour="primary.main" />
+            <LeafletSquare place="key" />
+          </>
+        }
+      >
+        Square beside it: the day’s leaflet is on this device too.
+      </KeyRow>
+    </Box>
   );
 }
 
@@ -215,9 +318,12 @@ export default function DatePickerDialog({
               maxDate={maxDate}
               shouldDisableDate={shouldDisableDate}
               slots={{ actionBar: () => null, day: MarkedDay }}
+              // The chosen day as the top bar writes it.
+              slotProps={{ toolbar: { toolbarFormat: DISPLAY_DATE_PATTERN } }}
             />
           </KeptLeaflets>
         </StoredDays>
+        <MarksKey />
         <DialogActions>
           {elsewhere && (
             <Button

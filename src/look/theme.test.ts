@@ -12,7 +12,7 @@ import {
 } from './startup_look';
 import { buildTheme, NEAR_BLACK } from './theme';
 import { greenSwatch, violetSwatch } from '../utils/utils';
-import { MENU_THROUGH_FILTER, TRANSLUCENT_BLACK } from '../utils/const';
+import { TRANSLUCENT_BLACK } from '../utils/const';
 
 describe('buildTheme', () => {
   it.each([
@@ -57,14 +57,19 @@ describe('buildTheme', () => {
       pageShadow: 'rgba(0, 0, 0, 0.3)',
     });
     expect(light.menu.background).toBe(TRANSLUCENT_BLACK);
-    expect(light.about).toEqual({ bar: '#5C3695', barText: '#fff', link: 'rgba(0, 0, 0, 0.54)' });
+    expect(light.about).toEqual({
+      bar: '#5C3695',
+      barText: '#fff',
+      icon: '#5C3695',
+      link: 'rgba(0, 0, 0, 0.54)',
+    });
     expect(light.startup).toEqual({
       gradientCentre: '#FFFFFF',
       gradientRim: '#8C69BF',
       text: '#49267E',
     });
-    // The About bar and the start-up screen stay violet on a coloured day.
-    expect(buildTheme('orange').palette.about).toEqual(light.about);
+    // The About bar and the start-up screen stay violet on a coloured day; the icons follow it.
+    expect(buildTheme('orange').palette.about).toEqual({ ...light.about, icon: '#E4824B' });
     expect(buildTheme('orange').palette.startup).toEqual(light.startup);
 
     const dark = buildTheme(null, 'dark').palette;
@@ -165,20 +170,48 @@ describe('buildTheme', () => {
     }
   });
 
-  it('keeps the menu text readable over white paper, the worst page beneath it', () => {
-    const { menu } = buildTheme(null).palette;
-    expect(menu.background).toBe(TRANSLUCENT_BLACK);
-    const factor = Number(/^brightness\(([\d.]+)\)/.exec(MENU_THROUGH_FILTER)?.[1]);
-    // The page beneath is blurred too, so that no line of its print crosses the entries.
-    expect(MENU_THROUGH_FILTER).toMatch(/blur\(\d+px\)/);
-    const alpha = Number(/,\s*([\d.]+)\)$/.exec(TRANSLUCENT_BLACK)?.[1]);
-    expect(factor).toBeLessThan(1);
+  /** The grey that white paper shows through the menu: darkened by its filter, under its black. */
+  function paperThroughMenu(highContrast: boolean): string {
+    const { menu } = buildTheme(null, 'light', { highContrast }).palette;
+    const factor = Number(/brightness\(([\d.]+)\)/.exec(menu.throughFilter)?.[1] ?? 1);
+    const alpha = Number(/,\s*([\d.]+)\)$/.exec(menu.background)?.[1]);
     const behind = Math.round(255 * factor * (1 - alpha));
-    const seen = `rgb(${String(behind)}, ${String(behind)}, ${String(behind)})`;
-    expect(menu.text).toBe('white');
-    expect(getContrastRatio('#fff', seen)).toBeGreaterThanOrEqual(4.5);
-    // Undarkened, white paper would leave it short.
-    expect(getContrastRatio('#fff', 'rgb(128, 128, 128)')).toBeLessThan(4.5);
+    return `rgb(${String(behind)}, ${String(behind)}, ${String(behind)})`;
+  }
+
+  it('lays the menu on the page as translucent black over a blur, darkened only by high contrast', () => {
+    for (const highContrast of [false, true]) {
+      const { menu } = buildTheme(null, 'light', { highContrast }).palette;
+      expect(menu.background).toBe(TRANSLUCENT_BLACK);
+      expect(menu.text).toBe('white');
+      // The page beneath is blurred in either look, so that no line of its print crosses the entries.
+      expect(menu.throughFilter).toMatch(/blur\(\d+px\)/);
+    }
+    expect(TRANSLUCENT_BLACK).toBe(`rgba(0, 0, 0, ${String(127 / 255)})`);
+    expect(buildTheme(null).palette.menu.throughFilter).not.toMatch(/brightness/);
+    expect(paperThroughMenu(false)).toBe('rgb(128, 128, 128)');
+    // High contrast darkens white paper enough for the white entries to read 4.5:1.
+    expect(getContrastRatio('#fff', paperThroughMenu(false))).toBeLessThan(4.5);
+    expect(getContrastRatio('#fff', paperThroughMenu(true))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['violet', 'green', 'orange'])(
+    'paints the About icons of a %s day in its primary colour; high contrast darkens them to 3:1',
+    (name) => {
+      const plain = buildTheme(name).palette;
+      expect(plain.about.icon).toBe(plain.primary.main);
+      const { about, dayOnSurface } = buildTheme(name, 'light', { highContrast: true }).palette;
+      expect(about.icon).toBe(dayOnSurface.icon);
+      expect(getContrastRatio(about.icon, '#fff')).toBeGreaterThanOrEqual(3);
+    },
+  );
+
+  it('darkens the orange About icons with high contrast, and at night keeps them legible', () => {
+    expect(buildTheme('orange', 'light', { highContrast: true }).palette.about.icon).not.toBe(
+      '#E4824B',
+    );
+    const night = buildTheme('violet', 'dark').palette.about.icon;
+    expect(getContrastRatio(night, '#3a3a3a')).toBeGreaterThanOrEqual(3);
   });
 
   it.each([

@@ -15,7 +15,11 @@ import type { ColorMode, ThemeLook } from './appearance';
 import { FOCUS_RING, NEAR_BLACK } from './focus_ring';
 import { FONT_FAMILY, startupNameText, startupPaletteOf } from './startup_look';
 import type { StartupPalette } from './startup_look';
-import { TRANSLUCENT_BLACK } from '../utils/const';
+import {
+  MENU_THROUGH_FILTER,
+  MENU_THROUGH_FILTER_HIGH_CONTRAST,
+  TRANSLUCENT_BLACK,
+} from '../utils/const';
 import { ownColourSwatch } from '../utils/liturgical_colors';
 import { getThemeColor, violetSwatch } from '../utils/utils';
 import type { Swatch } from '../utils/utils';
@@ -89,6 +93,8 @@ export interface MenuPalette {
   readonly background: string;
   readonly text: string;
   readonly divider: string;
+  /** What the page beneath goes through before the menu's background lies over it. */
+  readonly throughFilter: string;
 }
 
 /** The About page: its bar is violet whatever the day's colour. */
@@ -96,6 +102,8 @@ export interface AboutPalette {
   readonly bar: string;
   /** The About bar's title and icons. */
   readonly barText: string;
+  /** The row icons: the day's colour, and by high contrast as dark (or light) as icons need. */
+  readonly icon: string;
   /** The links inside the about dialog's text. */
   readonly link: string;
 }
@@ -181,15 +189,21 @@ declare module '@mui/material/Typography' {
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 
 /** The app's colours that the toolkit's palette has no place for. */
-function appPalette(mode: ColorMode, swatch: Swatch, legibleBar: boolean): AppPalette {
+function appPalette(
+  mode: ColorMode,
+  swatch: Swatch,
+  legibleBar: boolean,
+  highContrast: boolean,
+): AppPalette {
   const dark = mode === 'dark';
   const onBar = readableOn(swatch.primary);
   const surface = dark ? DARK_RAISED_SURFACE : LIGHT_SURFACE;
+  const iconOnSurface = legibleOn(swatch.primary, surface, 3);
   return {
     bar: legibleBar ? { icon: onBar, text: onBar } : { icon: WHITE_70, text: '#fff' },
     dayOnSurface: {
       text: legibleOn(swatch.primary, surface, 4.5),
-      icon: legibleOn(swatch.primary, surface, 3),
+      icon: iconOnSurface,
     },
     leaflet: {
       // The indicator sits on the page area in either mode, so it keeps its colours.
@@ -199,10 +213,17 @@ function appPalette(mode: ColorMode, swatch: Swatch, legibleBar: boolean): AppPa
       page: 'white',
       pageShadow: dark ? 'rgba(0, 0, 0, 0.6)' : 'rgba(0, 0, 0, 0.3)',
     },
-    menu: { background: TRANSLUCENT_BLACK, text: 'white', divider: WHITE_70 },
+    menu: {
+      background: TRANSLUCENT_BLACK,
+      text: 'white',
+      divider: WHITE_70,
+      throughFilter: highContrast ? MENU_THROUGH_FILTER_HIGH_CONTRAST : MENU_THROUGH_FILTER,
+    },
     about: {
       bar: violetSwatch.primary,
       barText: readableOn(violetSwatch.primary),
+      // At night the day's colour is lightened for the dark page in any look.
+      icon: highContrast || dark ? iconOnSurface : swatch.primary,
       link: dark ? WHITE_70 : 'rgba(0, 0, 0, 0.54)',
     },
     // Also drawn without the toolkit, before it has loaded: the values live beside that drawing.
@@ -279,7 +300,7 @@ export function buildTheme(
     },
     // Accents (the leaflet's Jump button) follow the day too: shade 500 is the day's colour.
     secondary: { main: swatch[500], contrastText: readableOn(swatch[500]) },
-    ...appPalette(mode, swatch, legibleBar),
+    ...appPalette(mode, swatch, legibleBar, options.highContrast === true),
   };
   const base = createTheme({
     palette,

@@ -116,7 +116,7 @@ export class _AboutPageState extends StateClass {
 
   rows(theme: Theme): AboutRow[] {
     const icon = (Icon: typeof InfoIcon): ReactNode => (
-      <Icon sx={{ color: theme.palette.dayOnSurface.icon }} />
+      <Icon sx={{ color: theme.palette.about.icon }} />
     );
     return [
       {

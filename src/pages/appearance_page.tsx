@@ -149,7 +149,7 @@ export function AppearancePage({ title, looks = lookStore() }: AppearancePagePro
         >
           {moreContrast
             ? 'On while the device asks for more contrast.'
-            : 'The date and the buttons of the top bar in white or black, whichever stands out more on the day’s colour.'}
+            : 'The date and the buttons of the top bar in white or black, whichever stands out more on the day’s colour; the About icons darker, and the page dimmed beneath the menu.'}
         </LookSwitch>
         <LookSwitch
           label="The day's own colour"

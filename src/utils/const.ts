@@ -104,10 +104,15 @@ export const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.4980392156862745)';
 
 /**
  * What the page beneath the open side menu goes through before the menu's TRANSLUCENT_BLACK lies
- * over it: darkened, so that the menu's white text stands out even over white paper, and blurred,
- * so that no line of the leaflet's print runs through the entries.
+ * over it: blurred, so that no line of the leaflet's print runs through the entries.
  */
-export const MENU_THROUGH_FILTER = 'brightness(0.7) blur(8px)';
+export const MENU_THROUGH_FILTER = 'blur(8px)';
+
+/**
+ * The same with high contrast: darkened too, so that the menu's white text stands out 4.5:1 even
+ * over white paper (under the black alone that paper is a mid grey, 3.95:1).
+ */
+export const MENU_THROUGH_FILTER_HIGH_CONTRAST = 'brightness(0.7) blur(8px)';
 
 /** The one messaging topic of the app. */
 export const topic_all = 'all';

@@ -76,6 +76,9 @@ export const REQUIRED_TITLES: readonly string[] = [
   'PRAYER AFTER COMMUNION',
 ];
 
+/** The date as the reader sees it, "Sunday, 5 Apr 2020" (date-fns pattern, en-US names). */
+export const DISPLAY_DATE_PATTERN = 'EEEE, d MMM yyyy';
+
 export class AppUtils {
   static isSunday(date: Date): boolean {
     return isSunday(date);
@@ -118,7 +121,7 @@ export class AppUtils {
   }
 
   static dateAsDisplayString(date: Date): string {
-    return format(date, 'EEEE, d MMM yyyy', { locale: enUS });
+    return format(date, DISPLAY_DATE_PATTERN, { locale: enUS });
   }
 
   /** Writes the value's text form to the debug console, only while DEBUG is on. */

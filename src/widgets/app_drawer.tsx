@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import type { Palette, Theme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 
@@ -26,6 +27,14 @@ export interface AppDrawerProps {
   readonly onItemSelected: (name: string) => void;
   /** Sends the leaflet on show on; null (or absent) while there is none, and the entry is gone. */
   readonly onShare?: ShareAction | null;
+}
+
+/**
+ * What the page beneath goes through: blurred, and darkened too with high contrast (the theme's
+ * menu palette); the plain blur in a theme without the app's colours.
+ */
+function throughFilter(theme: Theme): string {
+  return (theme.palette as Partial<Palette>).menu?.throughFilter ?? MENU_THROUGH_FILTER;
 }
 
 /** An entry of the menu: tells the callback its name, then opens its screen (or acts). */
@@ -81,8 +90,8 @@ export function AppDrawer({ onItemSelected, onShare = null }: AppDrawerProps): R
         width: DRAWER_WIDTH,
         height: '100%',
         backgroundColor: 'menu.background',
-        backdropFilter: MENU_THROUGH_FILTER,
-        WebkitBackdropFilter: MENU_THROUGH_FILTER,
+        backdropFilter: throughFilter,
+        WebkitBackdropFilter: throughFilter,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
