@@ -34,6 +34,11 @@ const APPEARANCE_NAMES: Record<Appearance, string> = {
 
 const sizeText = (size: number): string => `${String(size)} %`;
 
+const TEXT_SIZE_ENDS: Partial<Record<string, (typeof TEXT_SIZES)[number]>> = {
+  Home: TEXT_SIZES[0],
+  End: TEXT_SIZES[TEXT_SIZES.length - 1],
+};
+
 /** A switch of the look with a line that says what it does. */
 function LookSwitch({
   label,
@@ -178,7 +183,19 @@ export function AppearancePage({ title, looks = lookStore() }: AppearancePagePro
             {sizeText(draftSize ?? look.textSize)}
           </Typography>
         </Box>
-        <Box sx={{ px: 1.5 }}>
+        <Box
+          sx={{ px: 1.5 }}
+          // Home and End go to the ends, as on any slider; the toolkit's slider of marks takes
+          // them for one step.
+          onKeyDownCapture={(event) => {
+            const end = TEXT_SIZE_ENDS[event.key];
+            if (end === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+            event.preventDefault();
+            event.stopPropagation();
+            setDraftSize(null);
+            if (end !== look.textSize) change({ textSize: end });
+          }}
+        >
           <Slider
             aria-labelledby="appearance-text-size"
             value={draftSize ?? look.textSize}
