@@ -479,7 +479,11 @@ export function PdfViewer({
             pointerEvents: 'none',
             // A shade over the area's foot, fixed there while the page moves under it: the
             // screen's, not the leaflet's.
-            background: `linear-gradient(to top, ${theme.palette.leaflet.pageShadow}, transparent)`,
+            background: `linear-gradient(to top, ${theme.palette.leaflet.moreBelow}, transparent)`,
+            // On the night leaflet's dark paper, a light shade.
+            'html[data-night-leaflet] &': {
+              background: `linear-gradient(to top, ${theme.palette.leaflet.moreBelowNight}, transparent)`,
+            },
             visibility: ready && moreBelow ? 'visible' : 'hidden',
             opacity: ready && moreBelow ? 1 : 0,
             transition: 'opacity 150ms, visibility 150ms',
