@@ -139,6 +139,7 @@ test.describe('with a mouse', () => {
       await button.focus();
       await expect(button).toBeFocused();
       await expect(tooltip(page, name)).toBeVisible();
+      // Pressed by key or by pointer, it leaves the reader on page 1.
       await page.keyboard.press('Enter');
       await button.click({ force: true });
       await expect(v.indicator(1, 4)).toBeVisible();
@@ -203,7 +204,7 @@ test.describe('a landscape screen with a mouse', () => {
     // pinch) zoom it.
     await v.button('Next').click();
     await expect(v.image(2, 4)).toBeVisible();
-    expect((await pageBox(page, 2, 4)).y).toBeCloseTo(top.y, 0);
+    await expect.poll(async () => (await pageBox(page, 2, 4)).y).toBeCloseTo(top.y, 0);
     await expect(cue).toBeVisible();
     const width = await v.image(2, 4).evaluate((canvas) => canvas.getBoundingClientRect().width);
     await page.mouse.move(areaBox.x + areaBox.width / 2, areaBox.y + areaBox.height / 2);
