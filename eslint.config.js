@@ -115,6 +115,10 @@ export default tseslint.config(
           paths: [
             { name: '@mui/icons-material', message: 'Import icons by path.' },
             { name: 'zod', message: ZOD_MESSAGE },
+            {
+              name: '@mui/material/Tooltip',
+              message: 'Use Tooltip of src/look/tooltip: it keeps to hover and keyboard focus.',
+            },
           ],
           patterns: [
             {

@@ -38,11 +38,14 @@ test('shows the progress indicator, then page 1 of 4, and turns the pages', asyn
   await expect(v.image(1, 4)).toBeVisible();
   await expect(v.loading).toBeHidden();
 
-  await v.button('Previous').click();
+  // At either end the buttons that lead off it say they cannot act, and pressed do nothing.
+  await expect(v.button('Previous')).toHaveAttribute('aria-disabled', 'true');
+  await v.button('Previous').click({ force: true });
   await expect(v.indicator(1, 4)).toBeVisible();
   await v.button('Last').click();
   await expect(v.indicator(4, 4)).toHaveText('4/4');
-  await v.button('Next').click();
+  await expect(v.button('Next')).toHaveAttribute('aria-disabled', 'true');
+  await v.button('Next').click({ force: true });
   await expect(v.indicator(4, 4)).toBeVisible();
   await v.button('Previous').click();
   await expect(v.indicator(3, 4)).toBeVisible();

@@ -1,5 +1,5 @@
 import Link from '@mui/material/Link';
-import Tooltip from '@mui/material/Tooltip';
+import { Tooltip } from '../look/tooltip';
 import type { ReactNode } from 'react';
 
 import { shortLink } from './desk_words';

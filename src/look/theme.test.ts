@@ -55,6 +55,8 @@ describe('buildTheme', () => {
       pageArea: grey[200],
       page: 'white',
       pageShadow: 'rgba(0, 0, 0, 0.3)',
+      moreBelow: 'rgba(0, 0, 0, 0.3)',
+      moreBelowNight: 'rgba(255, 255, 255, 0.3)',
     });
     expect(light.menu.background).toBe(TRANSLUCENT_BLACK);
     expect(light.about).toEqual({

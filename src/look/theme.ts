@@ -86,6 +86,9 @@ export interface LeafletPalette {
   readonly page: string;
   /** The page's drop shadow. */
   readonly pageShadow: string;
+  /** The shade at the page area's foot while more of the page lies below; on the night leaflet. */
+  readonly moreBelow: string;
+  readonly moreBelowNight: string;
 }
 
 /** The side menu, laid over whatever screen is beneath it. */
@@ -212,6 +215,9 @@ function appPalette(
       pageArea: dark ? grey[900] : grey[200],
       page: 'white',
       pageShadow: dark ? 'rgba(0, 0, 0, 0.6)' : 'rgba(0, 0, 0, 0.3)',
+      // Over the paper, white in either mode, or the night leaflet's dark paper.
+      moreBelow: 'rgba(0, 0, 0, 0.3)',
+      moreBelowNight: 'rgba(255, 255, 255, 0.3)',
     },
     menu: {
       background: TRANSLUCENT_BLACK,

@@ -11,7 +11,7 @@ import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, SyntheticEvent } from 'react';
 
 import {
   APPEARANCES,
@@ -33,6 +33,20 @@ const APPEARANCE_NAMES: Record<Appearance, string> = {
 };
 
 const sizeText = (size: number): string => `${String(size)} %`;
+
+const SMALLEST_SIZE = TEXT_SIZES[0];
+const LARGEST_SIZE = TEXT_SIZES[TEXT_SIZES.length - 1] ?? SMALLEST_SIZE;
+
+/**
+ * The size Home or End asks for: an end of the scale, as on any slider. The toolkit's slider of
+ * marks takes either key for one step, and reports that step with the key's event.
+ */
+function sizeAskedBy(event: Event | SyntheticEvent, value: number): number {
+  if (!('key' in event)) return value;
+  if (event.key === 'Home') return SMALLEST_SIZE;
+  if (event.key === 'End') return LARGEST_SIZE;
+  return value;
+}
 
 /** A switch of the look with a line that says what it does. */
 function LookSwitch({
@@ -182,17 +196,17 @@ export function AppearancePage({ title, looks = lookStore() }: AppearancePagePro
           <Slider
             aria-labelledby="appearance-text-size"
             value={draftSize ?? look.textSize}
-            min={TEXT_SIZES[0]}
-            max={TEXT_SIZES[TEXT_SIZES.length - 1]}
+            min={SMALLEST_SIZE}
+            max={LARGEST_SIZE}
             step={null}
             marks={TEXT_SIZES.map((value) => ({ value }))}
             getAriaValueText={sizeText}
-            onChange={(_event, value) => {
-              setDraftSize(value);
+            onChange={(event, value) => {
+              setDraftSize(sizeAskedBy(event, value));
             }}
-            onChangeCommitted={(_event, value) => {
+            onChangeCommitted={(event, value) => {
               setDraftSize(null);
-              change({ textSize: value });
+              change({ textSize: sizeAskedBy(event, value) });
             }}
           />
         </Box>

@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
+import { Tooltip } from '../look/tooltip';
 import type { ReactNode } from 'react';
 
 export interface PageNavigationLabels {
@@ -32,6 +32,17 @@ export interface PageNavigationBarProps {
 /** How far the docked Jump button rises above the bar: half its height. */
 export const JUMP_RISE = 28;
 
+/**
+ * A page button that can do nothing at this page (First on the first): its icon faded, yet
+ * seen on any day's colour, and no hover or ripple that would promise a turn. It keeps its
+ * focus ring and tooltip, so the keyboard still meets it and hears its name.
+ */
+const UNABLE = {
+  cursor: 'default',
+  '& .MuiSvgIcon-root': { opacity: 0.5 },
+  '&:hover': { backgroundColor: 'transparent' },
+} as const;
+
 /** First, Previous, a gap, Next and Last along the bottom, with the docked Jump button. */
 export function PageNavigationBar({
   page,
@@ -40,14 +51,18 @@ export function PageNavigationBar({
   onGoTo,
   onPick,
 }: PageNavigationBarProps): ReactNode {
-  const button = (label: string, icon: ReactNode, target: number): ReactNode => (
+  const button = (label: string, icon: ReactNode, target: number, able: boolean): ReactNode => (
     <Tooltip title={label}>
       <IconButton
         color="inherit"
         aria-label={label}
+        // Not `disabled`: a disabled button takes no focus and so could not name itself.
+        aria-disabled={able ? undefined : true}
+        disableRipple={!able}
         onClick={() => {
-          onGoTo(target);
+          if (able) onGoTo(target);
         }}
+        sx={able ? undefined : UNABLE}
       >
         {icon}
       </IconButton>
@@ -56,11 +71,11 @@ export function PageNavigationBar({
   return (
     <AppBar position="relative" component="nav" color="primary" aria-label="Pages">
       <Toolbar sx={{ position: 'relative' }}>
-        {button(labels.first, <FirstPageIcon />, 1)}
-        {button(labels.previous, <ChevronLeftIcon />, page - 1)}
+        {button(labels.first, <FirstPageIcon />, 1, page > 1)}
+        {button(labels.previous, <ChevronLeftIcon />, page - 1, page > 1)}
         <Box sx={{ flexGrow: 1 }} />
-        {button(labels.next, <ChevronRightIcon />, page + 1)}
-        {button(labels.last, <LastPageIcon />, pageCount)}
+        {button(labels.next, <ChevronRightIcon />, page + 1, page < pageCount)}
+        {button(labels.last, <LastPageIcon />, pageCount, page < pageCount)}
         {onPick !== undefined && (
           <Tooltip title={labels.jump}>
             <Fab

@@ -92,8 +92,8 @@ describe('the leaflet viewer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     fireEvent.click(screen.getByRole('button', { name: 'First' }));
     await screen.findByRole('button', { name: '1/4, page 1 of 4, pick a page' });
-    // The owner keeps the page within the document; the viewer only asks.
-    expect(asked).toEqual([0, 4, 5, 1]);
+    // Previous on the first page and Next on the last ask for nothing.
+    expect(asked).toEqual([4, 1]);
     expect(drawnPage()).toBe('1');
   });
 

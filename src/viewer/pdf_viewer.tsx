@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
@@ -23,6 +23,9 @@ import { PageTextLayer } from './page_text_layer';
 import { MAX_ZOOM, useViewerGestures } from './use_viewer_gestures';
 
 export type { IndicatorPosition } from './page_indicator';
+
+/** The zoom layer's own object: its state and its two elements. */
+type ZoomLayer = ReactZoomPanPinchRef['instance'];
 
 export interface PdfViewerProps {
   readonly document: LoadedDocument;
@@ -67,6 +70,36 @@ export interface PdfViewerProps {
 
 /** Room between the notices and the Jump button below them. */
 const NOTICE_GAP = 8;
+
+/** The shade at the page area's foot while more of the page lies below. */
+const PAGE_CUE_HEIGHT = 28;
+
+/**
+ * Whether more of the page lies below the page area: watched on the zoom layer's moves and on
+ * its wrapper and content changing size (a page drawn, a turn, a rotation).
+ */
+function useMoreBelow(layer: ZoomLayer | null): [boolean, () => void] {
+  const [moreBelow, setMoreBelow] = useState(false);
+  const check = useCallback(() => {
+    const wrapper = layer?.wrapperComponent;
+    const content = layer?.contentComponent;
+    if (layer == null || wrapper == null || content == null) return;
+    const { scale, positionY } = layer.state;
+    setMoreBelow(content.offsetHeight * scale + positionY > wrapper.clientHeight + 1);
+  }, [layer]);
+  useEffect(() => {
+    const wrapper = layer?.wrapperComponent;
+    const content = layer?.contentComponent;
+    if (wrapper == null || content == null) return;
+    const observer = new ResizeObserver(check);
+    observer.observe(wrapper);
+    observer.observe(content);
+    return () => {
+      observer.disconnect();
+    };
+  }, [layer, check]);
+  return [moreBelow, check];
+}
 
 /** Watches an element's content size. */
 function useSize(): [
@@ -179,6 +212,8 @@ export function PdfViewer({
   const slide = useRef<HTMLDivElement>(null);
   const zoom = useRef<ReactZoomPanPinchRef>(null);
   const lastPainted = useRef<Painted | null>(null);
+  const [zoomLayer, setZoomLayer] = useState<ZoomLayer | null>(null);
+  const [moreBelow, checkBelow] = useMoreBelow(zoomLayer);
   // The zoom rounded up to a whole step (1 to 3): the page is drawn again only per step. It
   // belongs to its page: another page opens at the fit, so it is never drawn large only to be
   // drawn again once the zoom is reset.
@@ -349,6 +384,13 @@ export function PdfViewer({
               // No pinching past the limits: the page stays within 1x to 3x.
               zoomAnimation={{ size: 0 }}
               panning={{ velocityDisabled: true }}
+              // A mouse wheel or two fingers on a trackpad pan the page; a trackpad's pinch
+              // (and a wheel with Ctrl) zooms it. The page turns by its own controls only.
+              wheel={{ wheelDisabled: true }}
+              trackPadPanning={{ disabled: false, velocityDisabled: true }}
+              onInit={(ref) => {
+                setZoomLayer(ref.instance);
+              }}
               onTransform={(_ref, state) => {
                 const step = Math.min(MAX_ZOOM, Math.max(1, Math.ceil(state.scale - 0.05)));
                 setZoomed((old) =>
@@ -356,6 +398,7 @@ export function PdfViewer({
                     ? old
                     : { leaflet, page, step },
                 );
+                checkBelow();
               }}
             >
               <TransformComponent
@@ -424,6 +467,29 @@ export function PdfViewer({
             </Button>
           </Box>
         )}
+        <Box
+          aria-hidden="true"
+          data-page-cue=""
+          sx={(theme) => ({
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: PAGE_CUE_HEIGHT,
+            pointerEvents: 'none',
+            // A shade over the area's foot, fixed there while the page moves under it: the
+            // screen's, not the leaflet's.
+            background: `linear-gradient(to top, ${theme.palette.leaflet.moreBelow}, transparent)`,
+            // On the night leaflet's dark paper, a light shade.
+            'html[data-night-leaflet] &': {
+              background: `linear-gradient(to top, ${theme.palette.leaflet.moreBelowNight}, transparent)`,
+            },
+            visibility: ready && moreBelow ? 'visible' : 'hidden',
+            opacity: ready && moreBelow ? 1 : 0,
+            transition: 'opacity 150ms, visibility 150ms',
+            '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+          })}
+        />
         {indicatorShown && (ready || undrawable) && (
           <PageIndicator
             page={page}
