@@ -1,7 +1,6 @@
 import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
 import AutoStoriesOutlinedIcon from '@mui/icons-material/AutoStoriesOutlined';
 import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
 import CircularProgress from '@mui/material/CircularProgress';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -69,7 +68,7 @@ export function ViewSwitch({
           key={value}
           value={value}
           disableRipple
-          sx={(theme) => ({
+          sx={{
             color: 'bar.text',
             p: 0,
             minWidth: 48,
@@ -88,17 +87,14 @@ export function ViewSwitch({
               mb: `${String(size.bottom)}px`,
               minHeight: size.button - size.top - size.bottom,
               alignSelf: 'stretch',
-              border: `1px solid ${alpha(theme.palette.bar.text, 0.6)}`,
+              // Drawn from the bar's own text colour, whichever the look gives it.
+              border: '1px solid color-mix(in srgb, currentColor 60%, transparent)',
             },
             '&:first-of-type .segment': { borderRadius: '999px 0 0 999px', pl: 1.5 },
             '&:last-of-type .segment': { borderRadius: '0 999px 999px 0', borderLeft: 0, pr: 1.5 },
-            '&:hover .segment': { backgroundColor: alpha(theme.palette.bar.text, 0.12) },
             '&.Mui-selected': { color: 'primary.main' },
-            '&.Mui-selected .segment': {
-              backgroundColor: 'bar.text',
-              borderColor: theme.palette.bar.text,
-            },
-          })}
+            '&.Mui-selected .segment': { backgroundColor: 'bar.text', borderColor: 'bar.text' },
+          }}
         >
           <Box component="span" className="segment">
             {icon}
