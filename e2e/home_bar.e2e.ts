@@ -132,6 +132,36 @@ for (const phone of PHONES) {
       await expectPhoneBar(page, 'shown', phone.cut);
     });
 
+    test('on a first start the bar is 80 px from its first frame, as the early drawing guesses', async ({
+      app,
+      page,
+      liturgy,
+      links,
+    }) => {
+      // Every height the bar takes, from its first frame on.
+      await page.addInitScript(() => {
+        const heights: number[] = [];
+        (window as unknown as { __barHeights: number[] }).__barHeights = heights;
+        const found = new MutationObserver(() => {
+          const bar = document.querySelector('header');
+          if (bar === null) return;
+          found.disconnect();
+          new ResizeObserver(() => heights.push(bar.getBoundingClientRect().height)).observe(bar);
+        });
+        found.observe(document, { subtree: true, childList: true });
+      });
+      await liturgy.set(DAY, sampleLiturgy(DAY, { pageTitle: LONG_NAME }));
+      await links.set(DAY, 'leaflet', four());
+      await app.openHome();
+      await expect(viewer(page).image(1, 4)).toBeVisible();
+      await expect(page.getByTestId('celebration-line')).toHaveText(LONG_NAME);
+      const heights = await page.evaluate(
+        () => (window as unknown as { __barHeights: number[] }).__barHeights,
+      );
+      expect(heights.length).toBeGreaterThan(0);
+      expect(new Set(heights)).toEqual(new Set([80]));
+    });
+
     test('the bar is 80 px in the Texts view', async ({ app, page, liturgy, links }) => {
       await liturgy.set(DAY, sampleLiturgy(DAY, { pageTitle: LONG_NAME }));
       await links.set(DAY, 'leaflet', four());

@@ -85,6 +85,8 @@ export function ViewSwitch({
               px: 1.25,
               mt: `${String(size.top)}px`,
               mb: `${String(size.bottom)}px`,
+              // Its borders inside its height from the first frame, before the baseline styles.
+              boxSizing: 'border-box',
               minHeight: size.button - size.top - size.bottom,
               alignSelf: 'stretch',
               // Drawn from the bar's own text colour, whichever the look gives it.
