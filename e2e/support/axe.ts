@@ -88,42 +88,39 @@ export async function accessibilityProblems(
 
 /** The visible controls smaller than a finger: under 44x44 CSS px, or 48x48 inside a bar. */
 export function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(
-    ([bars, PHONE_BAR_SWITCH]) => {
-      const controls = document.querySelectorAll<HTMLElement>(
-        'button, a[href], input, select, summary, [role="button"], [role="radio"], [role="tab"], ' +
-          '[role="option"], [role="switch"], [role="checkbox"], [role="slider"], [role="gridcell"]',
-      );
-      const small: string[] = [];
-      for (const control of controls) {
-        if (!control.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-        if (control.closest('[inert], [aria-hidden="true"]') !== null) continue;
-        // A native input inside a labelled control is tapped through its label or its box.
-        if (control instanceof HTMLInputElement && control.closest('label, .MuiSlider-root'))
-          continue;
-        // Links inside running text are exempt: the sentence's line sets their height.
-        if (control instanceof HTMLAnchorElement && control.closest('p') !== null) continue;
-        // A control whose tap area an ::after stretches over the block around it (the bar's date
-        // over its title block) is measured by that area.
-        const after = getComputedStyle(control, '::after');
-        const stretched = after.position === 'absolute' && parseFloat(after.height) > 0;
-        const { width, height } = stretched
+  return page.evaluate((bars) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, summary, [role="button"], [role="radio"], [role="tab"], ' +
+        '[role="option"], [role="switch"], [role="checkbox"], [role="slider"], [role="gridcell"]',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      if (!control.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (control.closest('[inert], [aria-hidden="true"]') !== null) continue;
+      // A native input inside a labelled control is tapped through its label or its box.
+      if (control instanceof HTMLInputElement && control.closest('label, .MuiSlider-root'))
+        continue;
+      // Links inside running text are exempt: the sentence's line sets their height.
+      if (control instanceof HTMLAnchorElement && control.closest('p') !== null) continue;
+      // A control whose tap area an ::after stretches over the block around it (the bar's date
+      // over its title block) is measured by that area.
+      const after = getComputedStyle(control, '::after');
+      const { width, height } =
+        after.position === 'absolute' && parseFloat(after.height) > 0
           ? { width: parseFloat(after.width), height: parseFloat(after.height) }
           : control.getBoundingClientRect();
-        const least = bars.some((bar) => control.closest(bar) !== null) ? 48 : 44;
-        // A phone's top bar holds the view switch in its 80 px, on a row of 32 under the date:
-        // its buttons are as wide as their words, with nothing else on that row.
-        const leastHeight = innerWidth < 600 && control.matches(PHONE_BAR_SWITCH) ? 32 : least;
-        if (width + 0.5 < least || height + 0.5 < leastHeight) {
-          const name =
-            control.getAttribute('aria-label') ?? control.textContent.trim().slice(0, 30);
-          small.push(`${control.tagName.toLowerCase()} "${name}": ${width}x${height} < ${least}`);
-        }
+      const least = bars.some((bar) => control.closest(bar) !== null) ? 48 : 44;
+      // A phone's top bar holds the view switch in its 80 px, on a row of 32 under the date:
+      // its buttons are as wide as their words, with nothing else on that row.
+      const phoneSwitch =
+        innerWidth < 600 && control.matches('header [aria-label="View of the day"] button');
+      if (width + 0.5 < least || height + 0.5 < (phoneSwitch ? 32 : least)) {
+        const name = control.getAttribute('aria-label') ?? control.textContent.trim().slice(0, 30);
+        small.push(`${control.tagName.toLowerCase()} "${name}": ${width}x${height} < ${least}`);
       }
-      return small;
-    },
-    [BAR_SELECTORS, 'header [aria-label="View of the day"] button'] as const,
-  );
+    }
+    return small;
+  }, BAR_SELECTORS);
 }
 
 /**
