@@ -75,7 +75,7 @@ function layoutFaults(page: Page): Promise<string[]> {
       // A name for assistive technology only, drawn in a pixel.
       const { width, height } = element.getBoundingClientRect();
       if (width <= 1 || height <= 1) continue;
-      // The celebration under the date may end in an ellipsis: its whole name is its title.
+      // The celebration under the date may end in an ellipsis: its whole name is a tap away.
       if (element.dataset.testid === 'celebration-line') continue;
       // Boxes meant to scroll up and down (a dialog's content, a list) are not cut.
       const scrollsY = /auto|scroll/.test(style.overflowY);
@@ -104,6 +104,8 @@ function layoutFaults(page: Page): Promise<string[]> {
       for (const other of document.querySelectorAll(
         'header button, header [data-testid="celebration-line"]',
       )) {
+        // The date is itself the button that shows the day's whole name.
+        if (other.contains(date) || date.contains(other)) continue;
         if (shown(other) && over(other.getBoundingClientRect())) {
           faults.push(`${name(other)} lies over the date`);
         }

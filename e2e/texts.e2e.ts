@@ -154,7 +154,7 @@ test('a hostile section body runs nothing, shows no image or link, and keeps its
   expect(cspGuard.describe()).toEqual([]);
 });
 
-test('the celebration line shows the day’s name, cut short after two lines but whole in its text', async ({
+test('the celebration line shows the day’s name, cut short on a phone’s one line but whole in its text', async ({
   app,
   page,
   liturgy,
@@ -166,13 +166,13 @@ test('the celebration line shows the day’s name, cut short after two lines but
   await app.openHome();
   const line = celebrationLine(page);
   await expect(line).toHaveText(long);
-  await expect(line).toHaveAttribute('title', long);
-  // Two lines, then an ellipsis.
+  // One line, then an ellipsis.
   const cut = await line.evaluate((element) => ({
-    overflow: element.scrollHeight > element.clientHeight,
-    lines: getComputedStyle(element).webkitLineClamp,
+    overflow: element.scrollWidth > element.clientWidth,
+    ellipsis: getComputedStyle(element).textOverflow,
+    wraps: getComputedStyle(element).whiteSpace !== 'nowrap',
   }));
-  expect(cut).toEqual({ overflow: true, lines: '2' });
+  expect(cut).toEqual({ overflow: true, ellipsis: 'ellipsis', wraps: false });
   // The date line above it is unchanged.
   await expect(page.locator('header').first().getByRole('heading')).toHaveText(
     displayOf(app.presentSunday),

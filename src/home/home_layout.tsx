@@ -7,15 +7,22 @@ import { Tooltip } from '../look/tooltip';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { DayTexts } from '../texts/day_texts';
 import { AppDrawer } from '../widgets/app_drawer';
 import type { ShareAction } from '../widgets/app_drawer';
-import { CelebrationLine } from './celebration_line';
 import { guardedChooser } from './guarded_chooser';
-import { TOOLBAR_HEIGHT, TOP_MARGIN, keepTopBarHeight } from './home_metrics';
+import { BarTitle } from './bar_title';
+import {
+  PHONE_BAR_ROWS,
+  TOOLBAR_HEIGHT,
+  WIDE_BAR_QUERY,
+  keepTopBarHeight,
+  topMargin,
+} from './home_metrics';
 import { SlidingDrawer } from '../widgets/sliding_drawer';
 import type { OpenableController } from '../widgets/sliding_drawer';
 import { ShownView, ViewSwitch } from './view_switch';
@@ -128,9 +135,12 @@ function useKeptBarHeight(texts: DayTexts): (element: HTMLElement | null) => voi
 }
 
 /**
- * The home page's top bar: the menu button, the chosen date and the date chooser's button. The
- * date is never cut: where it does not fit beside the buttons it takes a row of its own, and the
- * bar grows; the celebration under it takes up to two lines and ends in an ellipsis.
+ * The home page's top bar: the menu button, the chosen date with the day's celebration, the view
+ * switch and the date chooser's button. From a tablet's width all stand on one row. On a phone
+ * held upright the bar keeps to 80 px in two rows: the buttons with the date and the celebration
+ * between them, one line each, then the view switch under them. The date is never cut: where it
+ * does not fit beside the buttons it takes a row of its own, the celebration under it takes up
+ * to two lines, and the bar grows.
  */
 function HomeTopBar({
   title,
@@ -140,8 +150,10 @@ function HomeTopBar({
   putAway,
   onFocus,
 }: PlacedTopBarProps): ReactNode {
+  const wide = useMediaQuery(WIDE_BAR_QUERY, { noSsr: true });
   const { toolbar, measure, ownRow } = useDateOnOwnRow();
   const keepHeight = useKeptBarHeight(texts);
+  const compact = !wide && !ownRow;
   const button = (label: string, icon: ReactNode, onClick: () => void, edge: 'start' | 'end') => (
     <Tooltip title={label}>
       <IconButton
@@ -149,12 +161,40 @@ function HomeTopBar({
         aria-label={label}
         onClick={onClick}
         data-bar-control=""
-        sx={{ color: 'bar.icon', alignSelf: 'flex-end' }}
+        sx={{
+          color: 'bar.icon',
+          ...(wide ? { alignSelf: 'flex-end' } : { gridArea: edge, alignSelf: 'start' }),
+        }}
       >
         {icon}
       </IconButton>
     </Tooltip>
   );
+  const { first, second } = PHONE_BAR_ROWS;
+  // The menu and calendar in the areas named after their edges.
+  const phoneGrid = {
+    display: 'grid',
+    gridTemplateColumns: 'auto minmax(0, 1fr) auto',
+    alignItems: 'start',
+    minHeight: 0,
+    ...(ownRow
+      ? {
+          gridTemplateAreas: '"start . end" "title title title" "switch switch switch"',
+          gridTemplateRows: `${String(first)}px auto auto`,
+        }
+      : {
+          gridTemplateAreas: '"start title end" "start switch end"',
+          gridTemplateRows: `minmax(${String(first)}px, auto) minmax(${String(second)}px, auto)`,
+        }),
+  };
+  const titlePlace = wide
+    ? ownRow
+      ? { order: 1, flexBasis: '100%', pt: 0.25, pb: 0.75 }
+      : { flexGrow: 1, flexBasis: 0, ml: `${String(TITLE_GAP)}px`, pb: 0.75 }
+    : ownRow
+      ? { gridArea: 'title', pb: 0.25 }
+      : // The whole first row, so that a tap anywhere beside the buttons reaches the date.
+        { gridArea: 'title', alignSelf: 'stretch', ml: `${String(TITLE_GAP)}px` };
   return (
     <AppBar
       ref={keepHeight}
@@ -164,8 +204,9 @@ function HomeTopBar({
       onFocus={onFocus}
       data-put-away={putAway ? '' : undefined}
       sx={{
-        minHeight: TOP_MARGIN,
-        pt: 'max(24px, env(safe-area-inset-top))',
+        minHeight: topMargin(wide),
+        // On a phone the bar's two rows fill the status-bar band too, where no safe area takes it.
+        pt: wide ? 'max(24px, env(safe-area-inset-top))' : 'env(safe-area-inset-top)',
         flexShrink: 0,
         justifyContent: 'flex-end',
         // Above the document area, whose page casts no shadow over the bar.
@@ -184,16 +225,16 @@ function HomeTopBar({
           : {}),
       }}
     >
-      {/* Narrower gutters on a phone, where the date shares the bar with the view switch. */}
+      {/* Narrower gutters on a phone, where the date shares its row with the buttons. */}
       <Toolbar
         ref={toolbar}
         variant="dense"
         sx={{
-          minHeight: TOOLBAR_HEIGHT,
           px: { xs: 1.5, sm: 3 },
-          flexWrap: 'wrap',
-          alignItems: 'flex-end',
           position: 'relative',
+          ...(wide
+            ? { minHeight: TOOLBAR_HEIGHT, flexWrap: 'wrap', alignItems: 'flex-end' }
+            : phoneGrid),
         }}
       >
         {button('Menu', <MenuIcon />, onMenu, 'start')}
@@ -215,23 +256,26 @@ function HomeTopBar({
             '&::after': { content: 'attr(data-measure)' },
           }}
         />
+        <Box sx={{ minWidth: 0, display: 'grid', ...titlePlace }}>
+          <BarTitle title={title} texts={texts} compact={compact} />
+        </Box>
+        {wide && ownRow && <Box sx={{ flexGrow: 1 }} />}
         <Box
+          // Beside the date only on one row: there it takes from the date's room.
+          data-bar-control={wide ? '' : undefined}
           sx={{
-            minWidth: 0,
-            pb: 0.75,
-            ...(ownRow
-              ? { order: 1, flexBasis: '100%', pt: 0.25 }
-              : { flexGrow: 1, flexBasis: 0, ml: `${String(TITLE_GAP)}px` }),
+            display: 'flex',
+            ...(wide
+              ? { alignSelf: 'flex-end', py: 0.5, mx: 1 }
+              : {
+                  gridArea: 'switch',
+                  justifySelf: 'start',
+                  ml: ownRow ? 0 : `${String(TITLE_GAP)}px`,
+                  pb: ownRow ? 0.5 : 0,
+                }),
           }}
         >
-          <Typography component="h1" variant="barTitle" sx={{ color: 'bar.text' }}>
-            {title}
-          </Typography>
-          <CelebrationLine texts={texts} />
-        </Box>
-        {ownRow && <Box sx={{ flexGrow: 1 }} />}
-        <Box data-bar-control="" sx={{ display: 'flex', alignSelf: 'flex-end', py: 0.5 }}>
-          <ViewSwitch texts={texts} />
+          <ViewSwitch texts={texts} compact={!wide} />
         </Box>
         {button('Choose date', <CalendarMonthIcon />, onChooseDate, 'end')}
       </Toolbar>

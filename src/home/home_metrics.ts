@@ -4,14 +4,29 @@
  */
 import { keepRecord, readKeptRecord } from '../core/kept_record';
 
-/** The top bar's toolbar. */
+/** The top bar's toolbar where it holds everything on one row. */
 export const TOOLBAR_HEIGHT = 56;
 
 /**
- * The document area's top margin, which the top bar fills: 80 px (the toolbar under a 24 px
- * status-bar band), more where the device's safe area at the top is deeper.
+ * The window width from which the top bar keeps everything on one row (a tablet, a phone on its
+ * side): the toolkit's `sm` breakpoint, as a media query, so that the boot and the bar agree.
  */
-export const TOP_MARGIN = `calc(${String(TOOLBAR_HEIGHT)}px + max(24px, env(safe-area-inset-top)))`;
+export const WIDE_BAR_QUERY = '(min-width:600px)';
+
+/** A phone held upright: the menu, the date and the calendar on a row of 48 px, the view switch on one of 32. */
+export const PHONE_BAR_ROWS = { first: 48, second: 32 } as const;
+
+/**
+ * The document area's top margin, which the top bar fills: 80 px, more where the device's safe
+ * area at the top is deeper. On one row, the toolbar lies under a 24 px status-bar band that the
+ * safe area takes when deeper; on a phone held upright the bar's two rows fill the 80 px, below
+ * whatever safe area the device has.
+ */
+export function topMargin(wide: boolean): string {
+  return wide
+    ? `calc(${String(TOOLBAR_HEIGHT)}px + max(24px, env(safe-area-inset-top)))`
+    : `calc(${String(PHONE_BAR_ROWS.first + PHONE_BAR_ROWS.second)}px + env(safe-area-inset-top))`;
+}
 
 /** The navigation bar's height at a window width: the toolkit's regular toolbar rule. */
 export function navigationBarHeight(width: number, landscape: boolean): number {
@@ -63,7 +78,8 @@ function keptTopBarHeight(date: string): number | null {
  */
 export function expectedPageArea(date: string): { width: number; height: number } {
   const width = document.documentElement.clientWidth;
-  const topBar = keptTopBarHeight(date) ?? cssLength(TOP_MARGIN);
+  const wide = matchMedia(WIDE_BAR_QUERY).matches;
+  const topBar = keptTopBarHeight(date) ?? cssLength(topMargin(wide));
   const navigationBar = navigationBarHeight(width, matchMedia('(orientation: landscape)').matches);
   return {
     width: Math.floor(width),

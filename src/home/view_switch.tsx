@@ -10,6 +10,7 @@ import type { ReactNode } from 'react';
 import { preloadable } from '../ui/preloadable';
 import { useDayTexts } from '../texts/day_texts';
 import type { DayTexts, HomeView } from '../texts/day_texts';
+import { PHONE_BAR_ROWS } from './home_metrics';
 
 // The Texts view and its sanitiser load apart from the page, when first shown.
 const TextsView = preloadable(() => import('./texts_view').then((m) => m.default)).Component;
@@ -25,12 +26,30 @@ const VIEWS: readonly { value: HomeView; label: string; icon: ReactNode }[] = [
   { value: 'texts', label: 'Texts', icon: <ArticleOutlinedIcon fontSize="small" /> },
 ];
 
+/** The switch's words and marks, and how much of a button's height its drawn segment takes. */
+const SEGMENT = {
+  /** On a phone's second row: a 32 px button, its segment a little above the bar's edge. */
+  compact: { button: PHONE_BAR_ROWS.second, top: 1, bottom: 4 },
+  /** Beside the date on one row: the bar's 48 px button. */
+  wide: { button: 48, top: 6, bottom: 6 },
+} as const;
+
 /**
- * The bar's two-way switch between the day's leaflet and its texts. On a phone the buttons show
- * their icons only; their names are always there for assistive technology.
+ * The bar's two-way switch between the day's leaflet and its texts, each named in words beside
+ * its icon. The button is the tap target; the segment drawn inside it is shorter, so the choice
+ * reads as one control on the bar. The chosen view is filled in the bar's text colour, with its
+ * words in the bar's own colour, so both views read at the contrast of the bar's title.
  */
-export function ViewSwitch({ texts }: { texts: DayTexts }): ReactNode {
+export function ViewSwitch({
+  texts,
+  compact,
+}: {
+  texts: DayTexts;
+  /** On a phone's second row, under the date. */
+  compact: boolean;
+}): ReactNode {
   const { view } = useDayTexts(texts);
+  const size = compact ? SEGMENT.compact : SEGMENT.wide;
   return (
     <ToggleButtonGroup
       exclusive
@@ -41,29 +60,46 @@ export function ViewSwitch({ texts }: { texts: DayTexts }): ReactNode {
         // A tap on the view already shown keeps it.
         if (next !== null) texts.chooseView(next);
       }}
-      // Narrow on a phone, so the date beside it keeps its room.
-      sx={{ mx: { xs: 0.25, sm: 1 }, flexShrink: 0 }}
+      // The segments draw their own borders, side by side.
+      sx={{ flexShrink: 0, '& .MuiToggleButtonGroup-grouped': { m: 0 } }}
     >
       {VIEWS.map(({ value, label, icon }) => (
         <ToggleButton
           key={value}
           value={value}
-          aria-label={label}
+          disableRipple
           sx={{
-            color: 'bar.icon',
-            // Drawn from the bar's own text colour, whichever the theme gives it.
-            borderColor: 'color-mix(in srgb, currentColor 60%, transparent)',
-            gap: 0.75,
-            px: { xs: 0.5, sm: 1 },
+            color: 'bar.text',
+            p: 0,
+            minWidth: 48,
+            minHeight: size.button,
+            border: 0,
+            borderRadius: 0,
             textTransform: 'none',
-            '&.Mui-selected, &.Mui-selected:hover': {
-              color: 'bar.text',
-              backgroundColor: 'color-mix(in srgb, currentColor 22%, transparent)',
+            lineHeight: 1.2,
+            '&:hover, &.Mui-selected, &.Mui-selected:hover': { backgroundColor: 'transparent' },
+            '& .segment': {
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.75,
+              px: 1.25,
+              mt: `${String(size.top)}px`,
+              mb: `${String(size.bottom)}px`,
+              // Its borders inside its height from the first frame, before the baseline styles.
+              boxSizing: 'border-box',
+              minHeight: size.button - size.top - size.bottom,
+              alignSelf: 'stretch',
+              // Drawn from the bar's own text colour, whichever the look gives it.
+              border: '1px solid color-mix(in srgb, currentColor 60%, transparent)',
             },
+            '&:first-of-type .segment': { borderRadius: '999px 0 0 999px', pl: 1.5 },
+            '&:last-of-type .segment': { borderRadius: '0 999px 999px 0', borderLeft: 0, pr: 1.5 },
+            '&.Mui-selected': { color: 'primary.main' },
+            '&.Mui-selected .segment': { backgroundColor: 'bar.text', borderColor: 'bar.text' },
           }}
         >
-          {icon}
-          <Box component="span" sx={{ display: { xs: 'none', sm: 'inline' } }}>
+          <Box component="span" className="segment">
+            {icon}
             {label}
           </Box>
         </ToggleButton>
