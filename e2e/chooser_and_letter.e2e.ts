@@ -123,7 +123,7 @@ for (const size of SIZES) {
     const chooser = new DateChooser(page);
     await chooser.open();
     await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
-    // The dialog's role is on its paper, the box that scrolls.
+    // The dialog's role is on its paper.
     const paper = chooser.dialog;
     const key = chooser.dialog.getByRole('list', { name: 'Key' });
     await expect(chooser.dialog.locator('[data-liturgical-dot]')).toHaveCount(1);
@@ -141,10 +141,13 @@ for (const size of SIZES) {
     ]);
     expect(grid && keyBox && keyBox.y - (grid.y + grid.height)).toBeGreaterThanOrEqual(0);
     await page.screenshot({ path: resolve(SCREENS, `chooser-${size.name}.png`) });
-    // Where the dialog is taller than the screen, it scrolls to the key and the buttons.
+    // The buttons stay in view; where the dialog is taller than the screen, its body scrolls to
+    // the key.
     const ok = chooser.dialog.getByRole('button', { name: 'OK' });
-    await ok.scrollIntoViewIfNeeded();
-    await expect(key).toBeInViewport({ ratio: 1 });
+    await expect(ok).toBeInViewport({ ratio: 1 });
+    await key.scrollIntoViewIfNeeded();
+    // Scrolled to its end, the body may still hide a fraction of a pixel: its scroll is whole.
+    await expect(key).toBeInViewport({ ratio: 0.99 });
     await expect(ok).toBeInViewport({ ratio: 1 });
     await page.screenshot({ path: resolve(SCREENS, `chooser-${size.name}-end.png`) });
 

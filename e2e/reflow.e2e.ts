@@ -138,9 +138,11 @@ async function chooserFaults(page: Page, dialog: Locator): Promise<string[]> {
       r.top >= outer.top - 0.5 &&
       r.bottom <= outer.bottom + 0.5;
     const screen = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+    // Each day can be brought into view: the dialog's body may scroll up and down, never sideways.
     for (const row of element.querySelectorAll('[role="row"]')) {
       const cells = row.querySelectorAll('[role="gridcell"], [role="columnheader"]');
       for (const cell of cells) {
+        cell.scrollIntoView({ block: 'nearest', inline: 'nearest' });
         const r = cell.getBoundingClientRect();
         if (r.width === 0 || cell.textContent.trim() === '') continue;
         if (!inside(r, box) || !inside(r, screen)) {
@@ -148,6 +150,11 @@ async function chooserFaults(page: Page, dialog: Locator): Promise<string[]> {
         }
       }
     }
+    const body = element.querySelector('[data-chooser-body]');
+    if (body !== null && body.scrollWidth > body.clientWidth + 1) {
+      faults.push("the dialog's body scrolls sideways");
+    }
+    body?.scrollTo({ top: 0 });
     const heading = element.querySelector('.MuiPickersCalendarHeader-label');
     const weekdays = element.querySelector('[role="row"]');
     if (heading !== null && weekdays !== null) {

@@ -52,17 +52,26 @@ const visuallyHidden: CSSProperties = {
  * The chooser on any screen and at any text size: a week of 44 px days fits a 320 px phone's
  * dialog, and the calendar's layout takes the dialog's own colour, so that at night its body and
  * its buttons' row are one surface. The heading wraps rather than widen the calendar's layout past
- * the dialog (the layout would size its column to the heading's one line), and where the whole is
- * taller than the screen, the dialog scrolls rather than squeeze the calendar and the key.
+ * the dialog (the layout would size its column to the heading's one line), and on a phone it is a
+ * size smaller, so that a Sunday's date takes one line. Where the whole is taller than the screen,
+ * the calendar and the key scroll rather than squeeze, and the buttons stay in view below them.
  */
 const CHOOSER_FIT = {
   '& .MuiDialog-paper': { mx: { xs: 0.5, sm: 4 }, maxWidth: 'calc(100% - 8px)' },
-  '& .MuiDialog-paper > *': { flexShrink: 0 },
   '& .MuiDialog-paper .MuiPickersLayout-root': {
     minWidth: 0,
     backgroundColor: 'transparent',
     gridAutoColumns: 'max-content minmax(0, auto) 0px',
   },
+  '& .MuiDatePickerToolbar-title': { fontSize: { xs: '1.75rem', sm: undefined } },
+} as const;
+
+/** The dialog's body above its buttons: it scrolls, its parts keep their height. */
+const CHOOSER_BODY = {
+  flex: '1 1 auto',
+  minHeight: 0,
+  overflowY: 'auto',
+  '& > *': { flexShrink: 0 },
 } as const;
 
 function localMidnight(date: Date): Date {
@@ -304,27 +313,29 @@ export default function DatePickerDialog({
         <span id="date-chooser-title" style={visuallyHidden}>
           Choose date
         </span>
-        <StoredDays value={storedDays}>
-          <KeptLeaflets value={keptLeaflets}>
-            <StaticDatePicker
-              displayStaticWrapperAs="mobile"
-              // Focus opens on the chosen day, where the arrow keys move it from day to day.
-              autoFocus
-              value={draft}
-              onChange={(value) => {
-                if (value !== null) setDraft(value);
-              }}
-              minDate={minDate}
-              maxDate={maxDate}
-              shouldDisableDate={shouldDisableDate}
-              slots={{ actionBar: () => null, day: MarkedDay }}
-              // The chosen day as the top bar writes it.
-              slotProps={{ toolbar: { toolbarFormat: DISPLAY_DATE_PATTERN } }}
-            />
-          </KeptLeaflets>
-        </StoredDays>
-        <MarksKey />
-        <DialogActions>
+        <Box data-chooser-body="" sx={CHOOSER_BODY}>
+          <StoredDays value={storedDays}>
+            <KeptLeaflets value={keptLeaflets}>
+              <StaticDatePicker
+                displayStaticWrapperAs="mobile"
+                // Focus opens on the chosen day, where the arrow keys move it from day to day.
+                autoFocus
+                value={draft}
+                onChange={(value) => {
+                  if (value !== null) setDraft(value);
+                }}
+                minDate={minDate}
+                maxDate={maxDate}
+                shouldDisableDate={shouldDisableDate}
+                slots={{ actionBar: () => null, day: MarkedDay }}
+                // The chosen day as the top bar writes it.
+                slotProps={{ toolbar: { toolbarFormat: DISPLAY_DATE_PATTERN } }}
+              />
+            </KeptLeaflets>
+          </StoredDays>
+          <MarksKey />
+        </Box>
+        <DialogActions sx={{ flexShrink: 0 }}>
           {elsewhere && (
             <Button
               sx={{ mr: 'auto' }}
