@@ -1,4 +1,3 @@
-import Popover from '@mui/material/Popover';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import { useId, useState } from 'react';
@@ -6,7 +5,12 @@ import type { ReactNode } from 'react';
 
 import { FOCUS_RING } from '../look/focus_ring';
 import type { DayTexts } from '../texts/day_texts';
+import { preloadable } from '../ui/preloadable';
 import { CelebrationLine, useCelebrationName } from './celebration_line';
+
+// The card and its popover load on the first tap, not before page 1.
+const wholeNameCard = preloadable(() => import('./whole_name_card').then((m) => m.WholeNameCard));
+const WholeNameCard = wholeNameCard.Component;
 
 /** Where the whole name is laid: over the title block, its text where the bar's text stands. */
 const CARD_PADDING = { x: 8, y: 4 } as const;
@@ -52,13 +56,22 @@ export function BarTitle({
   const name = useCelebrationName(texts);
   const [block, setBlock] = useState<HTMLDivElement | null>(null);
   const [at, setAt] = useState<{ top: number; left: number; width: number } | null>(null);
+  // Drawn from the first tap on, so that the card's closing is animated too.
+  const [card, setCard] = useState(false);
   const cardId = useId();
-  const dateId = useId();
   const open = at !== null && name !== '';
   const show = (): void => {
     if (block === null) return;
     const box = block.getBoundingClientRect();
-    setAt({ top: box.top - CARD_PADDING.y, left: box.left - CARD_PADDING.x, width: box.width });
+    // Shown once its code is there, so that it never waits on screen; a failed load (no
+    // connection and no installed copy) is tried again on the next tap.
+    void wholeNameCard.preload().then(
+      () => {
+        setCard(true);
+        setAt({ top: box.top - CARD_PADDING.y, left: box.left - CARD_PADDING.x, width: box.width });
+      },
+      () => undefined,
+    );
   };
   const hide = (): void => {
     setAt(null);
@@ -94,35 +107,18 @@ export function BarTitle({
         )}
       </Typography>
       <CelebrationLine texts={texts} lines={compact ? 1 : 2} />
-      <Popover
-        open={open}
-        onClose={hide}
-        anchorReference="anchorPosition"
-        anchorPosition={at === null ? undefined : { top: at.top, left: at.left }}
-        marginThreshold={CARD_PADDING.x}
-        slotProps={{
-          paper: {
-            id: cardId,
-            role: 'dialog',
-            'aria-labelledby': dateId,
-            // A tap on the card puts it away too.
-            onClick: hide,
-            sx: {
-              px: `${String(CARD_PADDING.x)}px`,
-              py: `${String(CARD_PADDING.y)}px`,
-              minWidth: at === null ? undefined : at.width + 2 * CARD_PADDING.x,
-              maxWidth: `calc(100vw - ${String(2 * CARD_PADDING.x)}px)`,
-            },
-          },
-        }}
-      >
-        <Typography id={dateId} component="p" variant="barTitle" sx={dateLine}>
-          {title}
-        </Typography>
-        <Typography component="p" variant="barSubtitle" sx={{ overflowWrap: 'anywhere' }}>
-          {name}
-        </Typography>
-      </Popover>
+      {card && (
+        <WholeNameCard
+          open={open}
+          onClose={hide}
+          at={at}
+          padding={CARD_PADDING}
+          cardId={cardId}
+          title={title}
+          name={name}
+          dateLine={dateLine}
+        />
+      )}
     </Box>
   );
 }

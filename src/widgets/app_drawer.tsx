@@ -9,9 +9,13 @@ import type { ReactNode } from 'react';
 
 import type { LeafletShared } from '../leaflet/share_leaflet';
 import { useNavigator } from '../ui/navigator';
+import { preloadable } from '../ui/preloadable';
 import { MENU_THROUGH_FILTER } from '../utils/const';
-import { ShareNotice } from './share_notice';
 import { DRAWER_WIDTH } from './sliding_drawer';
+
+// What a share tells loads with the first share, not before page 1.
+const shareNotice = preloadable(() => import('./share_notice').then((m) => m.ShareNotice));
+const ShareNotice = shareNotice.Component;
 
 /** Sends the leaflet on show on, and tells how that ended. */
 export type ShareAction = () => Promise<LeafletShared>;
@@ -78,9 +82,14 @@ export function AppDrawer({ onItemSelected, onShare = null }: AppDrawerProps): R
   // Kept here, not with the entry: the entry goes when the leaflet does, the message stays.
   const [shared, setShared] = useState<SharedState | null>(null);
   const share = (action: ShareAction) => () => {
-    void action().then((told) => {
-      setShared((last) => ({ told, open: true, count: (last?.count ?? 0) + 1 }));
-    });
+    void Promise.all([action(), shareNotice.preload()]).then(
+      ([told]) => {
+        setShared((last) => ({ told, open: true, count: (last?.count ?? 0) + 1 }));
+      },
+      // Without the message's code (no connection and no installed copy), the share itself
+      // still went as it did; the next share tries the load again.
+      () => undefined,
+    );
   };
   return (
     <Box
@@ -122,15 +131,17 @@ export function AppDrawer({ onItemSelected, onShare = null }: AppDrawerProps): R
           <Divider sx={{ alignSelf: 'stretch', borderColor: 'menu.divider' }} />
         </>
       )}
-      <ShareNotice
-        // Each share tells afresh, for its full time, even over the last one's message.
-        key={shared?.count ?? 0}
-        told={shared?.told ?? null}
-        open={shared?.open === true}
-        onClose={() => {
-          setShared((last) => (last === null ? null : { ...last, open: false }));
-        }}
-      />
+      {shared !== null && (
+        <ShareNotice
+          // Each share tells afresh, for its full time, even over the last one's message.
+          key={shared.count}
+          told={shared.told}
+          open={shared.open}
+          onClose={() => {
+            setShared((last) => (last === null ? null : { ...last, open: false }));
+          }}
+        />
+      )}
     </Box>
   );
 }
