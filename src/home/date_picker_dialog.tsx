@@ -216,7 +216,7 @@ function MarksKey(): ReactNode {
         marks={
           <>
             <TextsDot place="key" colour="primary.main" />
-            <TextsDot place="key" colour={liturgicalColor('white')} />
+            <TextsDot place="key" colour={WHITE_DAY} />
           </>
         }
       >

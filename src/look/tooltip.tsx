@@ -8,36 +8,13 @@
 import MuiTooltip from '@mui/material/Tooltip';
 // eslint-disable-next-line no-restricted-imports
 import type { TooltipProps as MuiTooltipProps } from '@mui/material/Tooltip';
-import { cloneElement, useEffect, useState } from 'react';
+import { cloneElement, useState } from 'react';
 import type { HTMLAttributes, MouseEvent, PointerEvent, ReactElement, ReactNode } from 'react';
 
 export type TooltipProps = Omit<MuiTooltipProps, 'open' | 'onOpen' | 'onClose' | 'children'> & {
   /** The control: it must take the pointer handlers it is given, as the toolkit's do. */
   readonly children: ReactElement<HTMLAttributes<HTMLElement>>;
 };
-
-/** Whether the last input was a key rather than a pointer, watched once for the whole page. */
-const lastInput = { keyboard: false, watched: false };
-
-function watchInput(): void {
-  if (lastInput.watched) return;
-  lastInput.watched = true;
-  const options = { capture: true, passive: true };
-  document.addEventListener(
-    'keydown',
-    () => {
-      lastInput.keyboard = true;
-    },
-    options,
-  );
-  document.addEventListener(
-    'pointerdown',
-    () => {
-      lastInput.keyboard = false;
-    },
-    options,
-  );
-}
 
 /**
  * The mouse over one control: whether it moved there (a browser also reports a pointer as over
@@ -80,14 +57,16 @@ class HoverGate {
 export function Tooltip({ children, ...props }: TooltipProps): ReactNode {
   const [open, setOpen] = useState(false);
   const [hover] = useState(() => new HoverGate());
-  useEffect(watchInput, []);
   const own = children.props;
   return (
     <MuiTooltip
       {...props}
       open={open}
       onOpen={(event) => {
-        if (event.type === 'focus') setOpen(lastInput.keyboard);
+        // The browser's own rule for a focus ring: from the keyboard, not from a pointer's
+        // click, nor from focus the app moves after a pointer was used.
+        if (event.type === 'focus')
+          setOpen(event.target instanceof Element && event.target.matches(':focus-visible'));
         else if (event.type === 'mouseover') setOpen(hover.ask());
         else setOpen(true);
       }}
